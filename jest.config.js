@@ -1,0 +1,41 @@
+// Two projects: the core runs in plain Node (no React Native setup), the screens under jest-expo.
+const esmPackages = [
+  'mobx',
+  'mobx-react-lite',
+  '@noble',
+  'nitro-core',
+  'color',
+  'jwt-decode',
+  'fflate',
+  'fast-check',
+  'pure-rand',
+  'expo/virtual',
+];
+const allow = esmPackages.join('|');
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+
+const componentDirs = ['<rootDir>/src/screens/', '<rootDir>/src/app/components/'];
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'core',
+      testEnvironment: 'node',
+      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${allow})/)`],
+      moduleNameMapper,
+      testMatch: ['<rootDir>/{src,clinic,tools}/**/*.test.ts'],
+      testPathIgnorePatterns: ['/node_modules/', ...componentDirs],
+    },
+    {
+      displayName: 'components',
+      preset: 'jest-expo',
+      transformIgnorePatterns: [
+        `/node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${allow})`,
+      ],
+      moduleNameMapper,
+      setupFiles: ['<rootDir>/jest.components.setup.js'],
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+    },
+  ],
+};

@@ -1,0 +1,42 @@
+/**
+ * Deployment settings: addresses and keys of one deployment, supplied at build time through
+ * EXPO_PUBLIC_* variables (Metro inlines them). The source holds only safe empty defaults;
+ * none of these values is ever written into a log line.
+ */
+
+function readSetting(value: string | undefined): string {
+  return typeof value === 'string' ? value.trim() : '';
+}
+
+function readJsonSetting<T>(value: string | undefined, fallback: T): T {
+  const text = readSetting(value);
+  if (!text) return fallback;
+  try {
+    return JSON.parse(text) as T;
+  } catch {
+    // A malformed setting must not stop the app; it behaves as if the setting were not given.
+    return fallback;
+  }
+}
+
+export type StoreLinks = { ios: Record<string, string>; android: Record<string, string> };
+
+// Metro replaces each `process.env.EXPO_PUBLIC_…` expression literally, so every name is spelled out.
+/** The crash-report DSN; crash reporting stays off when it is empty. */
+export const SENTRY_DSN = readSetting(process.env.EXPO_PUBLIC_SENTRY_DSN);
+/** Web address of the feedback form of development and test builds. */
+export const BETA_TESTING_FEEDBACK_URL = readSetting(process.env.EXPO_PUBLIC_BETA_TESTING_FEEDBACK_URL);
+/** Store page per platform and bundle identifier (JSON of the form {"ios":{…},"android":{…}}). */
+export const STORE_LINKS: StoreLinks = readJsonSetting<StoreLinks>(process.env.EXPO_PUBLIC_STORE_LINKS, {
+  ios: {},
+  android: {},
+});
+/** The product-analytics project key; analytics only logs to the console when it is empty. */
+export const ANALYTICS_PROJECT_KEY = readSetting(process.env.EXPO_PUBLIC_ANALYTICS_PROJECT_KEY);
+/** The edition-name table: bundle identifier → display name (JSON object). */
+export const APP_NAMES: Record<string, string> = readJsonSetting<Record<string, string>>(
+  process.env.EXPO_PUBLIC_APP_NAMES,
+  {},
+);
+
+export const __forTests = { readSetting, readJsonSetting };
