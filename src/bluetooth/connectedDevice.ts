@@ -1,0 +1,377 @@
+// The base of every oximeter driver: what the app knows about the one oximeter in use, and the
+// recording steps every driver shares — creating the study, buffering encoded records and
+// appending them to the study file, the 12-hour limit, the dropout check, ending or discarding.
+
+import { MAX_RECORDING_LENGTH_SECS } from '@/foundation/constants';
+import { error, logSentryError, warn } from '@/foundation/logging';
+import type { BleEventMap } from '@/platform/ble/types';
+
+import {
+  STUDY_RESUMED_EVENT,
+  type BluetoothManagerForDevice,
+  type DriverContext,
+  type PeripheralRecord,
+  type StudyFileAppender,
+  type StudyForDevice,
+  type UploadProgressCallback,
+} from './driverContext';
+import { encodeGapRecord, getFileHeader, getTimeStamp } from './studyFile/format';
+
+const TAG = 'BT';
+
+/** Latest measurements, for the screens; -1 means unknown. Drivers fill in their own extras. */
+export interface WaveFormData {
+  batteryPercent: number;
+  spO2: number;
+  pulseRate: number;
+  /** 1 when the finger is in the sensor (`ViatomLeadStateEnum`). */
+  leadState?: number;
+  /** Viatom: `ChargingStatusEnum`. */
+  chargingStatus?: number;
+  /** Viatom: wave length of the last complete answer. */
+  wavLen?: number;
+  /** Nonin extras. */
+  structVersion?: number;
+  status?: number;
+  pai?: number;
+  counter?: number;
+}
+
+export type Timer = ReturnType<typeof setInterval>;
+export type StateListener = () => void;
+export type CharacteristicValueEvent = BleEventMap['didUpdateValueForCharacteristic'];
+
+/** Reads "YYYY-MM-DDTHH:mm:ss.SSS" (milliseconds optional) as local wall-clock time. */
+export function parseLocalDateTime(text: string | undefined): Date | undefined {
+  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/.exec(text ?? '');
+  if (!m) return undefined;
+  const [, y, mo, d, h, mi, s, ms] = m;
+  const date = new Date(
+    Number(y),
+    Number(mo) - 1,
+    Number(d),
+    Number(h),
+    Number(mi),
+    Number(s),
+    Number((ms ?? '0').padEnd(3, '0')),
+  );
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
+
+interface StopInProgress {
+  studyId: string;
+  promise: Promise<void>;
+  progressCallbacks: Set<UploadProgressCallback>;
+}
+
+export abstract class ConnectedDevice {
+  readonly context: DriverContext;
+  readonly bluetoothManager: BluetoothManagerForDevice;
+  peripheral: PeripheralRecord | undefined;
+  id: string;
+  name = '';
+  serialNumber = '';
+  /** Version byte of the study file header; each driver sets its own. */
+  fileVersion = -1;
+  readonly fileManager: StudyFileAppender;
+  batteryPercent = -1;
+  /** True while the link is lost during a recording; set and cleared by the Bluetooth manager. */
+  disconnected = false;
+  isRecording = false;
+  /** Origin of every record's time offset. */
+  recordingStartedDate: Date | undefined;
+  currentStudy: StudyForDevice | undefined;
+  /** Epoch milliseconds of the last complete measurement data. */
+  dateDataLastReceived: number | undefined;
+  pollDataTimer: Timer | undefined;
+  persistDataTimer: Timer | undefined;
+  checkDropoutTimer: Timer | undefined;
+  /** Encoded records waiting to be appended to the study file. */
+  waveFormDataArray: number[] = [];
+  waveFormData: WaveFormData = { batteryPercent: -1, spO2: -1, pulseRate: -1 };
+  readonly stateListeners = new Set<StateListener>();
+
+  abstract readonly serviceUUID: string;
+  /** Period of the dropout check. */
+  abstract readonly checkDataDropoutMs: number;
+  /** Silence that counts as a dropout. */
+  abstract readonly dropoutOccuredMinThresholdMs: number;
+
+  private startInProgress: Promise<void> | undefined;
+  private stopInProgress: StopInProgress | undefined;
+  /** Appends run one after another, so the file gets the records in the order they were made. */
+  private writeChain: Promise<void> = Promise.resolve();
+  /** Offsets handed out never go back, even when the wall clock does. */
+  private lastOffsetMs = 0;
+
+  constructor(context: DriverContext, peripheral?: PeripheralRecord) {
+    this.context = context;
+    this.bluetoothManager = context.bluetoothManager;
+    this.fileManager = context.fileManager;
+    this.peripheral = peripheral;
+    this.id = peripheral?.id ?? '';
+  }
+
+  // ---- Driver operations ----
+
+  /** Sets `name` and `serialNumber` from the advertised name. */
+  abstract parseNameAndSerialNumber(advertisedName: string): void;
+  /** After link and service discovery: notifications on, device handshake. */
+  abstract postConnect(): Promise<void>;
+  /** After an automatic reconnect: restarts the data flow when recording. */
+  abstract postReconnection(): Promise<void>;
+  /** Before a disconnect the patient asked for. */
+  abstract preDisconnect(): Promise<void>;
+  /** The link dropped while recording. */
+  abstract onDisconnectedDuringRecording(): Promise<void>;
+  abstract startRecordingData(): Promise<void>;
+  abstract stopRecordingData(): Promise<void>;
+  /** The device is connected but has been silent for at least the dropout threshold. */
+  abstract handleDataDropout(): Promise<void>;
+  /** Counts a dropout or gap record towards the next buffer write. */
+  abstract handleDropoutDataPersist(): Promise<void>;
+  abstract onCharacteristicValueUpdated(event: CharacteristicValueEvent): void;
+  /** The driver's part of resuming an interrupted recording. */
+  protected abstract resumeDataFlow(): Promise<void>;
+
+  // ---- Listeners ----
+
+  addListener(listener: StateListener): void {
+    this.stateListeners.add(listener);
+  }
+
+  removeListener(listener: StateListener): void {
+    this.stateListeners.delete(listener);
+  }
+
+  removeAllListeners(): void {
+    this.stateListeners.clear();
+  }
+
+  /** Calls every listener in insertion order; one that throws is reported and the rest still run. */
+  notifyListeners(): void {
+    for (const listener of [...this.stateListeners]) {
+      try {
+        listener();
+      } catch (e) {
+        error(TAG, 'A device state listener failed', e);
+      }
+    }
+  }
+
+  // ---- Identity ----
+
+  /** True when a peripheral is set; says nothing about the link (see `disconnected`). */
+  isPeripheralConnected(): boolean {
+    return this.peripheral !== undefined;
+  }
+
+  /** Hands the driver the peripheral of a new connection. */
+  attachPeripheral(peripheral: PeripheralRecord): void {
+    this.peripheral = peripheral;
+    this.id = peripheral.id;
+  }
+
+  /** Reports a device whose name could not be read; changes nothing. */
+  isDeviceNameEmptyOrUnknown(defaultName: string): void {
+    if (this.name !== '' && this.name !== defaultName) return;
+    logSentryError('Failed to parse viatom device name and serial number', undefined, {
+      name: this.name,
+      serialNumber: this.serialNumber,
+      peripheral: JSON.stringify(this.peripheral ?? null),
+    });
+  }
+
+  // ---- Recording ----
+
+  /**
+   * Starts a recording: the study manager creates the study and its file, then the data flow
+   * starts. A second call while the first is still starting waits for the same start.
+   */
+  startRecording(): Promise<void> {
+    if (this.startInProgress) return this.startInProgress;
+    if (this.isRecording || !this.bluetoothManager.connectedDevice) return Promise.resolve();
+    const start = this.runStartRecording().finally(() => {
+      this.startInProgress = undefined;
+    });
+    this.startInProgress = start;
+    return start;
+  }
+
+  private async runStartRecording(): Promise<void> {
+    const study = await this.context.studyManager.startNewStudy(this.fileVersion, this.name, this.serialNumber);
+    if (!study) throw new Error('Failed to create study in DB');
+    this.currentStudy = study;
+    this.waveFormDataArray = [];
+    this.lastOffsetMs = 0;
+    await this.startRecordingData();
+    this.recordingStartedDate = new Date();
+    this.isRecording = true;
+    this.notifyListeners();
+  }
+
+  /**
+   * Ends the recording: stops the data flow, appends the records still buffered, then has the
+   * study manager end and upload the study. A second call while the first is still ending the
+   * same study gets the first one's outcome (and the upload progress) instead of ending it twice.
+   */
+  stopRecording(onProgress?: UploadProgressCallback): Promise<void> {
+    const running = this.stopInProgress;
+    if (running && running.studyId === this.currentStudy?.id) {
+      if (onProgress) running.progressCallbacks.add(onProgress);
+      return running.promise;
+    }
+    const study = this.currentStudy;
+    if (!this.isRecording || !study) return Promise.resolve();
+    const progressCallbacks = new Set<UploadProgressCallback>();
+    if (onProgress) progressCallbacks.add(onProgress);
+    const promise = this.runStopRecording(study, progressCallbacks).finally(() => {
+      if (this.stopInProgress?.promise === promise) this.stopInProgress = undefined;
+    });
+    this.stopInProgress = { studyId: study.id, promise, progressCallbacks };
+    return promise;
+  }
+
+  private async runStopRecording(study: StudyForDevice, progressCallbacks: Set<UploadProgressCallback>) {
+    await this.stopRecordingData();
+    // The last seconds of the night are still in the buffer: write them before the upload.
+    try {
+      await this.writeBuffer();
+    } catch (e) {
+      error('GENERAL', 'Error persisting data', e);
+    }
+    await this.context.studyManager.endStudy(study.id, (fraction) => {
+      for (const callback of progressCallbacks) callback(fraction);
+    });
+    this.isRecording = false;
+    this.currentStudy = undefined;
+    this.recordingStartedDate = undefined;
+    this.notifyListeners();
+  }
+
+  /** Stops the data flow and marks the study discarded; the buffered records are dropped. */
+  async discardRecording(): Promise<void> {
+    const study = this.currentStudy;
+    if (!study) return;
+    await this.stopRecordingData();
+    await this.context.studyManager.discardStudy(study.id);
+    this.waveFormDataArray = [];
+    this.isRecording = false;
+    this.currentStudy = undefined;
+    this.recordingStartedDate = undefined;
+    this.notifyListeners();
+  }
+
+  /** Appends the record buffer to the study file; also where the 12-hour limit is checked. */
+  async persistData(): Promise<void> {
+    if (!this.currentStudy) return;
+    try {
+      await this.writeBuffer();
+      if (this.hasRecordingReachedMaxLength()) await this.stopRecording();
+    } catch (e) {
+      error('GENERAL', 'Error persisting data', e);
+    }
+  }
+
+  /** Queues one append of the buffer behind the appends already running. */
+  private writeBuffer(): Promise<void> {
+    const run = this.writeChain.then(() => this.appendBufferToFile());
+    this.writeChain = run.then(
+      () => undefined,
+      () => undefined,
+    );
+    return run;
+  }
+
+  private async appendBufferToFile(): Promise<void> {
+    const study = this.currentStudy;
+    if (!study || this.waveFormDataArray.length === 0) return;
+    // Detach the buffer first: records made while the append waits go into the next write.
+    const detached = this.waveFormDataArray;
+    this.waveFormDataArray = [];
+    const bytes = Uint8Array.from(detached, (b) => b & 0xff);
+    try {
+      await this.fileManager.appendToFile(study.filename ?? '', bytes);
+    } catch (e) {
+      this.waveFormDataArray = detached.concat(this.waveFormDataArray);
+      throw e;
+    }
+  }
+
+  hasRecordingReachedMaxLength(): boolean {
+    if (!this.isRecording || !this.currentStudy || !this.recordingStartedDate) return false;
+    return (Date.now() - this.recordingStartedDate.getTime()) / 1000 >= MAX_RECORDING_LENGTH_SECS;
+  }
+
+  /** The dropout check, run every `checkDataDropoutMs` while recording. */
+  async handleDropout(): Promise<void> {
+    const connected = this.bluetoothManager.connectedDevice;
+    if (!this.isRecording || this.dateDataLastReceived === undefined || !connected) return;
+    if (Date.now() - this.dateDataLastReceived < this.dropoutOccuredMinThresholdMs) return;
+    if (connected.disconnected) {
+      this.appendRecord(encodeGapRecord(this.recordOffsetNow()));
+      await this.handleDropoutDataPersist();
+    } else {
+      await this.handleDataDropout();
+    }
+  }
+
+  /** Continues a recording that the previous run of the app left unfinished. */
+  async resumeInProgressRecording(study: StudyForDevice): Promise<void> {
+    const started = parseLocalDateTime(study.recording_started_time);
+    if (!started) {
+      throw new Error(`Invalid recording started time "${study.recording_started_time ?? ''}" of study ${study.id}`);
+    }
+    this.isRecording = true;
+    this.recordingStartedDate = started;
+    this.currentStudy = study;
+    this.waveFormDataArray = [];
+    this.lastOffsetMs = 0;
+    if (!this.peripheral) this.disconnected = true;
+    await this.resumeDataFlow();
+    this.context.notifications.showToast({ message: 'Resuming Study', autoCloseAfterMs: 4000 });
+    this.logAnalytics(STUDY_RESUMED_EVENT, { study_id: study.id });
+    this.notifyListeners();
+  }
+
+  // ---- Record helpers ----
+
+  getTimeStamp(ms: number): number[] {
+    return getTimeStamp(ms);
+  }
+
+  getFileHeader(version: number): Uint8Array {
+    return getFileHeader(version);
+  }
+
+  /** Milliseconds since `recordingStartedDate`, never below an offset handed out before. */
+  protected recordOffsetNow(): number {
+    const start = this.recordingStartedDate?.getTime();
+    const elapsed = start === undefined ? 0 : Date.now() - start;
+    this.lastOffsetMs = Math.max(this.lastOffsetMs, elapsed);
+    return this.lastOffsetMs;
+  }
+
+  protected appendRecord(record: readonly number[]): void {
+    for (const b of record) this.waveFormDataArray.push(b);
+  }
+
+  /** A repeating timer whose task failures are reported, never thrown into the timer. */
+  protected startTimer(task: () => unknown, ms: number, label: string): Timer {
+    return setInterval(() => {
+      try {
+        const outcome = task();
+        if (outcome instanceof Promise) outcome.catch((e: unknown) => error(TAG, `[${label}] failed`, e));
+      } catch (e) {
+        error(TAG, `[${label}] failed`, e);
+      }
+    }, ms);
+  }
+
+  private logAnalytics(name: string, properties: Record<string, unknown>): void {
+    // Analytics never stops the app: failures are logged and dropped.
+    Promise.resolve()
+      .then(() => this.context.analytics.logAnalyticsEvent(name, properties))
+      .catch((e: unknown) => warn(TAG, `Analytics event ${name} failed`, e));
+  }
+}
