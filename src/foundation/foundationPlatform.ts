@@ -1,20 +1,30 @@
+import { nullAnalyticsService, type AnalyticsService } from '@/platform/analytics/types';
 import { nullCrashReporter, type CrashReporter } from '@/platform/crash/types';
 import { createStaticDeviceInformation, type DeviceInformation } from '@/platform/device/types';
+import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
+import type { KeyValueStorage } from '@/platform/kv/types';
 
 /**
  * The platform facilities that the foundation's free functions (logging, crash reporting,
  * analytics) reach. The app's start-up installs its platform's adapters here before anything
- * else runs; tests install fakes. Until then, crash reports go nowhere and the device answers
- * with fixed facts, so the core also runs under Node as it is.
+ * else runs; tests install fakes. Until then, crash reports and analytics events go nowhere, the
+ * device answers with fixed facts and the default key-value storage lives in memory, so the core
+ * also runs under Node as it is.
  */
 export type FoundationPlatform = {
   crashReporter: CrashReporter;
   deviceInformation: DeviceInformation;
+  /** The product-analytics service that the free analytics functions send to. */
+  analytics: AnalyticsService;
+  /** The app's default key-value storage (it also holds the app-open counter). */
+  keyValueStorage: KeyValueStorage;
 };
 
 const current: FoundationPlatform = {
   crashReporter: nullCrashReporter,
   deviceInformation: createStaticDeviceInformation(),
+  analytics: nullAnalyticsService,
+  keyValueStorage: createMemoryKeyValueStorage(),
 };
 
 export function installFoundationPlatform(platform: Partial<FoundationPlatform>): void {

@@ -1,6 +1,8 @@
 import { installFoundationPlatform } from '@/foundation/foundationPlatform';
+import { analyticsService } from '@/platform/analytics';
 import { crashReporter } from '@/platform/crash';
 import { deviceInformation } from '@/platform/device';
+import { keyValueStorage } from '@/platform/kv';
 
 let installed = false;
 
@@ -11,5 +13,5 @@ let installed = false;
 export function installPlatformDefaults(): void {
   if (installed) return;
   installed = true;
-  installFoundationPlatform({ crashReporter, deviceInformation });
+  installFoundationPlatform({ crashReporter, deviceInformation, analytics: analyticsService, keyValueStorage });
 }
