@@ -112,3 +112,26 @@ export function encodeViatomDropoutRecord(offsetMs: number): number[] {
 export function encodeGapRecord(offsetMs: number): number[] {
   return encodeRecord(offsetMs, []);
 }
+
+/**
+ * A Nonin oximetry record from its 10-byte payload (kind 1, status, battery voltage, pai, counter,
+ * SpO2, pulse rate; 16-bit values least significant byte first): 15 bytes in all.
+ */
+export function encodeNoninOxiRecord(offsetMs: number, payload10: ArrayLike<number>): number[] {
+  if (payload10.length !== NONIN_OXI_PAYLOAD_SIZE || payload10[0] !== NoninRecordKind.Oxi) {
+    throw new RangeError(`Nonin oximetry record needs ${NONIN_OXI_PAYLOAD_SIZE} bytes starting with kind 1`);
+  }
+  return encodeRecord(offsetMs, payload10);
+}
+
+/**
+ * A Nonin PPG record from its payload: kind 2, the 25 samples least significant byte first, then
+ * the notification's bytes after its samples in reverse order (the tail; its length is whatever the
+ * device sent).
+ */
+export function encodeNoninPpgRecord(offsetMs: number, payload: ArrayLike<number>): number[] {
+  if (payload.length < NONIN_PPG_FIXED_PAYLOAD_SIZE || payload[0] !== NoninRecordKind.Ppg) {
+    throw new RangeError(`Nonin PPG record needs at least ${NONIN_PPG_FIXED_PAYLOAD_SIZE} bytes starting with kind 2`);
+  }
+  return encodeRecord(offsetMs, payload);
+}
