@@ -67,10 +67,14 @@ export async function logAppOpened(): Promise<void> {
   }
 }
 
-/** The edition's display name for this build's bundle identifier, "Unknown" when the table lacks it. */
-export function getAppName(): string {
+/**
+ * The edition's display name for this build's bundle identifier, from the deployment's table of
+ * editions; "Unknown" when the table lacks it.
+ */
+export function getAppName(appNames: Readonly<Record<string, string>> = APP_NAMES): string {
   const bundleId = foundationPlatform().deviceInformation.getBundleId();
-  return Object.hasOwn(APP_NAMES, bundleId) ? (APP_NAMES[bundleId] ?? 'Unknown') : 'Unknown';
+  const name = Object.hasOwn(appNames, bundleId) ? appNames[bundleId] : undefined;
+  return typeof name === 'string' && name !== '' ? name : 'Unknown';
 }
 
 /** The analytics functions as one record, for services that take them as a collaborator. */
