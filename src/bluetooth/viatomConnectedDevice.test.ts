@@ -220,7 +220,7 @@ describe('realtime answers', () => {
     const ring = new ScriptedRing();
     const h = await recordingWith(ring);
     const answer = realtimeAnswer({ ...VALUES, spO2: 91 }, WAVE5);
-    answer[answer.length - 1] ^= 0x01;
+    answer.push((answer.pop() as number) ^ 0x01);
     await answerPoll(h, ring, ...splitIntoNotifications(answer));
     expect(h.driver.waveFormDataArray).toEqual([]);
     expect(h.driver.waveFormData.spO2).toBe(91);
