@@ -3,8 +3,8 @@ import * as SQLite from 'expo-sqlite';
 import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from './types';
 
 /**
- * expo-sqlite's asynchronous API, on the phone and in the web build (there it runs SQLite as
- * WebAssembly in a worker, which needs a cross-origin isolated page).
+ * expo-sqlite's asynchronous API, on the phone and in the web build (there SQLite runs as
+ * WebAssembly in a worker; Metro serves the .wasm file as an asset).
  */
 export const sqlDatabaseOpener: SqlDatabaseOpener = {
   async open(name) {
