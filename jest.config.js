@@ -9,6 +9,7 @@ const esmPackages = [
   'fflate',
   'fast-check',
   'pure-rand',
+  'jose',
   'expo/virtual',
 ];
 const allow = esmPackages.join('|');

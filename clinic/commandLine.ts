@@ -1,0 +1,119 @@
+import { parseArgs } from 'node:util';
+
+import type { ClinicServerOptions, DemoClinicSettings } from './settings';
+
+export const USAGE = `Usage: npm run clinic -- [options]
+
+Options (each also read from the environment variable in brackets; a flag wins):
+  --port N                     TCP port, 0 for any free port (CLINIC_PORT; default 8787)
+  --host ADDRESS               bind address (CLINIC_HOST; default 127.0.0.1)
+  --data-dir PATH              data folder (CLINIC_DATA_DIR; default .clinic-data)
+  --public-url URL             address clients reach the server at (CLINIC_PUBLIC_URL)
+  --step-delay-ms N            milliseconds between processing states (CLINIC_STEP_DELAY_MS; default 2000)
+  --access-token-secs N        access-token lifetime (CLINIC_ACCESS_TOKEN_SECS; default 300)
+  --upload-token-secs N        upload-address lifetime (CLINIC_UPLOAD_TOKEN_SECS; default 600)
+  --max-upload-bytes N         largest archive accepted (CLINIC_MAX_UPLOAD_BYTES; default 64 MiB)
+  --organization-code DIGITS   five-digit code of the demo clinic (CLINIC_ORGANIZATION_CODE; default 12345)
+  --location-code DIGITS       nine-digit location code with Luhn check digit (CLINIC_LOCATION_CODE; default 123456782)
+  --min-trt HOURS              minimum recording time of the demo clinic (CLINIC_MIN_TRT; default 2)
+  --multi-tenant true|false    remote value "multiTenantApp" (CLINIC_MULTI_TENANT; default true)
+  --enable-order-number true|false  remote value "enableOrderNumber" (CLINIC_ENABLE_ORDER_NUMBER; default false)
+  --json-banner                print the start-up banner as one JSON line; log lines go to stderr
+  --quiet                      no request log lines
+  --help                       this text
+
+Secrets, from the environment only (generated and kept in the data folder when not set):
+  CLINIC_JWT_SECRET            signs access tokens (at least 32 characters)
+  CLINIC_CLINIC_ID_SECRET      signs clinic ids (at least 32 characters)
+  CLINIC_APP_CHECK_TOKENS      comma-separated App Check debug tokens (upper-case UUIDs)`;
+
+export interface ParsedCommandLine {
+  help: boolean;
+  jsonBanner: boolean;
+  options: ClinicServerOptions;
+}
+
+function toNumber(name: string, text: string | undefined): number | undefined {
+  if (text === undefined || text === '') return undefined;
+  const value = Number(text);
+  if (!Number.isFinite(value)) throw new Error(`${name} must be a number, got "${text}"`);
+  return value;
+}
+
+function toBoolean(name: string, text: string | undefined): boolean | undefined {
+  if (text === undefined || text === '') return undefined;
+  if (text === 'true' || text === '1') return true;
+  if (text === 'false' || text === '0') return false;
+  throw new Error(`${name} must be true or false, got "${text}"`);
+}
+
+export function parseCommandLine(argv: string[], env: Record<string, string | undefined>): ParsedCommandLine {
+  const { values } = parseArgs({
+    args: argv,
+    strict: true,
+    options: {
+      port: { type: 'string' },
+      host: { type: 'string' },
+      'data-dir': { type: 'string' },
+      'public-url': { type: 'string' },
+      'step-delay-ms': { type: 'string' },
+      'access-token-secs': { type: 'string' },
+      'upload-token-secs': { type: 'string' },
+      'max-upload-bytes': { type: 'string' },
+      'organization-code': { type: 'string' },
+      'location-code': { type: 'string' },
+      'min-trt': { type: 'string' },
+      'multi-tenant': { type: 'string' },
+      'enable-order-number': { type: 'string' },
+      'json-banner': { type: 'boolean' },
+      quiet: { type: 'boolean' },
+      help: { type: 'boolean' },
+    },
+  });
+  const pick = (flag: keyof typeof values, variable: string): string | undefined => {
+    const value = values[flag];
+    return typeof value === 'string' ? value : env[variable] || undefined;
+  };
+
+  const clinic: Partial<DemoClinicSettings> = {};
+  const organizationCode = pick('organization-code', 'CLINIC_ORGANIZATION_CODE');
+  if (organizationCode !== undefined) clinic.organizationCode = organizationCode;
+  const locationCode = pick('location-code', 'CLINIC_LOCATION_CODE');
+  if (locationCode !== undefined) clinic.locationCode = locationCode;
+  const minTrt = toNumber('--min-trt', pick('min-trt', 'CLINIC_MIN_TRT'));
+  if (minTrt !== undefined) clinic.minTrtHours = minTrt;
+  const multiTenant = toBoolean('--multi-tenant', pick('multi-tenant', 'CLINIC_MULTI_TENANT'));
+  if (multiTenant !== undefined) clinic.multiTenantApp = multiTenant;
+  const orderNumber = toBoolean('--enable-order-number', pick('enable-order-number', 'CLINIC_ENABLE_ORDER_NUMBER'));
+  if (orderNumber !== undefined) clinic.enableOrderNumber = orderNumber;
+
+  const secrets: ClinicServerOptions['secrets'] = {};
+  if (env.CLINIC_JWT_SECRET) secrets.jwtSecret = env.CLINIC_JWT_SECRET;
+  if (env.CLINIC_CLINIC_ID_SECRET) secrets.clinicIdSecret = env.CLINIC_CLINIC_ID_SECRET;
+  if (env.CLINIC_APP_CHECK_TOKENS) {
+    secrets.appCheckDebugTokens = env.CLINIC_APP_CHECK_TOKENS.split(',')
+      .map((token) => token.trim())
+      .filter((token) => token !== '');
+  }
+
+  const jsonBanner = values['json-banner'] === true;
+  const quiet = values.quiet === true;
+  const options: ClinicServerOptions = {
+    port: toNumber('--port', pick('port', 'CLINIC_PORT')),
+    host: pick('host', 'CLINIC_HOST'),
+    dataDir: pick('data-dir', 'CLINIC_DATA_DIR'),
+    publicUrl: pick('public-url', 'CLINIC_PUBLIC_URL'),
+    stepDelayMs: toNumber('--step-delay-ms', pick('step-delay-ms', 'CLINIC_STEP_DELAY_MS')),
+    accessTokenLifetimeSecs: toNumber('--access-token-secs', pick('access-token-secs', 'CLINIC_ACCESS_TOKEN_SECS')),
+    uploadTokenLifetimeSecs: toNumber('--upload-token-secs', pick('upload-token-secs', 'CLINIC_UPLOAD_TOKEN_SECS')),
+    maxUploadBytes: toNumber('--max-upload-bytes', pick('max-upload-bytes', 'CLINIC_MAX_UPLOAD_BYTES')),
+    clinic,
+    secrets,
+    log: quiet ? null : jsonBanner ? (line) => console.error(line) : undefined,
+  };
+  // Settings that were not given keep the server's defaults.
+  for (const key of Object.keys(options) as (keyof ClinicServerOptions)[]) {
+    if (options[key] === undefined) delete options[key];
+  }
+  return { help: values.help === true, jsonBanner, options };
+}

@@ -1,0 +1,41 @@
+import type { z } from 'zod';
+
+import { badRequest } from './httpErrors';
+
+// The app sends most bodies as JSON text without a JSON content type (a browser's fetch then
+// labels a text body text/plain), so the JSON routes read whatever arrived as JSON themselves:
+// an already parsed object (application/json), a text, or raw bytes.
+
+export function readJson(body: unknown): unknown {
+  if (body === undefined || body === null) throw badRequest('invalid_json', 'The body is empty; JSON was expected');
+  if (typeof body === 'string' || Buffer.isBuffer(body)) {
+    const text = body.toString();
+    if (text.trim() === '') throw badRequest('invalid_json', 'The body is empty; JSON was expected');
+    try {
+      return JSON.parse(text) as unknown;
+    } catch {
+      throw badRequest('invalid_json', 'The body is not valid JSON');
+    }
+  }
+  return body;
+}
+
+function describeIssues(error: z.ZodError): string {
+  return error.issues
+    .map((issue) => (issue.path.length > 0 ? `${issue.path.join('.')}: ${issue.message}` : issue.message))
+    .join('; ');
+}
+
+/** The body as the schema reads it, or a 400 naming every member that is missing or wrong. */
+export function parseBody<S extends z.ZodType>(schema: S, body: unknown): z.output<S> {
+  const result = schema.safeParse(readJson(body));
+  if (!result.success) throw badRequest('invalid_body', describeIssues(result.error));
+  return result.data;
+}
+
+/** A path parameter checked against its pattern, so that no path-like or odd id goes further. */
+export function parseParam<S extends z.ZodType>(schema: S, value: unknown, name: string): z.output<S> {
+  const result = schema.safeParse(value);
+  if (!result.success) throw badRequest('invalid_id', `The ${name} in the path is not well formed`);
+  return result.data;
+}

@@ -1,0 +1,54 @@
+import type { DemoClinicSettings } from './settings';
+
+/**
+ * The remote-configuration values of the demo clinic, every key the app reads, in the form the
+ * app expects: plain text, booleans and numbers as such, and JSON values as JSON text.
+ */
+export function remoteConfigValues(
+  clinic: DemoClinicSettings,
+  baseUrl: string,
+  signedClinicId: string,
+): Record<string, string | number | boolean> {
+  const image = (name: string) => `${baseUrl}/images/${name}.svg`;
+  const deviceImages = {
+    default_before_connection: { image1: image('scan-1'), image2: image('scan-2') },
+    'o2ring, o2m, o2, oxyfit, si po': {
+      icon: image('ring-icon'),
+      worn: image('ring-worn'),
+      not_worn: image('ring-not-worn'),
+    },
+    nonin3150: { icon: image('finger-icon'), worn: image('finger-worn'), not_worn: image('finger-not-worn') },
+    bodimetrics: { icon: image('finger-icon'), worn: image('finger-worn'), not_worn: image('finger-not-worn') },
+  };
+  const appBrand = { primaryColor: '#4EA753', secondaryColor: '#006cd9', backgroundColor: '#00142B' };
+  const faqs = [
+    {
+      question: 'How long should I record?',
+      answer: `Wear the oximeter through the night; the clinic needs at least ${clinic.minTrtHours} hours of good signal.`,
+    },
+    {
+      question: 'What if the app loses the oximeter during the night?',
+      answer: 'Keep the phone near the bed. The app reconnects by itself and the recording goes on.',
+    },
+    {
+      question: 'When is my recording sent?',
+      answer: 'When you end the recording in the morning. Keep the app open until it says the recording was sent.',
+    },
+  ];
+  return {
+    supportedDevices: clinic.supportedDevices,
+    helpUrl: `${baseUrl}/pages/help`,
+    termsUrl: `${baseUrl}/pages/terms`,
+    clinicId: signedClinicId,
+    udi: clinic.udi,
+    appBrand: JSON.stringify(appBrand),
+    apiEndpoint: baseUrl,
+    appLogoUrl: image('logo'),
+    deviceImages: JSON.stringify(deviceImages),
+    multiTenantApp: clinic.multiTenantApp,
+    min_trt: clinic.minTrtHours,
+    frequentlyAskedQuestions: JSON.stringify(faqs),
+    requiredAppVersion: clinic.requiredAppVersion,
+    enableOrderNumber: clinic.enableOrderNumber,
+  };
+}

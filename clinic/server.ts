@@ -1,0 +1,120 @@
+import { mkdirSync } from 'node:fs';
+import type { AddressInfo } from 'node:net';
+import { join, resolve } from 'node:path';
+
+import Fastify, { type FastifyInstance } from 'fastify';
+
+import { AccessTokens } from './accessTokens';
+import { ArchiveStore } from './archiveStore';
+import type { ClinicBanner } from './banner';
+import type { ClinicContext } from './context';
+import { installCors } from './cors';
+import { ClinicDatabase } from './database';
+import { makeAppCheckGuard } from './guards';
+import { installErrorHandling } from './httpErrors';
+import { StudyProcessor } from './processing';
+import { registerAccountRoutes } from './routes/account';
+import { registerContentRoutes } from './routes/content';
+import { registerOrganizationRoutes } from './routes/organization';
+import { REMOTE_CONFIG_PATH, registerRemoteConfigRoute } from './routes/remoteConfig';
+import { registerStudyRoutes } from './routes/studies';
+import { registerUploadRoutes } from './routes/upload';
+import { loadSecrets } from './secrets';
+import { type ClinicServerOptions, resolveOptions } from './settings';
+
+export const DATABASE_FILE = 'clinic.db';
+/** Largest JSON body the API takes. */
+const JSON_BODY_LIMIT = 1024 * 1024;
+
+export interface ClinicServer {
+  /** The base address clients use (also the remote configuration's "apiEndpoint"). */
+  url: string;
+  banner: ClinicBanner;
+  /** Where the archive uploaded for a study is kept (whether or not it exists yet). */
+  archivePathFor(studyId: string): string;
+  close(): Promise<void>;
+}
+
+/** One short line per request: method, route pattern (never the raw address, which may hold a token), status. */
+function installRequestLog(app: FastifyInstance, log: (line: string) => void): void {
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.routeOptions.url ?? '(no route)';
+    log(`[clinic] ${request.method} ${route} ${reply.statusCode} ${Math.round(reply.elapsedTime)}ms`);
+  });
+}
+
+/** Starts the clinic backend: creates its data folder and database on first start, then listens. */
+export async function startClinicServer(options: ClinicServerOptions = {}): Promise<ClinicServer> {
+  const resolved = resolveOptions(options);
+  const dataDir = resolve(resolved.dataDir);
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  const secrets = loadSecrets(dataDir, resolved.givenSecrets);
+  const db = new ClinicDatabase(join(dataDir, DATABASE_FILE));
+  db.seedClinic(resolved.clinic, resolved.clinic.supportUrl);
+  const archives = new ArchiveStore(dataDir);
+  const processor = new StudyProcessor(db, archives, resolved);
+
+  let baseUrl = '';
+  const context: ClinicContext = {
+    db,
+    options: resolved,
+    secrets,
+    accessTokens: new AccessTokens(secrets.jwtSecret, resolved.accessTokenLifetimeSecs, resolved.now),
+    archives,
+    processor,
+    baseUrl: () => baseUrl,
+  };
+
+  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
+  installErrorHandling(app, resolved.log);
+  installCors(app);
+  installRequestLog(app, resolved.log);
+
+  // The backend API: every request carries a valid App Check token.
+  await app.register(async (api) => {
+    api.addHook('onRequest', makeAppCheckGuard(secrets.appCheckDebugTokens));
+    // Bodies that are not labelled JSON (the app sends most without a JSON label) arrive as bytes
+    // and are read as JSON by the routes.
+    api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
+    registerOrganizationRoutes(api, context);
+    registerAccountRoutes(api, context);
+    registerStudyRoutes(api, context);
+    registerRemoteConfigRoute(api, context);
+  });
+  await app.register(async (uploads) => registerUploadRoutes(uploads, context));
+  registerContentRoutes(app, context);
+
+  try {
+    await app.listen({ port: resolved.port, host: resolved.host });
+  } catch (err) {
+    processor.close();
+    db.close();
+    throw err;
+  }
+  const { port } = app.server.address() as AddressInfo;
+  const host = resolved.host === '0.0.0.0' || resolved.host === '::' ? '127.0.0.1' : resolved.host;
+  baseUrl = resolved.publicUrl ?? `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+  processor.resume();
+
+  let closing: Promise<void> | null = null;
+  return {
+    url: baseUrl,
+    banner: {
+      url: baseUrl,
+      remoteConfigUrl: `${baseUrl}${REMOTE_CONFIG_PATH}`,
+      dataDir,
+      organizationCode: resolved.clinic.organizationCode,
+      locationCode: resolved.clinic.locationCode,
+      appCheckDebugToken: secrets.appCheckDebugTokens[0] as string,
+    },
+    archivePathFor: (studyId) => archives.pathFor(studyId),
+    close: () => {
+      closing ??= (async () => {
+        processor.close();
+        await app.close();
+        db.close();
+      })();
+      return closing;
+    },
+  };
+}

@@ -1,0 +1,133 @@
+import { passesLuhnCheck } from './luhn';
+import { ID_PATTERN } from './randomTokens';
+
+/** The demo clinic that the server seeds, and the remote-configuration values it hands out. */
+export interface DemoClinicSettings {
+  /** The bare clinic id (24 hexadecimal digits). */
+  clinicId: string;
+  name: string;
+  /** Five-digit organization code. */
+  organizationCode: string;
+  /** Nine-digit clinic-location code; its last digit is the Luhn check digit. */
+  locationCode: string;
+  /** The reference of the demo location (24 hexadecimal digits). */
+  locationRef: string;
+  /** The clinic's support address; empty means this server's own support page. */
+  supportUrl: string;
+  /** Minimum recording time in hours ("min_trt"): valid signal needed for a complete night. */
+  minTrtHours: number;
+  multiTenantApp: boolean;
+  enableOrderNumber: boolean;
+  requiredAppVersion: string;
+  /** Comma-separated, lower-case advertised-name prefixes. */
+  supportedDevices: string;
+  udi: string;
+}
+
+export interface ClinicSecrets {
+  /** Signs the access tokens (HS256). */
+  jwtSecret: string;
+  /** Signs the clinic ids handed out by the organization-code calls (HMAC-SHA256). */
+  clinicIdSecret: string;
+  /** App Check tokens accepted in "X-Firebase-AppCheck"; the first is the one shown in the banner. */
+  appCheckDebugTokens: string[];
+}
+
+export interface ClinicServerOptions {
+  /** TCP port; 0 picks any free port. */
+  port?: number;
+  /** Bind address; 127.0.0.1 unless told otherwise. */
+  host?: string;
+  /** Folder of the database, the secrets file and the uploaded archives. */
+  dataDir?: string;
+  /** Base address that clients reach this server at (upload addresses, "apiEndpoint"). */
+  publicUrl?: string;
+  /** Secrets given by the operator; the missing ones are generated once and kept in the data folder. */
+  secrets?: Partial<ClinicSecrets>;
+  clinic?: Partial<DemoClinicSettings>;
+  /** Milliseconds between the processing states of an uploaded study. */
+  stepDelayMs?: number;
+  accessTokenLifetimeSecs?: number;
+  uploadTokenLifetimeSecs?: number;
+  maxUploadBytes?: number;
+  /** Largest study file accepted inside an archive, uncompressed. */
+  maxStudyFileBytes?: number;
+  /** Clock in milliseconds since 1970 (tests move it to expire tokens). */
+  now?: () => number;
+  /** Where log lines go; null keeps the server silent. */
+  log?: ((line: string) => void) | null;
+}
+
+export const DEFAULT_PORT = 8787;
+export const DEFAULT_HOST = '127.0.0.1';
+export const DEFAULT_DATA_DIR = '.clinic-data';
+
+export const DEFAULT_CLINIC: DemoClinicSettings = {
+  clinicId: '64b7f0c2a1d3e4f5a6b7c8d9',
+  name: 'Demo Sleep Clinic',
+  organizationCode: '12345',
+  locationCode: '123456782',
+  locationRef: '64b7f0c2a1d3e4f5a6b7c8e0',
+  supportUrl: '',
+  minTrtHours: 2,
+  multiTenantApp: true,
+  enableOrderNumber: false,
+  requiredAppVersion: '1.0.0',
+  supportedDevices: 'o2ring,o2m,oxyfit,si po2,si po4,si po6,nonin3150,mr',
+  udi: '(01)00000000000000(10)DEMO',
+};
+
+export interface ResolvedClinicOptions {
+  port: number;
+  host: string;
+  dataDir: string;
+  publicUrl: string | null;
+  givenSecrets: Partial<ClinicSecrets>;
+  clinic: DemoClinicSettings;
+  stepDelayMs: number;
+  accessTokenLifetimeSecs: number;
+  uploadTokenLifetimeSecs: number;
+  maxUploadBytes: number;
+  maxStudyFileBytes: number;
+  now: () => number;
+  log: (line: string) => void;
+}
+
+function requireNumber(name: string, value: number, min: number, max: number): number {
+  if (!Number.isFinite(value) || value < min || value > max) {
+    throw new Error(`Clinic setting ${name} must be a number from ${min} to ${max}, got ${value}`);
+  }
+  return value;
+}
+
+function checkClinic(clinic: DemoClinicSettings): DemoClinicSettings {
+  if (!/^\d{5}$/.test(clinic.organizationCode)) {
+    throw new Error('Clinic setting organizationCode must be five digits');
+  }
+  if (!/^\d{9}$/.test(clinic.locationCode) || !passesLuhnCheck(clinic.locationCode)) {
+    throw new Error('Clinic setting locationCode must be nine digits whose last digit is the Luhn check digit');
+  }
+  if (!ID_PATTERN.test(clinic.clinicId)) throw new Error('Clinic setting clinicId must be 24 hexadecimal digits');
+  if (!ID_PATTERN.test(clinic.locationRef)) throw new Error('Clinic setting locationRef must be 24 hexadecimal digits');
+  requireNumber('minTrtHours', clinic.minTrtHours, 0, 24);
+  return clinic;
+}
+
+export function resolveOptions(options: ClinicServerOptions): ResolvedClinicOptions {
+  const log = options.log === null ? () => {} : (options.log ?? ((line: string) => console.log(line)));
+  return {
+    port: requireNumber('port', options.port ?? DEFAULT_PORT, 0, 65535),
+    host: options.host ?? DEFAULT_HOST,
+    dataDir: options.dataDir ?? DEFAULT_DATA_DIR,
+    publicUrl: options.publicUrl ? options.publicUrl.replace(/\/+$/, '') : null,
+    givenSecrets: options.secrets ?? {},
+    clinic: checkClinic({ ...DEFAULT_CLINIC, ...options.clinic }),
+    stepDelayMs: requireNumber('stepDelayMs', options.stepDelayMs ?? 2000, 0, 3_600_000),
+    accessTokenLifetimeSecs: requireNumber('accessTokenLifetimeSecs', options.accessTokenLifetimeSecs ?? 300, 1, 86400),
+    uploadTokenLifetimeSecs: requireNumber('uploadTokenLifetimeSecs', options.uploadTokenLifetimeSecs ?? 600, 1, 86400),
+    maxUploadBytes: requireNumber('maxUploadBytes', options.maxUploadBytes ?? 64 * 1024 * 1024, 1, 2 ** 31),
+    maxStudyFileBytes: requireNumber('maxStudyFileBytes', options.maxStudyFileBytes ?? 256 * 1024 * 1024, 1, 2 ** 31),
+    now: options.now ?? (() => Date.now()),
+    log,
+  };
+}

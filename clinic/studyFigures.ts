@@ -1,0 +1,54 @@
+import { readStudyFile } from '@/bluetooth/studyFile/reader';
+import { summarizeStudyFile } from '@/bluetooth/studyFile/summary';
+
+import { UnreadableStudyError } from './studyArchive';
+
+/** What the server keeps about a processed study file, as shown beside the study record. */
+export interface StudyFigures {
+  file_version: number;
+  record_count: number;
+  /** Offset of the last record: how long after the start the recording ended. */
+  span_secs: number;
+  recorded_time_secs: number;
+  valid_signal_time_secs: number;
+  mean_spo2: number | null;
+  min_spo2: number | null;
+  time_below_90_secs: number;
+  gap_count: number;
+  dropout_count: number;
+  /** Where reading stopped before the end of the file (a cut-off last write), else null. */
+  read_stopped_at: number | null;
+  read_stop_reason: string | null;
+}
+
+const secs = (ms: number) => Math.round(ms) / 1000;
+
+/**
+ * The figures of a study file, read with the app's own reader. A file without a readable header,
+ * of an unknown version, or with a header followed by nothing readable is refused; a file whose
+ * tail is cut off keeps the figures of every whole record before the cut.
+ */
+export function figuresOfStudyFile(bytes: Uint8Array): StudyFigures {
+  const result = readStudyFile(bytes);
+  if (result.header === null || result.stopReason === 'unknown version') {
+    throw new UnreadableStudyError(`The study file cannot be read: ${result.stopReason ?? 'no header'}`);
+  }
+  if (result.records.length === 0 && result.stopReason !== null) {
+    throw new UnreadableStudyError(`The study file holds no readable record: ${result.stopReason}`);
+  }
+  const summary = summarizeStudyFile(result);
+  return {
+    file_version: result.header.version,
+    record_count: summary.recordCount,
+    span_secs: secs(summary.lastTimeMs ?? 0),
+    recorded_time_secs: secs(summary.recordedMs),
+    valid_signal_time_secs: secs(summary.validSignalMs),
+    mean_spo2: summary.meanSpO2 === null ? null : Math.round(summary.meanSpO2 * 10) / 10,
+    min_spo2: summary.minSpO2,
+    time_below_90_secs: secs(summary.timeBelow90Ms),
+    gap_count: summary.gapEpisodes,
+    dropout_count: summary.dropoutEpisodes,
+    read_stopped_at: summary.stoppedAt,
+    read_stop_reason: summary.stopReason,
+  };
+}
