@@ -44,12 +44,9 @@ async function uploadAddress(studyId: string): Promise<string> {
 }
 
 /** The upload as the app makes it: a PUT of the raw bytes labelled "zip", without App Check or bearer. */
-async function put(url: string, bytes: Uint8Array, contentType = 'zip'): Promise<TestResponse> {
-  const response = await fetch(url, {
-    method: 'PUT',
-    headers: { 'content-type': contentType },
-    body: new Uint8Array(bytes),
-  });
+async function put(url: string, bytes: Uint8Array, contentType: string | null = 'zip'): Promise<TestResponse> {
+  const headers: Record<string, string> = contentType === null ? {} : { 'content-type': contentType };
+  const response = await fetch(url, { method: 'PUT', headers, body: new Uint8Array(bytes) });
   const text = await response.text();
   return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null, headers: response.headers };
 }
@@ -190,7 +187,7 @@ describe('upload refusals', () => {
   });
 
   it('takes the raw bytes whatever the body is labelled', async () => {
-    for (const contentType of ['application/json', 'multipart/form-data', 'application/zip']) {
+    for (const contentType of ['application/json', 'multipart/form-data', 'application/zip', null]) {
       const id = await createStudy(clinic.client, patient);
       expect((await put(await uploadAddress(id), nightArchive(), contentType)).status).toBe(200);
     }
