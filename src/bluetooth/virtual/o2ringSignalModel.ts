@@ -7,6 +7,9 @@
 import { ChargingStatusEnum, ViatomLeadStateEnum } from '../viatomProtocol';
 import { Prng } from './prng';
 
+// Taken once: a global lookup per sample is slow inside sandboxed script contexts (Jest's).
+const { exp, round, floor, min, max } = Math;
+
 export const WAVE_SAMPLE_RATE_HZ = 125;
 /** Waveform values the ring uses as markers, never as samples. */
 export const WAVE_BEAT_MARKER = 0x9c;
@@ -93,7 +96,7 @@ export class O2RingSignalModel {
   }
 
   get batteryPercent(): number {
-    return Math.max(0, Math.round(this.battery));
+    return max(0, round(this.battery));
   }
 
   /** The reading at `nowMs`, with the waveform accumulated since the previous reading. */
@@ -109,11 +112,11 @@ export class O2RingSignalModel {
     const pulse = this.pulseAt(nowMs);
     const wave = this.takeWave(nowMs, fingerOut, pulse);
     const reading: RingReading = {
-      spO2: fingerOut ? NO_SPO2 : calibrating ? 0 : Math.round(spO2),
-      pulseRate: fingerOut ? NO_PULSE : calibrating ? 0 : Math.round(pulse),
+      spO2: fingerOut ? NO_SPO2 : calibrating ? 0 : round(spO2),
+      pulseRate: fingerOut ? NO_PULSE : calibrating ? 0 : round(pulse),
       battery: this.batteryPercent,
       chargingStatus: ChargingStatusEnum.NotCharging,
-      pi: fingerOut || calibrating ? 0 : Math.round(this.rng.range(15, 45)),
+      pi: fingerOut || calibrating ? 0 : round(this.rng.range(15, 45)),
       leadState: fingerOut ? ViatomLeadStateEnum.OffFinger : ViatomLeadStateEnum.OnFinger,
       wave,
     };
@@ -129,7 +132,7 @@ export class O2RingSignalModel {
     const perStep = (perHour: number): number => (perHour * STEP_MS) / 3_600_000;
     while (this.steppedToMs + STEP_MS <= nowMs) {
       const t = (this.steppedToMs += STEP_MS);
-      this.battery = Math.max(0, this.battery - perStep(this.options.batteryDrainPercentPerHour));
+      this.battery = max(0, this.battery - perStep(this.options.batteryDrainPercentPerHour));
       this.baselineSpO2 = clamp(this.baselineSpO2 + this.rng.gaussian(0, 0.05), 94.5, 97.5);
       this.baselinePulse = clamp(this.baselinePulse + this.rng.gaussian(0, 0.3), 52, 72);
       if (this.desaturation && t >= this.desaturation.endMs) {
@@ -169,11 +172,11 @@ export class O2RingSignalModel {
   }
 
   private takeWave(nowMs: number, fingerOut: boolean, pulse: number): number[] {
-    this.sampleDebt += (Math.max(0, nowMs - this.lastReadMs) * WAVE_SAMPLE_RATE_HZ) / 1000;
+    this.sampleDebt += (max(0, nowMs - this.lastReadMs) * WAVE_SAMPLE_RATE_HZ) / 1000;
     this.lastReadMs = nowMs;
-    const count = Math.floor(this.sampleDebt);
+    const count = floor(this.sampleDebt);
     this.sampleDebt -= count;
-    const n = Math.min(count, MAX_WAVE_SAMPLES);
+    const n = min(count, MAX_WAVE_SAMPLES);
     if (fingerOut && this.options.fingerOffWave === 'none') return [];
     const wave: number[] = [];
     const phaseStep = pulse / 60 / WAVE_SAMPLE_RATE_HZ;
@@ -196,13 +199,13 @@ export class O2RingSignalModel {
 
 /** One pleth sample for a phase of the beat: a systolic peak and a smaller dicrotic wave. */
 function plethSample(phase: number, noise: number): number {
-  const systolic = Math.exp(-(((phase - 0.18) / 0.08) ** 2));
-  const dicrotic = 0.35 * Math.exp(-(((phase - 0.48) / 0.1) ** 2));
-  const value = Math.round(20 + 110 * (systolic + dicrotic) + noise);
+  const systolic = exp(-(((phase - 0.18) / 0.08) ** 2));
+  const dicrotic = 0.35 * exp(-(((phase - 0.48) / 0.1) ** 2));
+  const value = round(20 + 110 * (systolic + dicrotic) + noise);
   // Keep samples clear of the marker values.
   return clamp(value, 1, 150);
 }
 
-function clamp(value: number, min: number, max: number): number {
-  return Math.min(max, Math.max(min, value));
+function clamp(value: number, low: number, high: number): number {
+  return min(high, max(low, value));
 }

@@ -1,6 +1,11 @@
 // A small seeded pseudo-random generator (mulberry32), so that a virtual night is the same night
 // every time it is played with the same seed.
 
+// Math's functions are taken once: looking a global up on every call is slow inside sandboxed
+// script contexts (Jest's test environment among them), and a night draws millions of numbers.
+const { imul, sqrt, log, cos, floor, max, PI } = Math;
+const EPSILON = Number.EPSILON;
+
 export class Prng {
   private state: number;
 
@@ -12,8 +17,8 @@ export class Prng {
   next(): number {
     this.state = (this.state + 0x6d2b79f5) >>> 0;
     let t = this.state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    t = imul(t ^ (t >>> 15), t | 1);
+    t ^= t + imul(t ^ (t >>> 7), t | 61);
     return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   }
 
@@ -24,7 +29,7 @@ export class Prng {
 
   /** An integer in [min, max]. */
   int(min: number, max: number): number {
-    return Math.floor(this.range(min, max + 1));
+    return floor(this.range(min, max + 1));
   }
 
   /** True with the given probability. */
@@ -34,8 +39,8 @@ export class Prng {
 
   /** A normally distributed number (Box-Muller). */
   gaussian(mean = 0, deviation = 1): number {
-    const u = Math.max(this.next(), Number.EPSILON);
+    const u = max(this.next(), EPSILON);
     const v = this.next();
-    return mean + deviation * Math.sqrt(-2 * Math.log(u)) * Math.cos(2 * Math.PI * v);
+    return mean + deviation * sqrt(-2 * log(u)) * cos(2 * PI * v);
   }
 }
