@@ -184,6 +184,7 @@ describe('realtime answers', () => {
     jest.setSystemTime(T0 + 500);
 
     await answerPoll(h, ring, answer.slice(0, 20), answer.slice(20, 23));
+    expect(ring.writes.at(-1)).toEqual([0xaa, 0x1b, 0xe4, 0x00, 0x00, 0x01, 0x00, 0x00, 0x5e]);
     expect(h.driver.waveFormDataArray).toEqual([]);
     expect(h.driver.waveFormData).toEqual({
       spO2: 97,

@@ -130,6 +130,11 @@ export class ViatomConnectedDevice extends ConnectedDevice {
     this.central.removeAllListeners('didUpdateValueForCharacteristic');
   }
 
+  /** CRC-8 of a frame but its last byte, where the CRC goes. */
+  calcCRC8(frame: ArrayLike<number>): number {
+    return calcCRC8(frame);
+  }
+
   // ---- Requests ----
 
   async pollDeviceInfo(): Promise<void> {
