@@ -1,0 +1,192 @@
+import { makeAutoObservable, observable, reaction, toJS, type IReactionDisposer, type ObservableMap } from 'mobx';
+
+import { error, warn } from '@/foundation/logging';
+import { StudyStatus } from '@/foundation/studyStatus';
+
+import { parseStudyTime, type Study } from './study';
+
+const TAG = 'STUDIES';
+
+/** The key under which the study map is saved in the default key-value storage. */
+export const STUDY_STORE_KEY = 'StudyStore';
+
+/** The part of the key-value store the study store needs: one text value. */
+export interface StudyStoreStorage {
+  getString(key: string): string | undefined;
+  setString(key: string, value: string): void;
+}
+
+// Fields of a stored record that a backend record replaces only with a value that says something:
+// a verdict of false, a zero or an empty text from the backend never overwrites what is known.
+const MERGED_WHEN_PRESENT = [
+  'device_model',
+  'device_serial_number',
+  'recording_started_time',
+  'recording_ended_time',
+  'duration',
+  'fulfillment_criteria_met',
+] as const satisfies readonly (keyof Study)[];
+
+function isStudyRecord(value: unknown): value is Study {
+  return typeof value === 'object' && value !== null && typeof (value as { id?: unknown }).id === 'string';
+}
+
+/**
+ * Reads the saved map: a JSON array of study records in the order their ids were first added.
+ * Malformed text gives no studies and a log line; a malformed entry is skipped on its own.
+ */
+function readSavedStudies(text: string | undefined): Study[] {
+  if (text === undefined) return [];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(text);
+  } catch (err) {
+    error(TAG, '[hydrate] - The saved studies are not readable; starting without them', err);
+    return [];
+  }
+  if (!Array.isArray(parsed)) {
+    error(TAG, '[hydrate] - The saved studies are not a list; starting without them');
+    return [];
+  }
+  const studies = parsed.filter(isStudyRecord);
+  if (studies.length !== parsed.length) {
+    warn(TAG, `[hydrate] - Skipped ${parsed.length - studies.length} saved studies without an id`);
+  }
+  return studies;
+}
+
+/** Newest start first; studies whose start time is missing or unreadable follow, in stored order. */
+function byStartTimeNewestFirst(studies: Study[]): Study[] {
+  const dated: { study: Study; time: number }[] = [];
+  const undated: Study[] = [];
+  for (const study of studies) {
+    const start = parseStudyTime(study.recording_started_time);
+    if (start) dated.push({ study, time: start.getTime() });
+    else undated.push(study);
+  }
+  dated.sort((a, b) => b.time - a.time);
+  return [...dated.map((entry) => entry.study), ...undated];
+}
+
+/**
+ * Every study the app knows of, by id, observable and saved in the key-value storage after every
+ * change. The store owns the records: `getStudy` hands out the stored record itself and the status
+ * operations change it in place, so every holder sees the change at once. Change a record only
+ * through these operations (or inside a MobX action), so that the change is saved and observed.
+ */
+export class StudyStore {
+  /** Study id → record, iterated in the order the ids were first added. */
+  readonly studies: ObservableMap<string, Study> = observable.map<string, Study>();
+  /** False until the saved map has been restored, then true for the rest of the run. */
+  isHydrated = false;
+
+  private readonly stopSaving: IReactionDisposer;
+
+  constructor(private readonly storage: StudyStoreStorage) {
+    // The readers stay plain functions, so that whoever calls them (a screen, a computed value)
+    // tracks what they read.
+    makeAutoObservable<StudyStore, 'storage' | 'stopSaving'>(this, {
+      storage: false,
+      stopSaving: false,
+      getStudy: false,
+      getAllStudies: false,
+    });
+    this.hydrate();
+    // Saves the whole map whenever a record is added, removed or changed. The snapshot is compared
+    // as text, so an operation that changes nothing writes nothing.
+    this.stopSaving = reaction(
+      () => JSON.stringify(toJS([...this.studies.values()])),
+      (text) => this.save(text),
+    );
+  }
+
+  /** Stores the record under its id, replacing any record with that id. */
+  addStudy(study: Study): void {
+    this.studies.set(study.id, study);
+  }
+
+  /** The same as `addStudy`. */
+  updateStudy(study: Study): void {
+    this.addStudy(study);
+  }
+
+  removeStudy(id: string): void {
+    this.studies.delete(id);
+  }
+
+  /** The stored record itself, or undefined. */
+  getStudy(id: string): Study | undefined {
+    return this.studies.get(id);
+  }
+
+  /** Sets the status of the stored record with the study's id and returns it; undefined when there is none. */
+  updateStudyStatus(study: Pick<Study, 'id'>, status: number): Study | undefined {
+    return this.updateStudyStatusById(study.id, status);
+  }
+
+  updateStudyStatusById(id: string, status: number): Study | undefined {
+    const stored = this.studies.get(id);
+    if (!stored) return undefined;
+    stored.status = status;
+    return stored;
+  }
+
+  /**
+   * Folds a record read from the backend into the store. A new id is stored as it comes. A known
+   * one is changed in place: the status and the application version always follow the backend;
+   * the other fields only when the backend gives a value that is not false, zero or empty; fields
+   * the backend does not know of, such as the local file name, stay.
+   */
+  mergeStudy(study: Study): void {
+    const stored = this.studies.get(study.id);
+    if (!stored) {
+      this.studies.set(study.id, study);
+      return;
+    }
+    stored.status = study.status;
+    stored.application_version = study.application_version;
+    for (const field of MERGED_WHEN_PRESENT) {
+      const value = study[field];
+      if (value) (stored as Record<typeof field, unknown>)[field] = value;
+    }
+  }
+
+  /** The studies to show: all but the discarded ones, newest start first. */
+  getAllStudies(): Study[] {
+    const shown = [...this.studies.values()].filter((study) => study.status !== StudyStatus.SMALL_EDF_ERR);
+    return byStartTimeNewestFirst(shown);
+  }
+
+  /** `getAllStudies()` as an observable value, recomputed when the store changes. */
+  get allStudies(): Study[] {
+    return this.getAllStudies();
+  }
+
+  clearStudies(): void {
+    this.studies.clear();
+  }
+
+  /** Stops saving changes (for tests and tools that build several stores over one storage). */
+  dispose(): void {
+    this.stopSaving();
+  }
+
+  private hydrate(): void {
+    let text: string | undefined;
+    try {
+      text = this.storage.getString(STUDY_STORE_KEY);
+    } catch (err) {
+      error(TAG, '[hydrate] - Failed to read the saved studies', err);
+    }
+    for (const study of readSavedStudies(text)) this.studies.set(study.id, study);
+    this.isHydrated = true;
+  }
+
+  private save(text: string): void {
+    try {
+      this.storage.setString(STUDY_STORE_KEY, text);
+    } catch (err) {
+      error(TAG, '[save] - Failed to save the studies', err);
+    }
+  }
+}
