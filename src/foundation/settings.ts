@@ -39,4 +39,14 @@ export const APP_NAMES: Record<string, string> = readJsonSetting<Record<string, 
   {},
 );
 
+/**
+ * The App Check debug token sent where no attestation service runs (the web build, development,
+ * tools); the backend must be configured to accept it.
+ */
+export const APP_CHECK_DEBUG_TOKEN = readSetting(process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN);
+/** The debug provider's token of Android debug and beta builds (upper-case UUID form). */
+export const APP_CHECK_DEBUG_TOKEN_ANDROID = readSetting(process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN_ANDROID);
+/** The debug provider's token of iOS debug and beta builds (upper-case UUID form). */
+export const APP_CHECK_DEBUG_TOKEN_IOS = readSetting(process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN_IOS);
+
 export const __forTests = { readSetting, readJsonSetting };
