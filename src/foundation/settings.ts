@@ -48,5 +48,10 @@ export const APP_CHECK_DEBUG_TOKEN = readSetting(process.env.EXPO_PUBLIC_APP_CHE
 export const APP_CHECK_DEBUG_TOKEN_ANDROID = readSetting(process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN_ANDROID);
 /** The debug provider's token of iOS debug and beta builds (upper-case UUID form). */
 export const APP_CHECK_DEBUG_TOKEN_IOS = readSetting(process.env.EXPO_PUBLIC_APP_CHECK_DEBUG_TOKEN_IOS);
+/**
+ * Address of the clinic backend's remote-configuration endpoint, read by the web build and the
+ * tools instead of Firebase Remote Config (for example http://127.0.0.1:8787/config/remote-config).
+ */
+export const REMOTE_CONFIG_URL = readSetting(process.env.EXPO_PUBLIC_REMOTE_CONFIG_URL);
 
 export const __forTests = { readSetting, readJsonSetting };

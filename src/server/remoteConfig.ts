@@ -1,0 +1,154 @@
+import { error } from '@/foundation/logging';
+import type { RemoteConfigService, RemoteConfigValue } from '@/platform/remoteConfig/types';
+import { remoteConfigValue } from '@/platform/remoteConfig/value';
+
+import { DEFAULT_MIN_TRT_HOURS, REMOTE_CONFIG_CACHE_EXPIRATION_SECS, RemoteConfigKeys } from './remoteConfigKeys';
+
+const TAG = 'CONFIG';
+
+/** The backend the app talks to: `domain` is its base address. */
+export type Environment = { domain: string };
+
+/**
+ * The remote configuration: one typed getter per key over the remote-configuration service.
+ * No defaults are registered with the service; each getter has its own fallback for a key without
+ * a value. Getters never throw and are cheap, so callers read them whenever they need a value.
+ */
+export class RemoteConfig {
+  constructor(private readonly service: RemoteConfigService) {}
+
+  /** Loads and validates the values at start. */
+  async initialize(): Promise<void> {
+    try {
+      await this.loadData();
+      this.validateData();
+    } catch (err) {
+      error(TAG, 'Error initializing remote config', err);
+      throw err;
+    }
+  }
+
+  /** Loads and validates the values again (the sync error screen's retry). */
+  async refresh(): Promise<void> {
+    try {
+      await this.loadData();
+      this.validateData();
+    } catch (err) {
+      error(TAG, 'Error refreshing remote config', err);
+      throw err;
+    }
+  }
+
+  /** Fetches (from the service's cache when it is younger than 12 hours) and activates. */
+  async loadData(): Promise<void> {
+    try {
+      await this.service.fetch(REMOTE_CONFIG_CACHE_EXPIRATION_SECS);
+      await this.service.activate();
+    } catch (err) {
+      error(TAG, 'Error loading remote config', err);
+      throw err;
+    }
+  }
+
+  /** Fails unless the active values hold at least one key. */
+  validateData(): void {
+    const all: Record<string, RemoteConfigValue> | undefined = this.service.getAll();
+    if (all === undefined || all === null) throw new Error('Remote config is undefined');
+    if (Object.keys(all).length === 0) throw new Error('Remote config is empty');
+  }
+
+  getSupportedDevices(): string {
+    return this.text(RemoteConfigKeys.SUPPORTED_DEVICES);
+  }
+
+  getHelpUrl(): string {
+    return this.text(RemoteConfigKeys.HELP_URL);
+  }
+
+  getTermsUrl(): string {
+    return this.text(RemoteConfigKeys.TERMS_URL);
+  }
+
+  getClinicId(): string {
+    return this.text(RemoteConfigKeys.CLINIC_ID);
+  }
+
+  getUdi(): string {
+    return this.text(RemoteConfigKeys.UDI);
+  }
+
+  /** JSON text: brand value name → colour. */
+  getAppBrand(): string {
+    return this.text(RemoteConfigKeys.APP_BRAND);
+  }
+
+  getEnvironment(): Environment {
+    return { domain: this.text(RemoteConfigKeys.API_ENDPOINT) };
+  }
+
+  getAppLogoUrl(): string {
+    return this.text(RemoteConfigKeys.APP_LOGO_URL);
+  }
+
+  /** JSON text: device-name prefixes → image kind → address. */
+  getDeviceImages(): string {
+    return this.text(RemoteConfigKeys.DEVICE_IMAGES);
+  }
+
+  getMultiTenantApp(): boolean {
+    return this.value(RemoteConfigKeys.MULTI_TENANT_APP)?.asBoolean() ?? false;
+  }
+
+  /** Hours of recording the clinic needs. */
+  getMinTrt(): number {
+    return this.value(RemoteConfigKeys.MIN_TRT)?.asNumber() ?? DEFAULT_MIN_TRT_HOURS;
+  }
+
+  /** JSON text of the frequently asked questions. */
+  getFaqs(): string {
+    return this.text(RemoteConfigKeys.FREQUENTLY_ASKED_QUESTIONS);
+  }
+
+  getRequiredAppVersion(): string {
+    return this.text(RemoteConfigKeys.REQUIRED_APP_VERSION);
+  }
+
+  getEnableOrderNumber(): boolean {
+    return this.value(RemoteConfigKeys.ENABLE_ORDER_NUMBER)?.asBoolean() ?? false;
+  }
+
+  private text(key: string): string {
+    return this.value(key)?.asString() ?? '';
+  }
+
+  /** The key's value, or undefined when the service has none (or fails to answer). */
+  private value(key: string): RemoteConfigValue | undefined {
+    try {
+      const value = this.service.getValue(key);
+      return value && value.source !== 'static' ? value : undefined;
+    } catch (err) {
+      error(TAG, `Error reading remote config value ${key}`, err);
+      return undefined;
+    }
+  }
+}
+
+// An empty service: every getter gives its fallback until the app installs its own instance.
+const emptyService: RemoteConfigService = {
+  fetch: () => Promise.reject(new Error('No remote-configuration service is installed')),
+  activate: () => Promise.resolve(false),
+  getAll: () => ({}),
+  getValue: () => remoteConfigValue(undefined),
+};
+
+let current = new RemoteConfig(emptyService);
+
+/** Makes the app's instance the one that the brand and device-image helpers read by default. */
+export function installRemoteConfig(remoteConfig: RemoteConfig): void {
+  current = remoteConfig;
+}
+
+/** The app's remote configuration (one with only fallbacks until the app installs its own). */
+export function currentRemoteConfig(): RemoteConfig {
+  return current;
+}
