@@ -41,12 +41,14 @@ export type LocalRemoteConfigOptions = {
   timeoutMs?: number;
 };
 
-type Snapshot = { fetchedAt: number; values: Record<string, string> };
+// `id` counts the fetches, so that activation can tell a new fetch from the one in force.
+type Snapshot = { id: number; fetchedAt: number; values: Record<string, string> };
 
 function isSnapshot(value: unknown): value is Snapshot {
   if (typeof value !== 'object' || value === null) return false;
-  const { fetchedAt, values } = value as Partial<Snapshot>;
+  const { id, fetchedAt, values } = value as Partial<Snapshot>;
   return (
+    typeof id === 'number' &&
     typeof fetchedAt === 'number' &&
     typeof values === 'object' &&
     values !== null &&
@@ -97,13 +99,14 @@ export class LocalRemoteConfigService implements RemoteConfigService {
     const age = fetched ? this.now() - fetched.fetchedAt : Infinity;
     if (age >= 0 && age < cacheExpirationSeconds * 1000) return;
     const values = await this.download();
-    const snapshot: Snapshot = { fetchedAt: this.now(), values };
+    const id = Math.max(fetched?.id ?? 0, this.active?.id ?? 0) + 1;
+    const snapshot: Snapshot = { id, fetchedAt: this.now(), values };
     this.options.storage.setString(LOCAL_REMOTE_CONFIG_KEYS.FETCHED, JSON.stringify(snapshot));
   }
 
   async activate(): Promise<boolean> {
     const fetched = this.read(LOCAL_REMOTE_CONFIG_KEYS.FETCHED);
-    if (!fetched || (this.active && this.active.fetchedAt === fetched.fetchedAt)) return false;
+    if (!fetched || (this.active && this.active.id === fetched.id)) return false;
     this.options.storage.setString(LOCAL_REMOTE_CONFIG_KEYS.ACTIVE, JSON.stringify(fetched));
     this.active = fetched;
     return true;
