@@ -1,0 +1,31 @@
+import { getApp } from '@react-native-firebase/app';
+import {
+  getToken,
+  initializeAppCheck,
+  ReactNativeFirebaseAppCheckProvider,
+  type AppCheck,
+} from '@react-native-firebase/app-check';
+
+import type { AppCheckService } from './types';
+
+/** Firebase App Check on the phone; the library picks the android or the apple provider by itself. */
+export function createFirebaseAppCheck(): AppCheckService {
+  let instance: AppCheck | undefined;
+  return {
+    async initialize(config) {
+      const provider = new ReactNativeFirebaseAppCheckProvider();
+      provider.configure({ android: { ...config.android }, apple: { ...config.apple } });
+      instance = initializeAppCheck(getApp(), {
+        provider,
+        isTokenAutoRefreshEnabled: config.isTokenAutoRefreshEnabled,
+      });
+    },
+    async getToken(forceRefresh) {
+      if (!instance) throw new Error('App Check has not been started');
+      const result = await getToken(instance, forceRefresh);
+      return result.token ?? '';
+    },
+  };
+}
+
+export const appCheckService: AppCheckService = createFirebaseAppCheck();

@@ -1,0 +1,1 @@
+export { createDebugTokenAppCheck } from './debugToken';

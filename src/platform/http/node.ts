@@ -1,0 +1,7 @@
+import { createFetchHttpClient, type FetchFunction } from './fetchHttpClient';
+import type { HttpClient } from './types';
+
+export { createNodeFileUploader, type NodeFileUploaderOptions } from './nodeFileUploader';
+
+/** Node's own fetch (tests and tools). */
+export const nodeHttpClient: HttpClient = createFetchHttpClient(fetch as FetchFunction);
