@@ -22,7 +22,11 @@ module.exports = {
     {
       displayName: 'core',
       testEnvironment: 'node',
-      transform: { '^.+\\.[jt]sx?$': 'babel-jest' },
+      transform: {
+        '^.+\\.[jt]sx?$': 'babel-jest',
+        // Pictures shipped with the app become a stand-in, as under jest-expo.
+        '\\.(png|webp)$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+      },
       transformIgnorePatterns: [`/node_modules/(?!(${allow})/)`],
       moduleNameMapper,
       testMatch: ['<rootDir>/{src,clinic,tools}/**/*.test.ts'],
