@@ -71,6 +71,12 @@ export interface BleScanOptions {
   serviceUUIDs?: string[];
   /** Report the same peripheral again at each advertisement (iOS; Android always does). */
   allowDuplicates?: boolean;
+  /**
+   * Names the app is looking for (prefixes). A radio scan reports every advertiser regardless;
+   * a browser, which cannot list advertisers, offers only devices whose names begin with one of
+   * these in its chooser. An empty prefix, or none at all, means every device.
+   */
+  namePrefixes?: string[];
 }
 
 /** Event payloads by event name. */

@@ -168,32 +168,110 @@ describe('SimulatedCentral', () => {
     await expect(central.read('AA:01', SERVICE, READ)).resolves.toEqual([1, 2, 3]);
   });
 
-  it('scans for the given seconds, filtered by advertised service', async () => {
-    jest.useFakeTimers();
-    try {
+  describe('scanning', () => {
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('finds each advertiser after a short delay, filtered by service, and stops after the seconds', async () => {
       central.addPeripheral(new EchoPeripheral('BB:02', undefined, [SERVICE]));
       const found = collect(central, 'discoverPeripheral');
       const stops = collect(central, 'stopScan');
       await central.scan({ seconds: 20 });
       await central.flush();
-      expect(found.map((p) => [p.id, p.name])).toEqual([
+      expect(found).toEqual([]); // nobody is found inside the call
+      await jest.advanceTimersByTimeAsync(600);
+      expect(found.map((p) => [p.id, p.name]).sort()).toEqual([
         ['AA:01', 'O2Ring 0001'],
         ['BB:02', undefined],
       ]);
-      await jest.advanceTimersByTimeAsync(19_999);
+      await jest.advanceTimersByTimeAsync(19_399);
       expect(stops).toEqual([]);
+      expect(central.scanning).toBe(true);
       await jest.advanceTimersByTimeAsync(1);
       expect(stops).toEqual([{ status: 10 }]);
+      expect(central.scanning).toBe(false);
+      expect(found).toHaveLength(2); // once each without duplicates
 
       found.length = 0;
       await central.scan({ seconds: 5, serviceUUIDs: [SERVICE.toUpperCase()] });
+      await jest.advanceTimersByTimeAsync(600);
       await central.stopScan();
       await central.flush();
       expect(found.map((p) => p.id)).toEqual(['BB:02']);
       expect(stops).toHaveLength(2);
-    } finally {
-      jest.useRealTimers();
-    }
+    });
+
+    it('draws the same delays from the same seed, and none after the scan stopped', async () => {
+      const discoveryTimes = async (seed: number): Promise<number[]> => {
+        const c = new SimulatedCentral({ seed, discoveryDelayMs: { min: 100, max: 2000 } });
+        for (const id of ['A', 'B', 'C']) c.addPeripheral(new EchoPeripheral(id, id));
+        await c.start();
+        const t0 = Date.now();
+        const times: number[] = [];
+        c.addListener('discoverPeripheral', () => times.push(Date.now() - t0));
+        await c.scan({ seconds: 10 });
+        await jest.advanceTimersByTimeAsync(2_000);
+        return times;
+      };
+      const first = await discoveryTimes(5);
+      expect(first).toHaveLength(3);
+      expect(first.every((t) => t >= 100 && t <= 2000)).toBe(true);
+      expect(await discoveryTimes(5)).toEqual(first);
+      expect(await discoveryTimes(6)).not.toEqual(first);
+
+      const found = collect(central, 'discoverPeripheral');
+      await central.scan({ seconds: 10 });
+      await central.stopScan();
+      await jest.advanceTimersByTimeAsync(2_000);
+      expect(found).toEqual([]);
+    });
+
+    it('reports advertisers again and again when duplicates are asked for, and one coming into range', async () => {
+      const repeating = new SimulatedCentral({ repeatDiscoveries: true, discoveryDelayMs: { min: 0, max: 0 } });
+      repeating.addPeripheral(new EchoPeripheral('A', 'A'));
+      repeating.addPeripheral(new EchoPeripheral('B', 'B'), false);
+      await repeating.start();
+      const found = collect(repeating, 'discoverPeripheral');
+      await repeating.scan({ seconds: 0 });
+      await jest.advanceTimersByTimeAsync(3_500);
+      expect(found.filter((p) => p.id === 'A').length).toBeGreaterThanOrEqual(3);
+      expect(found.some((p) => p.id === 'B')).toBe(false);
+
+      repeating.setInRange('B', true);
+      repeating.setInRange('A', false);
+      found.length = 0;
+      await jest.advanceTimersByTimeAsync(2_500);
+      expect(new Set(found.map((p) => p.id))).toEqual(new Set(['B']));
+      await repeating.stopScan();
+
+      const again = collect(central, 'discoverPeripheral');
+      await central.scan({ seconds: 5, allowDuplicates: true });
+      await jest.advanceTimersByTimeAsync(4_000);
+      expect(again.length).toBeGreaterThanOrEqual(3);
+    });
+
+    it('takes its time to connect and discover services, and fails a discovery whose link dropped meanwhile', async () => {
+      const slow = new SimulatedCentral({ connectDelayMs: 300, serviceDiscoveryDelayMs: 200 });
+      slow.addPeripheral(ring);
+      await slow.start();
+      let connected = false;
+      const connecting = slow.connect('AA:01').then(() => (connected = true));
+      await jest.advanceTimersByTimeAsync(299);
+      expect(connected).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      await connecting;
+      expect(await slow.getConnectedPeripherals()).toEqual([
+        expect.objectContaining({ id: 'AA:01', name: 'O2Ring 0001' }),
+      ]);
+
+      const discovery = slow.retrieveServices('AA:01');
+      const outcome = expect(discovery).rejects.toThrow('Peripheral AA:01 is not connected');
+      slow.setInRange('AA:01', false);
+      await jest.advanceTimersByTimeAsync(200);
+      await outcome;
+      expect(slow.isInRange('AA:01')).toBe(false);
+      expect(await slow.getConnectedPeripherals()).toEqual([]);
+    });
   });
 
   it('drops every link when the adapter goes off and refuses to connect until it is on', async () => {

@@ -2,8 +2,11 @@
 // runner and the web demo use it in place of the phone's radio. It keeps the rules of the real
 // central (see ../types.ts): operations need `start`, a link and discovered services; values
 // arrive asynchronously and in order, only on characteristics with notifications enabled; a link
-// can drop and come back.
+// can drop and come back. A scan finds each advertiser in range after a short delay drawn from a
+// seeded generator (so a run is the same run every time), and may find it again and again, as
+// the phones' radios do.
 
+import { Prng } from '@/bluetooth/virtual/prng';
 import { error } from '@/foundation/logging';
 
 import {
@@ -24,8 +27,10 @@ import type { PeripheralLink, VirtualCharacteristic, VirtualPeripheral } from '.
 const TAG = 'BT';
 /** Status of the `stopScan` event when the scan ran out of time. */
 const SCAN_TIMEOUT_STATUS = 10;
-/** How often a scan with duplicates allowed announces each advertiser again. */
+/** How often a scan that reports duplicates announces each advertiser again (plus some jitter). */
 const DUPLICATE_ADVERTISEMENT_MS = 1000;
+const DUPLICATE_JITTER_MS = 200;
+const DEFAULT_DISCOVERY_DELAY = { min: 50, max: 600 };
 
 type Listener = (payload: never) => void;
 
@@ -75,6 +80,18 @@ function characteristicKey(service: string, characteristic: string): string {
 export interface SimulatedCentralOptions {
   /** Milliseconds a connect takes; 0 completes it without waiting for a timer. */
   connectDelayMs?: number;
+  /** Milliseconds a service discovery takes; 0 completes it without waiting for a timer. */
+  serviceDiscoveryDelayMs?: number;
+  /**
+   * Milliseconds from the start of a scan (or a peripheral's coming into range during one) to
+   * its discovery, drawn for each discovery from this range. { min: 0, max: 0 } reports every
+   * advertiser at once.
+   */
+  discoveryDelayMs?: { min: number; max: number };
+  /** Report every advertiser again about once a second during a scan, as Android's radio does. */
+  repeatDiscoveries?: boolean;
+  /** Seed of the generator behind the discovery delays. */
+  seed?: number;
 }
 
 export class SimulatedCentral implements BleCentral {
@@ -85,13 +102,22 @@ export class SimulatedCentral implements BleCentral {
   private started = false;
   private adapterState: BleAdapterState = 'on';
   private scanTimer: ReturnType<typeof setTimeout> | undefined;
-  private duplicateTimer: ReturnType<typeof setInterval> | undefined;
+  /** Discoveries waiting for their delay, ended with the scan. */
+  private readonly discoveryTimers = new Set<ReturnType<typeof setTimeout>>();
   private scanOptions: BleScanOptions | undefined;
   private readonly writeFailures = new Map<string, string>();
   private readonly connectDelayMs: number;
+  private readonly serviceDiscoveryDelayMs: number;
+  private readonly discoveryDelayMs: { min: number; max: number };
+  private readonly repeatDiscoveries: boolean;
+  private readonly prng: Prng;
 
   constructor(options: SimulatedCentralOptions = {}) {
     this.connectDelayMs = options.connectDelayMs ?? 0;
+    this.serviceDiscoveryDelayMs = options.serviceDiscoveryDelayMs ?? 0;
+    this.discoveryDelayMs = options.discoveryDelayMs ?? DEFAULT_DISCOVERY_DELAY;
+    this.repeatDiscoveries = options.repeatDiscoveries ?? false;
+    this.prng = new Prng(options.seed ?? 1);
   }
 
   // ---- Control of the simulated world (not part of the port) ----
@@ -115,6 +141,15 @@ export class SimulatedCentral implements BleCentral {
     host.inRange = inRange;
     if (!inRange) this.dropLink(id, 'out of range');
     else this.announceIfScanning(host.peripheral);
+  }
+
+  isInRange(id: string): boolean {
+    return this.hosts.get(id)?.inRange === true;
+  }
+
+  /** Whether a scan is running. */
+  get scanning(): boolean {
+    return this.scanOptions !== undefined;
   }
 
   isConnected(id: string): boolean {
@@ -170,11 +205,6 @@ export class SimulatedCentral implements BleCentral {
     if (options.seconds > 0) {
       this.scanTimer = setTimeout(() => this.endScan(SCAN_TIMEOUT_STATUS), options.seconds * 1000);
     }
-    if (options.allowDuplicates) {
-      this.duplicateTimer = setInterval(() => {
-        for (const host of this.hosts.values()) if (host.inRange) this.announceIfScanning(host.peripheral);
-      }, DUPLICATE_ADVERTISEMENT_MS);
-    }
   }
 
   async stopScan(): Promise<void> {
@@ -203,6 +233,11 @@ export class SimulatedCentral implements BleCentral {
   }
 
   async retrieveServices(peripheralId: string, _serviceUUIDs?: string[]): Promise<PeripheralInfo> {
+    this.requireLink(peripheralId);
+    if (this.serviceDiscoveryDelayMs > 0) {
+      await new Promise((resolve) => setTimeout(resolve, this.serviceDiscoveryDelayMs));
+    }
+    // The link may have dropped while the services were being discovered.
     const { host, link } = this.requireLink(peripheralId);
     link.servicesRetrieved = true;
     const p = host.peripheral;
@@ -342,15 +377,41 @@ export class SimulatedCentral implements BleCentral {
     }
   }
 
+  /** Schedules the discovery of an advertiser in range, after its drawn delay. */
   private announceIfScanning(peripheral: VirtualPeripheral): void {
     const options = this.scanOptions;
-    if (!options) return;
-    const wanted = options.serviceUUIDs ?? [];
-    if (wanted.length > 0) {
-      const advertised = peripheral.advertising?.serviceUUIDs ?? [];
-      if (!wanted.some((w) => advertised.some((a) => sameUUID(a, w)))) return;
+    if (!options || !this.advertisesWanted(peripheral, options)) return;
+    const { min, max } = this.discoveryDelayMs;
+    this.announceAfter(peripheral, max > 0 ? this.prng.range(min, max) : 0);
+  }
+
+  private announceAfter(peripheral: VirtualPeripheral, delayMs: number): void {
+    const announce = (): void => {
+      const options = this.scanOptions;
+      const host = this.hosts.get(peripheral.id);
+      if (!options || host?.peripheral !== peripheral || !host.inRange) return;
+      this.queueEvent('discoverPeripheral', this.peripheralRecord(peripheral));
+      if (options.allowDuplicates || this.repeatDiscoveries) {
+        const jitter = this.prng.range(-DUPLICATE_JITTER_MS, DUPLICATE_JITTER_MS);
+        this.announceAfter(peripheral, DUPLICATE_ADVERTISEMENT_MS + jitter);
+      }
+    };
+    if (delayMs <= 0) {
+      announce();
+      return;
     }
-    this.queueEvent('discoverPeripheral', this.peripheralRecord(peripheral));
+    const timer = setTimeout(() => {
+      this.discoveryTimers.delete(timer);
+      announce();
+    }, delayMs);
+    this.discoveryTimers.add(timer);
+  }
+
+  private advertisesWanted(peripheral: VirtualPeripheral, options: BleScanOptions): boolean {
+    const wanted = options.serviceUUIDs ?? [];
+    if (wanted.length === 0) return true;
+    const advertised = peripheral.advertising?.serviceUUIDs ?? [];
+    return wanted.some((w) => advertised.some((a) => sameUUID(a, w)));
   }
 
   private endScan(status: number): void {
@@ -361,9 +422,9 @@ export class SimulatedCentral implements BleCentral {
 
   private clearScanTimers(): void {
     if (this.scanTimer !== undefined) clearTimeout(this.scanTimer);
-    if (this.duplicateTimer !== undefined) clearInterval(this.duplicateTimer);
     this.scanTimer = undefined;
-    this.duplicateTimer = undefined;
+    for (const timer of this.discoveryTimers) clearTimeout(timer);
+    this.discoveryTimers.clear();
   }
 
   private peripheralRecord(p: VirtualPeripheral): Peripheral {

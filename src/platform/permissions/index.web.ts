@@ -1,0 +1,7 @@
+import type { RuntimePermissions } from './types';
+import { createWebPermissions } from './web';
+
+/** The web build's permissions: Web Bluetooth is there or it is not. */
+export const runtimePermissions: RuntimePermissions = createWebPermissions(
+  () => typeof navigator !== 'undefined' && (navigator as { bluetooth?: unknown }).bluetooth !== undefined,
+);
