@@ -1,0 +1,250 @@
+import { installFoundationPlatform } from '@/foundation/foundationPlatform';
+import { FakeCrashReporter } from '@/platform/crash/fake';
+
+import type { BleEventMap, BleEventName } from './types';
+import {
+  createWebBluetoothCentral,
+  requestOptionsFor,
+  type WebBluetooth,
+  type WebBluetoothDevice,
+  type WebCharacteristicProperties,
+  type WebEventTarget,
+  type WebGattCharacteristic,
+  type WebGattServer,
+  type WebGattService,
+  type WebRequestDeviceOptions,
+} from './webBluetoothCentral';
+
+const VIATOM = '14839ac4-7d7e-415c-9a42-167340cf2339';
+const WRITE = '8b00ace7-eb0b-49b0-bbe9-9aee0a26e1a3';
+const NOTIFY = '0734594a-a8e7-4b1a-a6b1-cd5243059a57';
+
+class Target implements WebEventTarget {
+  private readonly listeners = new Map<string, Set<(event: unknown) => void>>();
+  addEventListener(type: string, listener: (event: unknown) => void): void {
+    if (!this.listeners.has(type)) this.listeners.set(type, new Set());
+    this.listeners.get(type)?.add(listener);
+  }
+  removeEventListener(type: string, listener: (event: unknown) => void): void {
+    this.listeners.get(type)?.delete(listener);
+  }
+  dispatch(type: string, event: unknown = {}): void {
+    for (const l of [...(this.listeners.get(type) ?? [])]) l(event);
+  }
+  count(type: string): number {
+    return this.listeners.get(type)?.size ?? 0;
+  }
+}
+
+class FakeCharacteristic extends Target implements WebGattCharacteristic {
+  value: DataView | null = null;
+  readonly written: { bytes: number[]; withResponse: boolean }[] = [];
+  notifying = false;
+  constructor(
+    readonly uuid: string,
+    readonly properties: WebCharacteristicProperties,
+  ) {
+    super();
+  }
+  async startNotifications() {
+    this.notifying = true;
+  }
+  async stopNotifications() {
+    this.notifying = false;
+  }
+  async readValue(): Promise<DataView> {
+    return new DataView(Uint8Array.from([7, 7]).buffer);
+  }
+  async writeValueWithResponse(value: Uint8Array) {
+    this.written.push({ bytes: [...value], withResponse: true });
+  }
+  async writeValueWithoutResponse(value: Uint8Array) {
+    this.written.push({ bytes: [...value], withResponse: false });
+  }
+  notify(bytes: number[]): void {
+    this.value = new DataView(Uint8Array.from(bytes).buffer);
+    this.dispatch('characteristicvaluechanged');
+  }
+}
+
+class FakeDevice extends Target implements WebBluetoothDevice {
+  readonly write = new FakeCharacteristic(WRITE, { write: true, writeWithoutResponse: true });
+  readonly notifier = new FakeCharacteristic(NOTIFY, { notify: true });
+  inRange = true;
+  readonly gatt: WebGattServer;
+  constructor(
+    readonly id: string,
+    readonly name: string | null,
+  ) {
+    super();
+    let connected = false;
+    const service: WebGattService = { uuid: VIATOM, getCharacteristics: async () => [this.write, this.notifier] };
+    this.gatt = {
+      get connected() {
+        return connected;
+      },
+      connect: async () => {
+        if (!this.inRange) throw new Error('Connection attempt failed.');
+        connected = true;
+      },
+      disconnect: () => {
+        if (!connected) return;
+        connected = false;
+        this.dispatch('gattserverdisconnected');
+      },
+      getPrimaryServices: async () => [service],
+    };
+  }
+}
+
+class FakeBluetooth extends Target implements WebBluetooth {
+  available = true;
+  granted: FakeDevice[] = [];
+  chooser: { options: WebRequestDeviceOptions; pick(device: FakeDevice): void; cancel(): void } | undefined;
+  async getAvailability() {
+    return this.available;
+  }
+  requestDevice(options: WebRequestDeviceOptions): Promise<WebBluetoothDevice> {
+    return new Promise((resolve, reject) => {
+      this.chooser = {
+        options,
+        pick: (device) => {
+          this.granted.push(device);
+          resolve(device);
+        },
+        cancel: () =>
+          reject(Object.assign(new Error('User cancelled the requestDevice() chooser.'), { name: 'NotFoundError' })),
+      };
+    });
+  }
+  async getDevices() {
+    return [...this.granted];
+  }
+}
+
+function collect<E extends BleEventName>(central: ReturnType<typeof createWebBluetoothCentral>, event: E) {
+  const seen: BleEventMap[E][] = [];
+  central.addListener(event, (payload) => seen.push(payload));
+  return seen;
+}
+
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => installFoundationPlatform({ crashReporter: new FakeCrashReporter() }));
+
+describe('requestOptionsFor', () => {
+  it.each<[string, string[] | undefined, WebRequestDeviceOptions['filters'] | 'all']>([
+    ['an empty list', [], 'all'],
+    ['no list', undefined, 'all'],
+    ['an empty prefix among others', ['o2m', ''], 'all'],
+    [
+      'prefixes, in each case form the browser may meet',
+      ['o2ring', 'si po6'],
+      [
+        { namePrefix: 'o2ring' },
+        { namePrefix: 'O2RING' },
+        { namePrefix: 'O2ring' },
+        { namePrefix: 'si po6' },
+        { namePrefix: 'SI PO6' },
+        { namePrefix: 'Si Po6' },
+      ],
+    ],
+  ])('for %s', (_label, prefixes, expected) => {
+    const options = requestOptionsFor(prefixes, [VIATOM.toUpperCase()]);
+    expect(options.optionalServices).toEqual([VIATOM]);
+    if (expected === 'all') {
+      expect(options).toEqual({ acceptAllDevices: true, optionalServices: [VIATOM] });
+    } else {
+      expect(options.filters).toEqual(expected);
+      expect(options.acceptAllDevices).toBeUndefined();
+    }
+  });
+});
+
+describe('createWebBluetoothCentral', () => {
+  it('reports the adapter from Web Bluetooth availability', async () => {
+    const bluetooth = new FakeBluetooth();
+    const central = createWebBluetoothCentral(bluetooth, { optionalServices: [VIATOM] });
+    await central.start();
+    await expect(central.checkState()).resolves.toBe('on');
+    bluetooth.available = false;
+    await expect(central.checkState()).resolves.toBe('off');
+    const missing = createWebBluetoothCentral(undefined, { optionalServices: [] });
+    await missing.start();
+    await expect(missing.checkState()).resolves.toBe('unsupported');
+    await expect(missing.scan({ seconds: 20 })).rejects.toThrow('This browser has no Web Bluetooth');
+  });
+
+  it('scans through the chooser: the chosen device is found and the scan ends; a cancel just ends it', async () => {
+    const bluetooth = new FakeBluetooth();
+    const central = createWebBluetoothCentral(bluetooth, { optionalServices: [VIATOM] });
+    await central.start();
+    const found = collect(central, 'discoverPeripheral');
+    const stops = collect(central, 'stopScan');
+    await central.scan({ seconds: 20, namePrefixes: ['o2ring'] });
+    expect(bluetooth.chooser?.options.filters?.[0]).toEqual({ namePrefix: 'o2ring' });
+    bluetooth.chooser?.pick(new FakeDevice('dev-1', 'O2Ring 0069'));
+    await flush();
+    expect(found).toEqual([{ id: 'dev-1', name: 'O2Ring 0069', rssi: 0, advertising: { localName: 'O2Ring 0069' } }]);
+    expect(stops).toEqual([{ status: 0 }]);
+
+    await central.scan({ seconds: 20 });
+    bluetooth.chooser?.cancel();
+    await flush();
+    expect(found).toHaveLength(1);
+    expect(stops).toHaveLength(2);
+  });
+
+  it('connects, discovers, notifies, writes and reads, and reports the link dropping', async () => {
+    const bluetooth = new FakeBluetooth();
+    const central = createWebBluetoothCentral(bluetooth, { optionalServices: [VIATOM] });
+    await central.start();
+    const device = new FakeDevice('dev-1', 'O2Ring 0069');
+    await central.scan({ seconds: 0 });
+    bluetooth.chooser?.pick(device);
+    await flush();
+
+    await central.connect('dev-1');
+    await expect(central.write('dev-1', VIATOM, WRITE, [1])).rejects.toThrow('have not been retrieved');
+    const info = await central.retrieveServices('dev-1');
+    expect(info.characteristics).toEqual([
+      { service: VIATOM, characteristic: WRITE, properties: ['Write', 'WriteWithoutResponse'] },
+      { service: VIATOM, characteristic: NOTIFY, properties: ['Notify'] },
+    ]);
+    const values = collect(central, 'didUpdateValueForCharacteristic');
+    // The driver names the write characteristic in upper case; a browser wants lower case.
+    await central.startNotification('dev-1', VIATOM, NOTIFY);
+    await central.writeWithoutResponse('dev-1', VIATOM, WRITE.toUpperCase(), [0xaa, 0x1b, 300]);
+    await central.write('dev-1', VIATOM, WRITE, [1]);
+    expect(device.write.written).toEqual([
+      { bytes: [0xaa, 0x1b, 44], withResponse: false },
+      { bytes: [1], withResponse: true },
+    ]);
+    device.notifier.notify([0x55, 0, 0xff]);
+    await flush();
+    expect(values).toEqual([{ peripheral: 'dev-1', service: VIATOM, characteristic: NOTIFY, value: [0x55, 0, 0xff] }]);
+    await expect(central.read('dev-1', VIATOM, NOTIFY)).resolves.toEqual([7, 7]);
+    expect((await central.getConnectedPeripherals()).map((p) => p.id)).toEqual(['dev-1']);
+
+    const lost = collect(central, 'disconnectPeripheral');
+    device.inRange = false;
+    device.gatt.disconnect();
+    await flush();
+    expect(lost).toEqual([{ peripheral: 'dev-1', reason: 'GATT server disconnected' }]);
+    expect(device.notifier.count('characteristicvaluechanged')).toBe(0);
+    expect(await central.getConnectedPeripherals()).toEqual([]);
+    await expect(central.connect('dev-1')).rejects.toThrow('Could not connect to peripheral dev-1');
+    await expect(central.writeWithoutResponse('dev-1', VIATOM, WRITE, [1])).rejects.toThrow('is not connected');
+  });
+
+  it('reconnects after a reload to a device the browser granted before', async () => {
+    const bluetooth = new FakeBluetooth();
+    const device = new FakeDevice('dev-9', 'O2Ring 1047');
+    bluetooth.granted.push(device);
+    const central = createWebBluetoothCentral(bluetooth, { optionalServices: [VIATOM] });
+    await central.start();
+    await central.connect('dev-9');
+    expect(device.gatt.connected).toBe(true);
+    await expect(central.connect('never-granted')).rejects.toThrow('is not known to the browser');
+  });
+});
