@@ -1,6 +1,6 @@
 import { fileSystem } from '@/platform/files';
 
-import { createFetchHttpClient, type FetchFunction } from './fetchHttpClient';
+import { createFetchHttpClient } from './fetchHttpClient';
 import type { FileUploader, HttpClient } from './types';
 import { createXhrFileUploader, type XhrLike } from './xhrFileUploader';
 
@@ -12,5 +12,3 @@ export const fileUploader: FileUploader = createXhrFileUploader(
   fileSystem,
   () => new XMLHttpRequest() as unknown as XhrLike,
 );
-
-export type { FetchFunction };
