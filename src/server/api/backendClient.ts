@@ -287,7 +287,8 @@ export class BackendClient {
       return true;
     } catch (err) {
       // The address holds a one-time credential: it never goes into a report.
-      const failure = new Error(messageOf(err).split(url).join('<upload address>'));
+      const message = messageOf(err);
+      const failure = new Error(url ? message.split(url).join('<upload address>') : message);
       await this.analytics.logAnalyticsEvent(AnalyticsEvents.STUDY_UPLOAD_FAILED, {
         study_id: studyId,
         error_message: failure.message,
