@@ -118,12 +118,13 @@ it.each(['ios', 'android'] as DevicePlatform[])(
     await advanceTo(reconnectedAt + 5 * SECOND);
     expect(ring.requestCounts.get(CMD_RT_DATA) ?? 0).toBeGreaterThan(pollsAtLoss + 8); // data flow restarted
 
-    // ---- The app is killed: the timers die, the last buffer is lost, the link drops ----
+    // ---- The app is killed right after a write: its timers die and the link drops ----
     const killedAt = 10 * MINUTE;
     await advanceTo(killedAt);
     await driver.stopRecordingData();
-    driver.waveFormDataArray = []; // the records not yet written die with the app
-    await driver.persistData(); // only waits for the appends already under way
+    // Waits in real time for the appends under way (fake time runs ahead of the disk), then
+    // writes what is buffered, so the file holds every record made before the kill.
+    await driver.persistData();
     first.manager.dispose();
     first.central.removePeripheral(ring.id);
     const path = fileManager.getFilePathForFilename(study.filename!);
@@ -139,7 +140,7 @@ it.each(['ios', 'android'] as DevicePlatform[])(
     expect(gapSpacing.every((d) => d >= 900 && d <= 1100)).toBe(true);
     const realtime = kind(beforeRestart.records, 'realtime');
     expect(realtime.filter((r) => r.timeMs < offset(lossFrom)).length).toBeGreaterThan(550);
-    expect(realtime.filter((r) => r.timeMs > offset(reconnectedAt)).length).toBeGreaterThan(420);
+    expect(realtime.filter((r) => r.timeMs > offset(reconnectedAt)).length).toBeGreaterThan(440);
     expect(
       realtime.some((r) => r.timeMs > offset(lossFrom + SECOND) && r.timeMs < offset(reconnectedAt - 3 * SECOND)),
     ).toBe(false);
@@ -195,4 +196,6 @@ it.each(['ios', 'android'] as DevicePlatform[])(
     expect(kind(afterRestart, 'gap')).toEqual([]);
     expect(beforeRestart.records.at(-1)!.timeMs).toBeLessThan(offset(killedAt));
   },
+  // Fake time makes it quick; the margin is for a machine busy with other test runs.
+  30_000,
 );

@@ -417,6 +417,18 @@ describe('resuming an interrupted recording', () => {
     await resumed?.stopRecording();
   });
 
+  it('lets the patient disconnect a resumed driver that has no link yet', async () => {
+    const w = world({ peripherals: [new VirtualO2Ring({ id: 'R1', name: 'OTRing 0001' })] });
+    await w.files.createFile(study.filename, 1);
+    w.studyManager.interrupted = study;
+    w.devicesManager.setLastConnectedDevice({ name: 'OTRing 0001', id: 'R1' });
+    await w.manager.checkForInProgressStudy();
+    const disconnect = jest.spyOn(w.central, 'disconnect');
+    await w.manager.disconnectFromDevice();
+    expect(disconnect).not.toHaveBeenCalled();
+    expect(w.manager.connectedDevice).toBeUndefined();
+  });
+
   it('lets go of its driver when the resume fails, so the reconnect can still make one', async () => {
     const ring = new VirtualO2Ring({ id: 'R1', name: 'OTRing 0001' });
     const w = world({ peripherals: [ring] });
