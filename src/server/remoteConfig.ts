@@ -57,6 +57,17 @@ export class RemoteConfig {
     if (Object.keys(all).length === 0) throw new Error('Remote config is empty');
   }
 
+  /** Every active key with its value as text; empty when the service has none or fails to answer. */
+  getAllValues(): Record<string, string> {
+    try {
+      const all: Record<string, RemoteConfigValue> | undefined = this.service.getAll();
+      return Object.fromEntries(Object.entries(all ?? {}).map(([key, value]) => [key, value.asString()]));
+    } catch (err) {
+      error(TAG, 'Error reading all remote config values', err);
+      return {};
+    }
+  }
+
   getSupportedDevices(): string {
     return this.text(RemoteConfigKeys.SUPPORTED_DEVICES);
   }
