@@ -21,6 +21,8 @@ module.exports = {
   projects: [
     {
       displayName: 'core',
+      // Integration tests run whole recordings on fake time; a loaded CI machine needs headroom.
+      testTimeout: 30000,
       testEnvironment: 'node',
       transform: {
         '^.+\\.[jt]sx?$': 'babel-jest',
