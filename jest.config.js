@@ -18,11 +18,11 @@ const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const componentDirs = ['<rootDir>/src/screens/', '<rootDir>/src/app/components/'];
 
 module.exports = {
+  // Integration tests run whole recordings on fake time; a loaded CI machine needs headroom.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'core',
-      // Integration tests run whole recordings on fake time; a loaded CI machine needs headroom.
-      testTimeout: 30000,
       testEnvironment: 'node',
       transform: {
         '^.+\\.[jt]sx?$': 'babel-jest',
