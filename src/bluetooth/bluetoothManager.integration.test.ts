@@ -19,7 +19,7 @@ import { FileManager } from '@/studies/fileManager';
 import { createStudyFiles } from '@/studies/studyFiles';
 
 import { createKeyValueStore, createManagerWorld, eventNames, type ManagerWorld } from './bluetoothManagerTestKit';
-import { parseLocalDateTime } from './connectedDevice';
+import { parseStudyTime } from '@/studies/study';
 import type { DevicePlatform } from './driverContext';
 import { readStudyFile, type StudyRecord } from './studyFile/reader';
 import { CMD_RT_DATA } from './viatomProtocol';
@@ -188,7 +188,7 @@ it.each(['ios', 'android'] as DevicePlatform[])(
     expect(times.every((t, i) => i === 0 || t >= times[i - 1]!)).toBe(true);
     const afterRestart = file.records.slice(beforeRestart.records.length);
     // A resumed run counts its offsets from the study's start, so they jump over the restart.
-    const studyStart = parseLocalDateTime(study.recording_started_time)!.getTime();
+    const studyStart = parseStudyTime(study.recording_started_time)!.getTime();
     const firstResumed = afterRestart[0]!.timeMs;
     expect(firstResumed).toBeGreaterThanOrEqual(T0 + backAt - studyStart - 3 * SECOND);
     expect(firstResumed).toBeLessThanOrEqual(T0 + backAt - studyStart + 3 * SECOND);

@@ -15,6 +15,8 @@ import {
   type StudyForDevice,
   type UploadProgressCallback,
 } from './driverContext';
+import { parseStudyTime } from '@/studies/study';
+
 import { encodeGapRecord, getFileHeader, getTimeStamp } from './studyFile/format';
 
 const TAG = 'BT';
@@ -40,23 +42,6 @@ export interface WaveFormData {
 export type Timer = ReturnType<typeof setInterval>;
 export type StateListener = () => void;
 export type CharacteristicValueEvent = BleEventMap['didUpdateValueForCharacteristic'];
-
-/** Reads "YYYY-MM-DDTHH:mm:ss.SSS" (milliseconds optional) as local wall-clock time. */
-export function parseLocalDateTime(text: string | undefined): Date | undefined {
-  const m = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/.exec(text ?? '');
-  if (!m) return undefined;
-  const [, y, mo, d, h, mi, s, ms] = m;
-  const date = new Date(
-    Number(y),
-    Number(mo) - 1,
-    Number(d),
-    Number(h),
-    Number(mi),
-    Number(s),
-    Number((ms ?? '0').padEnd(3, '0')),
-  );
-  return Number.isNaN(date.getTime()) ? undefined : date;
-}
 
 interface StopInProgress {
   studyId: string;
@@ -318,7 +303,7 @@ export abstract class ConnectedDevice {
 
   /** Continues a recording that the previous run of the app left unfinished. */
   async resumeInProgressRecording(study: StudyForDevice): Promise<void> {
-    const started = parseLocalDateTime(study.recording_started_time);
+    const started = parseStudyTime(study.recording_started_time);
     if (!started) {
       throw new Error(`Invalid recording started time "${study.recording_started_time ?? ''}" of study ${study.id}`);
     }

@@ -6,7 +6,7 @@
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
 
-import { parseLocalDateTime } from './connectedDevice';
+import { parseStudyTime } from '@/studies/study';
 import type {
   DevicePlatform,
   DriverContext,
@@ -89,7 +89,7 @@ export class FakeStudyManager implements StudyManagerForDevice {
   async startNewStudy(fileVersion: number): Promise<StudyForDevice | undefined> {
     if (this.giveNoStudy) return undefined;
     const startedText = localTimeText(Date.now());
-    const ms = parseLocalDateTime(startedText)?.getTime() ?? Date.now();
+    const ms = parseStudyTime(startedText)?.getTime() ?? Date.now();
     const filename = this.files.generateFilename(ms);
     await this.files.createFile(filename, fileVersion);
     const study = { id: `study-${this.nextId++}`, filename, recording_started_time: startedText };
