@@ -58,23 +58,25 @@ test('rows left New, Recorded and UploadError are finished, uploaded one at a ti
   // An interrupted recording of an hour (its file last written an hour after its start).
   const interrupted = studyRow('study_new.velm', Status.New, hoursAgo(3));
   // Ended, waiting for its first upload; never registered on the backend.
-  const recorded = studyRow('study_recorded.velm', Status.Recorded, hoursAgo(30), {
-    endDate: hoursAgo(29),
+  const recordedStart = hoursAgo(30);
+  const recorded = studyRow('study_recorded.velm', Status.Recorded, recordedStart, {
+    endDate: recordedStart + HOUR,
     studyLengthMs: HOUR,
   });
   // Registered and refused once before.
+  const failedStart = hoursAgo(50);
   const earlierId = await app.client.createStudy({
     device_serial_number: '23082C0069',
     device_model: 'O2Ring 0069',
-    recording_time: localTimestamp(hoursAgo(50)) as string,
+    recording_time: localTimestamp(failedStart) as string,
     status: StudyStatus.RECORDING,
     filename: 'study_failed.velm',
     application_version: '1.0.0',
   });
   await app.client.updateStudyInfo({ study_id: earlierId, status: StudyStatus.FAILED_UPLOAD });
-  const failed = studyRow('study_failed.velm', Status.UploadError, hoursAgo(50), {
+  const failed = studyRow('study_failed.velm', Status.UploadError, failedStart, {
     studyId: earlierId,
-    endDate: hoursAgo(49),
+    endDate: failedStart + HOUR,
     studyLengthMs: HOUR,
   });
   await bed.insertRows([interrupted, recorded, failed]);
