@@ -75,6 +75,12 @@ export const noForegroundService: RecordingForegroundService = {
   stopAllForegroundServices: async () => undefined,
 };
 
+/** The part of the key-value store that drivers use (the Bodimetrics bind token). */
+export interface DeviceKeyValueStore {
+  getString(key: string): string | undefined;
+  setString(key: string, value: string): void;
+}
+
 export interface DriverContext {
   bluetoothManager: BluetoothManagerForDevice;
   central: BleCentral;
@@ -84,6 +90,8 @@ export interface DriverContext {
   analytics: DeviceAnalytics;
   foregroundService: RecordingForegroundService;
   platform: DevicePlatform;
+  /** Values a driver keeps across launches; without it they last only as long as the driver. */
+  keyValueStore?: DeviceKeyValueStore;
 }
 
 /** Analytics event of a resumed recording. */

@@ -19,6 +19,18 @@ function readJsonSetting<T>(value: string | undefined, fallback: T): T {
   }
 }
 
+/**
+ * Exactly `byteCount` bytes written as hexadecimal digits (2 per byte, no separators). A missing
+ * or malformed setting gives zeros: like the JSON settings, it behaves as if it were not given.
+ */
+function readHexSetting(value: string | undefined, byteCount: number): readonly number[] {
+  const text = readSetting(value);
+  const bytes = new Array<number>(byteCount).fill(0);
+  if (text.length !== byteCount * 2 || !/^[0-9a-fA-F]*$/.test(text)) return Object.freeze(bytes);
+  for (let i = 0; i < byteCount; i++) bytes[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
+  return Object.freeze(bytes);
+}
+
 export type StoreLinks = { ios: Record<string, string>; android: Record<string, string> };
 
 // Metro replaces each `process.env.EXPO_PUBLIC_…` expression literally, so every name is spelled out.
@@ -54,4 +66,12 @@ export const APP_CHECK_DEBUG_TOKEN_IOS = readSetting(process.env.EXPO_PUBLIC_APP
  */
 export const REMOTE_CONFIG_URL = readSetting(process.env.EXPO_PUBLIC_REMOTE_CONFIG_URL);
 
-export const __forTests = { readSetting, readJsonSetting };
+/**
+ * The ten fixed bytes of the Bodimetrics pairing key (20 hex digits), after the six bytes of the
+ * bind token. A value of the oximeters' protocol; zeros when not supplied.
+ */
+export const BODIMETRICS_PAIRING_KEY_TAIL = readHexSetting(process.env.EXPO_PUBLIC_BODIMETRICS_PAIRING_KEY_TAIL, 10);
+/** The twelve-byte bind identity of the Bodimetrics bind command (24 hex digits); zeros when not supplied. */
+export const BODIMETRICS_BIND_IDENTITY = readHexSetting(process.env.EXPO_PUBLIC_BODIMETRICS_BIND_IDENTITY, 12);
+
+export const __forTests = { readSetting, readJsonSetting, readHexSetting };
