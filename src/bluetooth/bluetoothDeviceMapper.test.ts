@@ -3,6 +3,7 @@ import { Integrations } from '@/foundation/studyStatuses';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 import { FakeCrashReporter } from '@/platform/crash/fake';
 
+import { BodimetricsConnectedDevice } from './bodimetricsConnectedDevice';
 import { BluetoothDeviceMapper, integrationForName, type DriverEnvironment } from './bluetoothDeviceMapper';
 import type { ConnectedDevice } from './connectedDevice';
 import { noForegroundService } from './driverContext';
@@ -55,8 +56,15 @@ it('builds the registered driver with the manager, the name and the peripheral',
   expect(made).toEqual([[manager, 'ios', 'Nonin3150_AB12CD', peripheral]]);
 });
 
-it('serves a device without a registered driver with the Viatom driver', () => {
+it('builds the Bodimetrics driver for an "MR" name by default', () => {
   const mapper = new BluetoothDeviceMapper(environment);
+  const device = mapper.mapPeripheralToConnectedDevice(manager, 'MR-1234');
+  expect(device).toBeInstanceOf(BodimetricsConnectedDevice);
+  expect(device.name).toBe('MR-1234');
+});
+
+it('serves a device without a registered driver with the Viatom driver', () => {
+  const mapper = new BluetoothDeviceMapper(environment, { [Integrations.Bodimetrics]: undefined });
   const device = mapper.mapPeripheralToConnectedDevice(manager, 'MR-1234');
   expect(device).toBeInstanceOf(ViatomConnectedDevice);
   expect(device.name).toBe('MR-1234');

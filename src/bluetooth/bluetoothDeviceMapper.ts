@@ -5,6 +5,7 @@
 import { log } from '@/foundation/logging';
 import { Integrations } from '@/foundation/studyStatuses';
 
+import { createBodimetricsDriver } from './bodimetricsConnectedDevice';
 import type { ConnectedDevice } from './connectedDevice';
 import type { BluetoothManagerForDevice, DriverContext, PeripheralRecord } from './driverContext';
 import { ViatomConnectedDevice } from './viatomConnectedDevice';
@@ -48,7 +49,11 @@ export class BluetoothDeviceMapper {
     private readonly environment: DriverEnvironment,
     factories: DriverFactories = {},
   ) {
-    this.factories = { [Integrations.Viatom]: createViatomDriver, ...factories };
+    this.factories = {
+      [Integrations.Viatom]: createViatomDriver,
+      [Integrations.Bodimetrics]: createBodimetricsDriver,
+      ...factories,
+    };
   }
 
   /** Registers the driver of an integration (the Nonin and Bodimetrics drivers register here). */
