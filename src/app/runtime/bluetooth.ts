@@ -18,12 +18,13 @@ import { FileManager } from '@/studies/fileManager';
 import { createStudyFiles } from '@/studies/studyFiles';
 
 import { chooseBleCentral } from './chooseBleCentral';
+import { recordingForegroundService } from './foregroundService';
 import { keyValueStore } from './storage';
 
-// The Bluetooth singletons. The study manager, the in-app notifications and the recording
-// foreground service are built elsewhere in the composition root; they are handed over through
-// `connectBluetoothCollaborators` once they exist, and the drivers reach them through the
-// forwarders below.
+// The Bluetooth singletons. The study manager and the in-app notifications are built elsewhere in
+// the composition root; they are handed over through `connectBluetoothCollaborators` once they
+// exist, and the drivers reach them through the forwarders below. The recording foreground
+// service depends on nothing built later and is there from the start.
 
 type BluetoothStudyManager = StudyManagerForDevice & InterruptedStudySource;
 
@@ -33,7 +34,7 @@ interface LateCollaborators {
   foregroundService?: RecordingForegroundService;
 }
 
-const late: LateCollaborators = {};
+const late: LateCollaborators = { foregroundService: recordingForegroundService };
 
 /** Hands the Bluetooth manager and its drivers the collaborators built after it. */
 export function connectBluetoothCollaborators(collaborators: LateCollaborators): void {
