@@ -85,6 +85,7 @@ export const globalBluetoothManager = new BluetoothManager({
     analytics,
     foregroundService: forwardingForegroundService,
     platform,
+    keyValueStore,
   }),
   analytics,
   studyManager: forwardingStudyManager,
