@@ -5,6 +5,7 @@
 // start and stop: the device records by itself, and the study file holds just its header.
 
 import { log, warn } from '@/foundation/logging';
+import { sameUUID } from '@/platform/ble/types';
 import { KeyValueStoreKeys } from '@/storage/keyValueStoreKeys';
 
 import {
@@ -37,7 +38,6 @@ import type { DriverFactory } from './bluetoothDeviceMapper';
 import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from './connectedDevice';
 import type { DriverContext, PeripheralRecord } from './driverContext';
 import { StudyFileVersion } from './studyFile/format';
-import { sameUUID } from '@/platform/ble/types';
 
 const TAG = 'BT';
 const DEFAULT_NAME = 'bodimetrics';
@@ -103,7 +103,8 @@ export class BodimetricsConnectedDevice extends ConnectedDevice {
     this.pairing = pairing;
     this.fileVersion = StudyFileVersion.Bodimetrics;
     this.waveFormData = initialWaveFormData();
-    if (!context.keyValueStore) warn(TAG, 'No key-value store: the Bodimetrics bind token lasts only this connection');
+    if (!context.keyValueStore)
+      warn(TAG, 'No key-value store: the Bodimetrics bind token lasts only as long as this driver');
     void this.parseNameAndSerialNumber(advertisedName);
   }
 
