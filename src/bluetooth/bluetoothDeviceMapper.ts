@@ -8,6 +8,7 @@ import { Integrations } from '@/foundation/studyStatuses';
 import { createBodimetricsDriver } from './bodimetricsConnectedDevice';
 import type { ConnectedDevice } from './connectedDevice';
 import type { BluetoothManagerForDevice, DriverContext, PeripheralRecord } from './driverContext';
+import { createNoninDriver } from './noninConnectedDevice';
 import { ViatomConnectedDevice } from './viatomConnectedDevice';
 
 const TAG = 'BT';
@@ -52,6 +53,7 @@ export class BluetoothDeviceMapper {
     this.factories = {
       [Integrations.Viatom]: createViatomDriver,
       [Integrations.Bodimetrics]: createBodimetricsDriver,
+      [Integrations.Nonin]: createNoninDriver,
       ...factories,
     };
   }

@@ -10,6 +10,7 @@ import { PERSIST_REALTIME_DATA_MS, POLL_REALTIME_DATA_MS } from '@/foundation/co
 import { error, log, warn } from '@/foundation/logging';
 import { sameUUID } from '@/platform/ble/types';
 
+import type { DriverFactory } from './bluetoothDeviceMapper';
 import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from './connectedDevice';
 import type { DriverContext, PeripheralRecord } from './driverContext';
 import {
@@ -342,3 +343,6 @@ export class NoninConnectedDevice extends ConnectedDevice {
     await this.checkNotificationCountForDataPersist();
   }
 }
+
+export const createNoninDriver: DriverFactory = (context, advertisedName, peripheral) =>
+  new NoninConnectedDevice(context, advertisedName, peripheral);
