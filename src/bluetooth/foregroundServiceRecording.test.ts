@@ -130,6 +130,29 @@ describe('on Android', () => {
     ]);
   });
 
+  it('lets a native start still under way finish before the next stop, so the next start runs its loop', async () => {
+    const { module, service, recording } = world();
+    await recording.initializeForegroundService();
+    let release: () => void = () => undefined;
+    const slowStart = jest
+      .spyOn(module, 'startService')
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (release = resolve)));
+    await recording.startEmptyForegroundService();
+    const ticks: number[] = [];
+    const restart = recording.startForegroundService(() => ticks.push(1), 500);
+    await jest.advanceTimersByTimeAsync(100);
+    // Initialize and the placeholder start have stopped; the next stop waits for the slow start.
+    expect(module.callNames).toEqual(['stopServiceAll', 'stopServiceAll']);
+    release();
+    await restart;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(module.callNames.slice(2)).toEqual(['runTask', 'stopServiceAll', 'startService', 'runTask']);
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(slowStart).toHaveBeenCalledTimes(2);
+    expect(service.isRunningFlag).toBe(true);
+    expect(ticks).toHaveLength(2);
+  });
+
   it('does not wait for the native start, but logs its failure', async () => {
     const { module, recording } = world();
     await recording.initializeForegroundService();

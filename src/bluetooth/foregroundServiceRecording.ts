@@ -37,8 +37,14 @@ export function createRecordingForegroundService(
 ): RecordingForegroundService {
   const onAndroid = platform === 'android';
 
+  // The native start last issued; it never fails (its failure is logged where it is issued).
+  let lastStart: Promise<void> = Promise.resolve();
+
   const stopAllForegroundServices = async (): Promise<void> => {
     if (!onAndroid) return;
+    // A start still under way would set the running flag after this stop and keep the next
+    // start from running its task loop; let it finish first.
+    await lastStart;
     const stopped = service.stopAll();
     service.remove_all_tasks();
     try {
@@ -50,7 +56,7 @@ export function createRecordingForegroundService(
 
   // The start is not waited for (the data flow goes on either way), but its failure is logged.
   const startWithRecordingNotification = (): void => {
-    service.start(RECORDING_NOTIFICATION).catch((e: unknown) => {
+    lastStart = service.start(RECORDING_NOTIFICATION).catch((e: unknown) => {
       error(TAG, 'Foreground service could not be started', e);
     });
   };
