@@ -1,0 +1,97 @@
+// The local clinic backend as a child process on 127.0.0.1, as a phone would meet it: started
+// with a JSON banner on stdout, its log on stderr, its data in a folder that outlives a restart.
+// It can be stopped and started again on the same port (the backend down, then back).
+
+import { spawn, type ChildProcess } from 'node:child_process';
+import { join, resolve } from 'node:path';
+
+import type { ClinicBanner } from '../../clinic/banner';
+
+export interface ClinicProcessOptions {
+  dataDir: string;
+  /** Minimum recording time of the demo clinic, hours. */
+  minTrtHours: number;
+  stepDelayMs?: number;
+  /** Where the backend's log lines go; dropped when absent. */
+  log?: (line: string) => void;
+}
+
+const ROOT = resolve(__dirname, '..', '..');
+
+export class ClinicProcess {
+  banner: ClinicBanner | undefined;
+  private child: ChildProcess | undefined;
+  private port = 0;
+
+  constructor(private readonly options: ClinicProcessOptions) {}
+
+  get running(): boolean {
+    return this.child !== undefined;
+  }
+
+  /** Where the backend keeps the archive uploaded for a study. */
+  archivePathFor(studyId: string): string {
+    return join(this.options.dataDir, 'archives', `${studyId}.velm.zip`);
+  }
+
+  async start(): Promise<ClinicBanner> {
+    if (this.child) throw new Error('The clinic backend is already running');
+    const args = [
+      join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      join(ROOT, 'clinic', 'main.ts'),
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(this.port),
+      '--json-banner',
+      '--data-dir',
+      this.options.dataDir,
+      '--step-delay-ms',
+      String(this.options.stepDelayMs ?? 20),
+      '--min-trt',
+      String(this.options.minTrtHours),
+    ];
+    const child = spawn(process.execPath, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+    this.child = child;
+    const log = this.options.log;
+    child.stderr?.setEncoding('utf8');
+    child.stderr?.on('data', (chunk: string) => {
+      if (log) for (const line of chunk.split('\n')) if (line.trim()) log(line);
+    });
+    const banner = await new Promise<ClinicBanner>((resolveBanner, reject) => {
+      let text = '';
+      child.stdout?.setEncoding('utf8');
+      const onData = (chunk: string) => {
+        text += chunk;
+        const newline = text.indexOf('\n');
+        if (newline < 0) return;
+        child.stdout?.off('data', onData);
+        try {
+          resolveBanner(JSON.parse(text.slice(0, newline)) as ClinicBanner);
+        } catch (e) {
+          reject(new Error(`The clinic backend printed no banner: ${text.slice(0, 200)}`, { cause: e }));
+        }
+      };
+      child.stdout?.on('data', onData);
+      child.once('exit', (code) => reject(new Error(`The clinic backend exited with ${code} before it started`)));
+      child.once('error', reject);
+    });
+    this.banner = banner;
+    this.port = Number(new URL(banner.url).port);
+    child.removeAllListeners('exit');
+    child.on('exit', () => {
+      if (this.child === child) this.child = undefined;
+    });
+    return banner;
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (!child) return;
+    this.child = undefined;
+    await new Promise<void>((done) => {
+      child.once('exit', () => done());
+      child.kill('SIGTERM');
+    });
+  }
+}

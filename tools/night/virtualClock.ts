@@ -1,0 +1,152 @@
+// Accelerated time for a headless night. One virtual clock owns Date and every timer the core,
+// the simulated central and the virtual oximeter set; the runner moves it forward. While HTTP is
+// in flight the clock follows the wall clock instead, so the HTTP stack's own timeouts (which
+// also go through these timers) keep their real meaning.
+
+import { createClock, type FakeClock } from '@sinonjs/fake-timers';
+
+type TimerFunction = (callback: (...args: unknown[]) => void, ms?: number, ...args: unknown[]) => unknown;
+
+interface RealTimers {
+  Date: DateConstructor;
+  setTimeout: typeof setTimeout;
+  setInterval: typeof setInterval;
+  clearTimeout: typeof clearTimeout;
+  clearInterval: typeof clearInterval;
+  setImmediate: typeof setImmediate;
+}
+
+const real: RealTimers = {
+  Date: globalThis.Date,
+  setTimeout: globalThis.setTimeout,
+  setInterval: globalThis.setInterval,
+  clearTimeout: globalThis.clearTimeout,
+  clearInterval: globalThis.clearInterval,
+  setImmediate: globalThis.setImmediate,
+};
+
+/** Wall-clock milliseconds, whatever the virtual clock says. */
+export const realNow = (): number => real.Date.now();
+
+/** Waits for the wall clock, whatever the virtual clock does. */
+export function realSleep(ms: number): Promise<void> {
+  return new Promise((resolve) => real.setTimeout(resolve, ms));
+}
+
+export class VirtualClock {
+  readonly clock: FakeClock;
+  private installed = false;
+  /** Operations that need the wall clock's pace (HTTP, zipping) now under way. */
+  private paced = 0;
+
+  constructor(startMs: number) {
+    // The loop limit bounds the timers one tick may run; a night fires far more than the default.
+    this.clock = createClock(startMs, 10_000_000);
+  }
+
+  get now(): number {
+    return this.clock.now;
+  }
+
+  /** Puts the virtual Date and timers in place of the global ones. */
+  install(): void {
+    if (this.installed) return;
+    this.installed = true;
+    const g = globalThis as unknown as Record<string, unknown>;
+    g.Date = this.clock.Date;
+    g.setTimeout = this.clock.setTimeout.bind(this.clock) as TimerFunction;
+    g.setInterval = this.clock.setInterval.bind(this.clock) as TimerFunction;
+    g.clearTimeout = this.clock.clearTimeout.bind(this.clock);
+    g.clearInterval = this.clock.clearInterval.bind(this.clock);
+  }
+
+  /** Gives the globals back. */
+  uninstall(): void {
+    if (!this.installed) return;
+    this.installed = false;
+    Object.assign(globalThis, {
+      Date: real.Date,
+      setTimeout: real.setTimeout,
+      setInterval: real.setInterval,
+      clearTimeout: real.clearTimeout,
+      clearInterval: real.clearInterval,
+    });
+  }
+
+  /** Drops every timer (an app that was killed takes its timers with it); the time stays. */
+  dropAllTimers(): void {
+    const now = this.clock.now;
+    this.clock.reset();
+    this.clock.setSystemTime(now);
+  }
+
+  /** Runs `operation` with the clock following the wall clock until it has settled. */
+  async atRealPace<T>(operation: () => Promise<T>): Promise<T> {
+    this.paced += 1;
+    try {
+      const work = operation();
+      let done = false;
+      const watched = work.finally(() => (done = true));
+      watched.catch(() => undefined);
+      let last = realNow();
+      while (!done) {
+        await realSleep(2);
+        const now = realNow();
+        await this.clock.tickAsync(now - last);
+        last = now;
+      }
+      return await watched;
+    } finally {
+      this.paced -= 1;
+    }
+  }
+
+  /** True while an operation runs at the wall clock's pace. */
+  get isPaced(): boolean {
+    return this.paced > 0;
+  }
+
+  /**
+   * Moves virtual time forward by `ms` in steps of at most `stepMs`, running each timer that falls
+   * due, and stops early when `until` says so. While some operation needs the wall clock's pace
+   * (`isPaced`, or `holdPace()` true) the steps follow the wall clock.
+   */
+  async advance(ms: number, options: { stepMs?: number; until?: () => boolean; holdPace?: () => boolean } = {}) {
+    const stepMs = options.stepMs ?? 1_000;
+    const end = this.clock.now + ms;
+    let last = realNow();
+    while (this.clock.now < end) {
+      if (options.until?.()) return;
+      if (this.isPaced || options.holdPace?.()) {
+        await realSleep(2);
+        const now = realNow();
+        await this.clock.tickAsync(Math.min(now - last, end - this.clock.now));
+        last = now;
+        continue;
+      }
+      await this.clock.tickAsync(Math.min(stepMs, end - this.clock.now));
+      // Let real I/O (file writes, sockets) have a turn between two steps.
+      await new Promise<void>((resolve) => real.setImmediate(resolve));
+      last = realNow();
+    }
+  }
+
+  /** Moves time in small steps until `done` holds or `limitMs` of virtual time have passed. */
+  async until(done: () => boolean, limitMs: number, stepMs = 50): Promise<boolean> {
+    const end = this.clock.now + limitMs;
+    while (!done()) {
+      if (this.clock.now >= end) return false;
+      await this.advance(Math.min(stepMs, end - this.clock.now), { stepMs });
+    }
+    return true;
+  }
+
+  /** Runs the clock in small steps until the operation has settled; its failure is thrown. */
+  async settle<T>(operation: Promise<T>, stepMs = 50): Promise<T> {
+    let done = false;
+    const watched = operation.finally(() => (done = true));
+    watched.catch(() => undefined);
+    while (!done) await this.advance(stepMs, { stepMs });
+    return watched;
+  }
+}
