@@ -1,6 +1,8 @@
 #!/usr/bin/env bash
-# The main job on embedded defaults: export the web build and serve it on 127.0.0.1.
+# The main job on embedded defaults: a short night (five minutes of accelerated time, a few
+# seconds of wall time) of the app's core with the virtual O2Ring, against the local clinic
+# backend started for it, ending with the summary of what was recorded, uploaded and processed.
+# Extra arguments go to the night runner (`npm start -- --device nonin --hours 1 --json`).
 set -euo pipefail
 cd "$(dirname "$0")/.."
-CI=1 npx expo export --platform web --output-dir dist >/dev/null
-exec npx tsx tools/serve-web.ts
+exec npx tsx tools/night.ts --device o2ring --minutes 5 "$@"

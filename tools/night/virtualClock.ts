@@ -38,6 +38,7 @@ export class VirtualClock {
   private installed = false;
   /** Operations that need the wall clock's pace (HTTP, zipping) now under way. */
   private paced = 0;
+  private following = false;
 
   constructor(startMs: number) {
     // The loop limit bounds the timers one tick may run; a night fires far more than the default.
@@ -80,24 +81,32 @@ export class VirtualClock {
     this.clock.setSystemTime(now);
   }
 
-  /** Runs `operation` with the clock following the wall clock until it has settled. */
+  /**
+   * Runs `operation` with the clock following the wall clock until it has settled. Operations
+   * may overlap (a zip inside an upload, two requests): one loop moves the clock while any runs.
+   */
   async atRealPace<T>(operation: () => Promise<T>): Promise<T> {
     this.paced += 1;
+    if (!this.following) void this.followWallClock();
     try {
-      const work = operation();
-      let done = false;
-      const watched = work.finally(() => (done = true));
-      watched.catch(() => undefined);
-      let last = realNow();
-      while (!done) {
-        await realSleep(2);
-        const now = realNow();
-        await this.clock.tickAsync(now - last);
-        last = now;
-      }
-      return await watched;
+      return await operation();
     } finally {
       this.paced -= 1;
+    }
+  }
+
+  private async followWallClock(): Promise<void> {
+    this.following = true;
+    let last = realNow();
+    try {
+      while (this.paced > 0) {
+        await realSleep(2);
+        const now = realNow();
+        await this.clock.tickAsync(Math.max(0, now - last));
+        last = now;
+      }
+    } finally {
+      this.following = false;
     }
   }
 
@@ -109,25 +118,21 @@ export class VirtualClock {
   /**
    * Moves virtual time forward by `ms` in steps of at most `stepMs`, running each timer that falls
    * due, and stops early when `until` says so. While some operation needs the wall clock's pace
-   * (`isPaced`, or `holdPace()` true) the steps follow the wall clock.
+   * (`isPaced`) the clock follows the wall clock instead.
    */
-  async advance(ms: number, options: { stepMs?: number; until?: () => boolean; holdPace?: () => boolean } = {}) {
+  async advance(ms: number, options: { stepMs?: number; until?: () => boolean } = {}): Promise<void> {
     const stepMs = options.stepMs ?? 1_000;
     const end = this.clock.now + ms;
-    let last = realNow();
     while (this.clock.now < end) {
       if (options.until?.()) return;
-      if (this.isPaced || options.holdPace?.()) {
+      if (this.isPaced) {
+        // The wall-clock loop moves the clock meanwhile.
         await realSleep(2);
-        const now = realNow();
-        await this.clock.tickAsync(Math.min(now - last, end - this.clock.now));
-        last = now;
         continue;
       }
-      await this.clock.tickAsync(Math.min(stepMs, end - this.clock.now));
+      await this.clock.tickAsync(Math.max(0, Math.min(stepMs, end - this.clock.now)));
       // Let real I/O (file writes, sockets) have a turn between two steps.
       await new Promise<void>((resolve) => real.setImmediate(resolve));
-      last = realNow();
     }
   }
 
