@@ -1,0 +1,287 @@
+// Benchmarks of the recording engine: `npm run bench` (a 12-hour night), `-- --quick` (a 1-hour
+// night, shorter timings), `-- --json` (one JSON object instead of the table). Every figure is
+// set against a baseline measured in the same run; nothing is asserted: these are measurements,
+// and the machine they run on decides the absolute numbers.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { cpus, tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+
+import { gcSource } from './measure';
+import { recordEngineNight, ringAloneNight, type NightSetup } from './night';
+import { readerBenchmark } from './readerScan';
+import { formatNumber, formatTable, ratio, type Figure } from './report';
+import { studyStoreBenchmark, type StudyStoreBackend } from './studyStoreSave';
+import { zipBenchmark } from './zip';
+
+const HOUR = 3_600_000;
+const MB = 1_000_000;
+const USAGE = `Usage: npm run bench [-- --quick] [-- --json]
+  --quick  a 1-hour night instead of 12 hours, and shorter timings
+  --json   print one JSON object instead of the table`;
+
+interface Options {
+  quick: boolean;
+  json: boolean;
+}
+
+function parseOptions(args: string[]): Options {
+  const options: Options = { quick: false, json: false };
+  for (const arg of args) {
+    if (arg === '--quick') options.quick = true;
+    else if (arg === '--json') options.json = true;
+    else if (arg === '--help' || arg === '-h') {
+      console.log(USAGE);
+      process.exit(0);
+    } else {
+      console.error(`Unknown option ${arg}\n${USAGE}`);
+      process.exit(2);
+    }
+  }
+  return options;
+}
+
+/** Progress goes to stderr, so that stdout holds only the table or the JSON object. */
+function progress(text: string): void {
+  process.stderr.write(`bench: ${text}\n`);
+}
+
+async function main(): Promise<void> {
+  const options = parseOptions(process.argv.slice(2));
+  const began = performance.now();
+  const nightHours = options.quick ? 1 : 12;
+  // A night starting at 22:00 local time; the virtual clock starts there.
+  const setup: NightSetup = { startMs: new Date(2026, 2, 10, 22, 0, 0).getTime(), nightMs: nightHours * HOUR, seed: 7 };
+  const root = mkdtempSync(join(tmpdir(), 'orlavy-bench-'));
+  const figures: Figure[] = [];
+  try {
+    progress('warm-up night (10 min of each run)');
+    const warmUp = { ...setup, nightMs: 10 * 60_000 };
+    await ringAloneNight(warmUp);
+    await recordEngineNight(warmUp, join(root, 'warm-up'));
+
+    progress(`${nightHours}-hour night: the ring alone`);
+    const ring = await ringAloneNight(setup);
+    progress(`${nightHours}-hour night: the recording engine`);
+    const engine = await recordEngineNight(setup, join(root, 'night'));
+    figures.push(...nightFigures(setup, ring, engine));
+
+    progress('zip of the night file');
+    const zip = await zipBenchmark(join(root, 'night'), engine.filePath, options.quick ? 2 : 3);
+    figures.push(...zipFigures(zip));
+
+    progress('study store saves');
+    figures.push(...(await studyStoreFigures(root, options.quick ? 100 : 300)));
+
+    progress('study-file reader');
+    figures.push(...readerFigures(await readerBenchmark(engine.filePath, options.quick ? 200 : 500)));
+
+    const context = {
+      node: process.version,
+      cpu: cpus()[0]?.model ?? 'unknown',
+      quick: options.quick,
+      nightHours,
+      gc: gcSource,
+      engineConsoleLines: engine.consoleLines,
+      durationMs: Math.round(performance.now() - began),
+    };
+    if (options.json) {
+      console.log(JSON.stringify({ ...context, figures }, null, 2));
+    } else {
+      console.log(`${formatTable(figures, notes(context))}\n`);
+    }
+  } finally {
+    rmSync(root, { recursive: true, force: true });
+  }
+}
+
+function nightFigures(
+  setup: NightSetup,
+  ring: Awaited<ReturnType<typeof ringAloneNight>>,
+  engine: Awaited<ReturnType<typeof recordEngineNight>>,
+): Figure[] {
+  const hours = setup.nightMs / HOUR;
+  const engineCpu = engine.cpuMs - ring.cpuMs;
+  const engineHeap = engine.heapGrowthBytes - ring.heapGrowthBytes;
+  const b = '1 night';
+  return [
+    {
+      benchmark: b,
+      figure: 'engine CPU per recorded hour (night run less ring alone)',
+      value: engineCpu / hours,
+      unit: 'ms/h',
+      baseline: { name: 'ring alone', value: ring.cpuMs / hours, unit: 'ms/h' },
+      ratio: ratio(engineCpu, ring.cpuMs),
+    },
+    {
+      benchmark: b,
+      figure: 'engine CPU time / night length',
+      value: (100 * engineCpu) / setup.nightMs,
+      unit: '%',
+      baseline: { name: 'night', value: setup.nightMs, unit: 'ms' },
+      ratio: engineCpu / setup.nightMs,
+    },
+    {
+      benchmark: b,
+      figure: 'whole night run, CPU',
+      value: engine.cpuMs,
+      unit: 'ms',
+      baseline: { name: 'ring alone', value: ring.cpuMs, unit: 'ms' },
+      ratio: ratio(engine.cpuMs, ring.cpuMs),
+    },
+    {
+      benchmark: b,
+      figure: 'whole night run, wall time',
+      value: engine.wallMs,
+      unit: 'ms',
+      baseline: { name: 'ring alone', value: ring.wallMs, unit: 'ms' },
+      ratio: ratio(engine.wallMs, ring.wallMs),
+    },
+    {
+      benchmark: b,
+      figure: 'measurement records in the file',
+      value: engine.measuredRecords,
+      unit: '',
+      baseline: { name: 'valid answers sent', value: engine.validAnswersSent, unit: '' },
+      ratio: ratio(engine.measuredRecords, engine.validAnswersSent),
+      note: ring.answers === engine.answers ? 'ring alone sent as many' : `ring alone sent ${ring.answers}`,
+    },
+    {
+      benchmark: '2 heap',
+      figure: 'engine heap growth over the night (night run less ring alone)',
+      value: engineHeap / MB,
+      unit: 'MB',
+      baseline: { name: 'file', value: engine.fileBytes / MB, unit: 'MB' },
+      ratio: ratio(engineHeap, engine.fileBytes),
+      note: `night run ${formatNumber(engine.heapGrowthBytes / MB)} MB, ring alone ${formatNumber(ring.heapGrowthBytes / MB)} MB`,
+    },
+    {
+      benchmark: '2 heap',
+      figure: 'highest heap above the start during the night',
+      value: engine.heapPeakGrowthBytes / MB,
+      unit: 'MB',
+      baseline: { name: 'ring alone', value: ring.heapPeakGrowthBytes / MB, unit: 'MB' },
+      ratio: ratio(engine.heapPeakGrowthBytes, ring.heapPeakGrowthBytes),
+    },
+  ];
+}
+
+function zipFigures(zip: Awaited<ReturnType<typeof zipBenchmark>>): Figure[] {
+  const b = '3 zip';
+  const native = 'zlib deflate 6';
+  return [
+    {
+      benchmark: b,
+      figure: `app zipper, file to archive (${zip.chunks} chunks of 256 KiB)`,
+      value: zip.zipperMs,
+      unit: 'ms',
+      baseline: { name: native, value: zip.nativeMs, unit: 'ms' },
+      ratio: ratio(zip.zipperMs, zip.nativeMs),
+    },
+    {
+      benchmark: b,
+      figure: `archive size of ${(zip.sourceBytes / MB).toFixed(2)} MB`,
+      value: zip.archiveBytes / MB,
+      unit: 'MB',
+      baseline: { name: native, value: zip.nativeBytes / MB, unit: 'MB' },
+      ratio: ratio(zip.archiveBytes, zip.nativeBytes),
+    },
+    {
+      benchmark: b,
+      figure: 'longest event-loop block during the zip (1 ms probe)',
+      value: zip.blocking.probeMaxLagMs,
+      unit: 'ms',
+      baseline: { name: `${native}, one block`, value: zip.nativeMs, unit: 'ms' },
+      ratio: ratio(zip.blocking.probeMaxLagMs, zip.nativeMs),
+    },
+    {
+      benchmark: b,
+      figure: 'longest event-loop delay during the zip (perf_hooks)',
+      value: zip.blocking.histogramMaxMs,
+      unit: 'ms',
+      baseline: { name: `${native}, one block`, value: zip.nativeMs, unit: 'ms' },
+      ratio: ratio(zip.blocking.histogramMaxMs, zip.nativeMs),
+    },
+  ];
+}
+
+async function studyStoreFigures(root: string, minMs: number): Promise<Figure[]> {
+  const figures: Figure[] = [];
+  const backends: StudyStoreBackend[] = ['file', 'memory'];
+  for (const backend of backends) {
+    let tenStudiesMs = NaN;
+    for (const studies of [10, 100, 1000]) {
+      const result = await studyStoreBenchmark(backend, studies, root, minMs);
+      if (studies === 10) tenStudiesMs = result.msPerChange;
+      figures.push({
+        benchmark: '4 study store',
+        figure: `one change with ${studies} studies, ${backend === 'file' ? 'Node storage with its file' : 'memory storage'}`,
+        value: result.msPerChange,
+        unit: 'ms',
+        baseline: { name: '10 studies', value: tenStudiesMs, unit: 'ms' },
+        ratio: ratio(result.msPerChange, tenStudiesMs),
+        note: `${Math.round(result.savedBytes / 1000)} kB saved`,
+      });
+    }
+  }
+  return figures;
+}
+
+function readerFigures(reader: Awaited<ReturnType<typeof readerBenchmark>>): Figure[] {
+  const mbPerS = (ms: number) => reader.bytes / MB / (ms / 1000);
+  const scan = { name: 'linear byte scan', value: mbPerS(reader.scanMs), unit: 'MB/s' };
+  const size = `${(reader.bytes / MB).toFixed(2)} MB, ${reader.records.toLocaleString('en-US')} records`;
+  return [
+    {
+      benchmark: '5 reader',
+      figure: `readStudyFile + summarizeStudyFile (${size})`,
+      value: mbPerS(reader.readAndSummaryMs),
+      unit: 'MB/s',
+      baseline: scan,
+      ratio: ratio(reader.scanMs, reader.readAndSummaryMs),
+    },
+    {
+      benchmark: '5 reader',
+      figure: 'readStudyFile alone',
+      value: mbPerS(reader.readMs),
+      unit: 'MB/s',
+      baseline: scan,
+      ratio: ratio(reader.scanMs, reader.readMs),
+    },
+  ];
+}
+
+function notes(context: {
+  node: string;
+  cpu: string;
+  nightHours: number;
+  gc: string;
+  engineConsoleLines: { log: number; warn: number; error: number };
+  durationMs: number;
+}): string[] {
+  const lines = context.engineConsoleLines;
+  return [
+    `Node ${context.node} on ${context.cpu}; the whole run took ${(context.durationMs / 1000).toFixed(1)} s.`,
+    `Night: the Viatom driver (iOS timers) records the virtual O2Ring for ${context.nightHours} h of virtual time ` +
+      'through the simulated central into a real study file; baseline "ring alone": the same ring on the same ' +
+      'virtual clock asked at the same times, giving the same answers, with no driver, central or file.',
+    'CPU is process.cpuUsage() of the whole process (user + system, every thread); the engine figure is the ' +
+      "night run's CPU less the ring alone's.",
+    `Heap: heapUsed before and after each run, ${
+      context.gc === 'none'
+        ? 'without a full collection (none available)'
+        : `after full collections (gc: ${context.gc})`
+    }; in both runs the ring's log of the answers it sent is counted and emptied every 10 virtual minutes.`,
+    `The engine's console lines were counted, not printed: ${lines.log} log, ${lines.warn} warn, ${lines.error} error.`,
+    'Zip: time and longest block are the worst of the timed zips after a warm-up; zlib is deflateRawSync on the ' +
+      'bytes in memory, while the app zipper reads the file, compresses, pauses between chunks and writes the archive.',
+    "Study store: each change sets one study's status and saves the whole map as JSON text (ratio: to 10 studies).",
+    "Reader: ratio = scan time / reader time (the share of a plain byte scan's speed the reader reaches).",
+  ];
+}
+
+main().catch((e: unknown) => {
+  console.error('bench: failed', e);
+  process.exitCode = 1;
+});
