@@ -118,7 +118,9 @@ export interface BlockingReport {
  * beside it: a 1 ms interval that notes the longest gap between its runs, and perf_hooks'
  * event-loop delay histogram.
  */
-export async function measureBlocking<T>(task: () => Promise<T>): Promise<{ result: T; blocking: BlockingReport }> {
+export async function measureBlocking<T>(
+  task: () => Promise<T>,
+): Promise<{ result: T; ms: number; blocking: BlockingReport }> {
   const histogram = monitorEventLoopDelay({ resolution: 10 });
   let last = performance.now();
   let maxGap = 0;
@@ -129,11 +131,14 @@ export async function measureBlocking<T>(task: () => Promise<T>): Promise<{ resu
   }, 1);
   histogram.enable();
   try {
+    const start = performance.now();
     const result = await task();
+    const ms = performance.now() - start;
     // The gap that ends with the task's last synchronous stretch is seen at the probe's next run.
     await new Promise((resolve) => setTimeout(resolve, 5));
     return {
       result,
+      ms,
       blocking: { probeMaxLagMs: Math.max(0, maxGap - 1), histogramMaxMs: histogram.max / 1e6 },
     };
   } finally {

@@ -148,22 +148,18 @@ export async function recordEngineNight(setup: NightSetup, root: string): Promis
 
 /**
  * The ring alone on the same clock: asked for its device information once, then for realtime
- * data every 500 ms, its notifications taken by a link that only counts them. The dropout and
+ * data every 500 ms, its notifications taken by a link that drops them. The dropout and
  * buffer-write periods run as empty timers, so the clock fires as many timers as in the night.
  */
-export async function ringAloneNight(setup: NightSetup): Promise<RunFigures & { notifications: number }> {
+export async function ringAloneNight(setup: NightSetup): Promise<RunFigures> {
   const clock = installVirtualClock(setup.startMs);
   const timers: ReturnType<typeof setInterval>[] = [];
   try {
     const ring = ringFor(setup);
-    let notifications = 0;
     const link: PeripheralLink = {
       connected: true,
       isSubscribed: () => true,
-      notify: () => {
-        notifications++;
-        return true;
-      },
+      notify: () => true,
       drop: () => undefined,
     };
     const heapStart = settledHeapUsed();
@@ -191,7 +187,6 @@ export async function ringAloneNight(setup: NightSetup): Promise<RunFigures & { 
       heapGrowthBytes: heapGrowth,
       heapPeakGrowthBytes: Math.max(heapPeak, heapGrowth),
       answers: tally.realtime,
-      notifications,
     };
   } finally {
     for (const timer of timers) clearInterval(timer);

@@ -149,12 +149,12 @@ function nightFigures(
     },
     {
       benchmark: '2 heap',
-      figure: 'engine heap growth over the night (night run less ring alone)',
+      figure: 'engine heap growth over the night',
       value: engineHeap / MB,
       unit: 'MB',
       baseline: { name: 'file', value: engine.fileBytes / MB, unit: 'MB' },
       ratio: ratio(engineHeap, engine.fileBytes),
-      note: `night run ${formatNumber(engine.heapGrowthBytes / MB)} MB, ring alone ${formatNumber(ring.heapGrowthBytes / MB)} MB`,
+      note: `night run ${formatNumber(engine.heapGrowthBytes / MB)} MB less ring alone ${formatNumber(ring.heapGrowthBytes / MB)} MB`,
     },
     {
       benchmark: '2 heap',

@@ -3,7 +3,6 @@
 // same bytes, and how long the zipper holds the event loop at a stretch.
 
 import { readFileSync, statSync } from 'node:fs';
-import { performance } from 'node:perf_hooks';
 import { deflateRawSync } from 'node:zlib';
 
 import { createNodeFileSystem } from '@/platform/files/node';
@@ -48,9 +47,8 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
   let archivePath = '';
   for (let i = 0; i < runs; i++) {
     settledHeapUsed(); // the garbage of earlier work is collected now, not during the zip
-    const start = performance.now();
     const run = await measureBlocking(zipOnce);
-    times.push(performance.now() - start);
+    times.push(run.ms);
     archivePath = run.result;
     blocking = {
       probeMaxLagMs: Math.max(blocking.probeMaxLagMs, run.blocking.probeMaxLagMs),
