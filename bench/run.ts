@@ -274,7 +274,7 @@ function notes(context: {
         : `after full collections (gc: ${context.gc})`
     }; in both runs the ring's log of the answers it sent is counted and emptied every 10 virtual minutes.`,
     `The engine's console lines were counted, not printed: ${lines.log} log, ${lines.warn} warn, ${lines.error} error.`,
-    'Zip: time and longest block are the worst of the timed zips after a warm-up; zlib is deflateRawSync on the ' +
+    'Zip: the median time and the worst block of the timed zips after a warm-up; zlib is deflateRawSync on the ' +
       'bytes in memory, while the app zipper reads the file, compresses, pauses between chunks and writes the archive.',
     "Study store: each change sets one study's status and saves the whole map as JSON text (ratio: to 10 studies).",
     "Reader: ratio = scan time / reader time (the share of a plain byte scan's speed the reader reaches).",
