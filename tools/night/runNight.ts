@@ -236,7 +236,12 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
     }
     steps.sort((a, b) => a.at - b.at);
 
-    const recording = () => driver?.isRecording === true && !finishedAtStart;
+    // Recording until the stop hands the study to the upload (the driver's own flag stays up until
+    // the upload has finished).
+    const recording = () =>
+      driver?.isRecording === true &&
+      !finishedAtStart &&
+      app?.studyStore.getStudy(study.id)?.status === StudyStatus.RECORDING;
     for (const step of steps) {
       if (step.at >= endAt) continue;
       await clock.advance(step.at - clock.now, { until: () => !recording() });
@@ -249,6 +254,7 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
     const liveApp = app as NightApp | undefined;
     if (!liveApp) throw new Error('The app did not come back');
     let stoppedAt = clock.now;
+    let inFlightAfter = Infinity;
     if (recording() && driver) {
       if (options.backendDownMinutes) {
         await clinic.stop();
@@ -264,7 +270,10 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
       }
     } else if (!finishedAtStart) {
       result.stoppedBy = 'the 12-hour limit';
-      stoppedAt = recordingStart + 12 * HOUR;
+      // The limit stops the recording at a write of the buffer, a step and a write before this at most;
+      // the answer to the poll just before it may still be on its way and is not kept.
+      stoppedAt = clock.now;
+      inFlightAfter = stoppedAt - 5 * SECOND;
       // The limit's own stop uploads; wait for it to finish.
       await clock.until(() => liveApp.studyStore.getStudy(study.id)?.status !== StudyStatus.UPLOADING, 5 * MINUTE);
     }
@@ -311,6 +320,7 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
       delivered,
       read.records,
       kills.map((k) => k - started),
+      inFlightAfter - started,
     );
     problems.push(...result.delivery.problems);
     if (read.stoppedAt !== null) problems.push(`the reader stopped at byte ${read.stoppedAt}: ${read.stopReason}`);

@@ -98,7 +98,7 @@ export interface DeliveryCheck {
   ok: boolean;
   delivered: number;
   inFile: number;
-  /** Delivered answers missing from the file, all within a write period before a kill. */
+  /** Delivered answers missing from the file, all within a write period before a kill or in flight at the limit's stop. */
   lostAtKill: number;
   problems: string[];
 }
@@ -111,6 +111,8 @@ export function checkDelivery(
   delivered: { timeMs: number; key: string }[],
   records: StudyRecord[],
   killsAtMs: readonly number[],
+  /** Answers after this instant may be missing: they were in flight when the recording stopped itself. */
+  inFlightAfterMs = Infinity,
 ): DeliveryCheck {
   const inFile = records.map(recordKey).filter((k): k is string => k !== undefined);
   const problems: string[] = [];
@@ -123,7 +125,7 @@ export function checkDelivery(
       j += 1;
       continue;
     }
-    if (killsAtMs.some((k) => answer.timeMs <= k && answer.timeMs > k - windowMs)) {
+    if (answer.timeMs > inFlightAfterMs || killsAtMs.some((k) => answer.timeMs <= k && answer.timeMs > k - windowMs)) {
       lostAtKill += 1;
       continue;
     }
