@@ -17,22 +17,35 @@ const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 const componentDirs = ['<rootDir>/src/screens/', '<rootDir>/src/app/components/'];
 
+const nodeProject = {
+  testEnvironment: 'node',
+  transform: {
+    '^.+\\.[jt]sx?$': 'babel-jest',
+    // Pictures shipped with the app become a stand-in, as under jest-expo.
+    '\\.(png|webp)$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
+  },
+  transformIgnorePatterns: [`/node_modules/(?!(${allow})/)`],
+  moduleNameMapper,
+  testMatch: ['<rootDir>/{src,clinic,tools}/**/*.test.ts'],
+  testPathIgnorePatterns: ['/node_modules/', ...componentDirs],
+};
+
 module.exports = {
   // Integration tests run whole recordings on fake time; a loaded CI machine needs headroom.
   testTimeout: 30000,
   projects: [
     {
+      ...nodeProject,
       displayName: 'core',
-      testEnvironment: 'node',
-      transform: {
-        '^.+\\.[jt]sx?$': 'babel-jest',
-        // Pictures shipped with the app become a stand-in, as under jest-expo.
-        '\\.(png|webp)$': require.resolve('jest-expo/src/preset/assetFileTransformer.js'),
-      },
-      transformIgnorePatterns: [`/node_modules/(?!(${allow})/)`],
-      moduleNameMapper,
-      testMatch: ['<rootDir>/{src,clinic,tools}/**/*.test.ts'],
-      testPathIgnorePatterns: ['/node_modules/', ...componentDirs],
+      testPathIgnorePatterns: [...nodeProject.testPathIgnorePatterns, '<rootDir>/tools/night/'],
+    },
+    // Whole headless nights against a clinic backend in a child process; their accelerated clock
+    // follows the wall clock during HTTP, so they run one at a time, apart from the rest.
+    {
+      ...nodeProject,
+      displayName: 'nights',
+      testMatch: ['<rootDir>/tools/night/**/*.test.ts'],
+      setupFilesAfterEnv: ['<rootDir>/jest.nights.setup.js'],
     },
     {
       displayName: 'components',
