@@ -108,10 +108,6 @@ export class BodimetricsConnectedDevice extends ConnectedDevice {
     void this.parseNameAndSerialNumber(advertisedName);
   }
 
-  private get central() {
-    return this.context.central;
-  }
-
   // ---- Name and serial number ----
 
   /**

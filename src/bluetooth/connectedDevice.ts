@@ -97,6 +97,16 @@ export abstract class ConnectedDevice {
     this.id = peripheral?.id ?? '';
   }
 
+  /** The BLE central that carries this device's link. */
+  protected get central() {
+    return this.context.central;
+  }
+
+  /** Android runs the recording's periodic work inside the foreground service. */
+  protected get isAndroid(): boolean {
+    return this.context.platform === 'android';
+  }
+
   // ---- Driver operations ----
 
   /** Sets `name` and `serialNumber` from the advertised name. */

@@ -86,14 +86,6 @@ export class NoninConnectedDevice extends ConnectedDevice {
     this.parseNameAndSerialNumber(advertisedName);
   }
 
-  private get central() {
-    return this.context.central;
-  }
-
-  private get isAndroid(): boolean {
-    return this.context.platform === 'android';
-  }
-
   /** "Nonin3150_AB12CD": name "Nonin3150", serial number "AB12CD". */
   parseNameAndSerialNumber(advertisedName: string): void {
     if (advertisedName) {

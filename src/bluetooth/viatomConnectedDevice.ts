@@ -74,14 +74,6 @@ export class ViatomConnectedDevice extends ConnectedDevice {
     this.parseNameAndSerialNumber(advertisedName);
   }
 
-  private get central() {
-    return this.context.central;
-  }
-
-  private get isAndroid(): boolean {
-    return this.context.platform === 'android';
-  }
-
   parseNameAndSerialNumber(advertisedName: string): void {
     this.name = advertisedName || DEFAULT_NAME;
     // The device-information answer replaces this with the real serial number.
