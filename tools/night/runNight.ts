@@ -20,9 +20,11 @@ import { createNightApp, type NightApp, type PhoneFolder } from './nightApp';
 import {
   checkDelivery,
   createNightDevice,
+  recordKey,
   type DeliveryCheck,
   type DeviceFamily,
   type NightDevice,
+  type RecordingMark,
 } from './virtualDevices';
 import { realNow, realSleep, VirtualClock } from './virtualClock';
 
@@ -116,6 +118,44 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
   central.addPeripheral(device.peripheral);
   let app: NightApp | undefined;
   const kills: number[] = [];
+  const marks: RecordingMark[] = [];
+  // Only the live app's driver marks the recording: a killed app's objects are gone.
+  const liveDrivers = new WeakSet<ConnectedDevice>();
+  const watched = new WeakSet<ConnectedDevice>();
+  /**
+   * Marks, by position in the device's log, where this driver starts and stops taking answers:
+   * when its recording flag turns true, when its data flow comes back while recording (after a
+   * reconnection), and when it stops its data flow.
+   */
+  const watchDriver = (watchedDriver: ConnectedDevice | undefined): void => {
+    if (!watchedDriver) return;
+    liveDrivers.add(watchedDriver);
+    if (watched.has(watchedDriver)) return;
+    watched.add(watchedDriver);
+    const mark = (kind: 'start' | 'stop') => {
+      if (liveDrivers.has(watchedDriver)) marks.push({ kind, at: device.logLength() });
+    };
+    let recordingFlag = watchedDriver.isRecording;
+    Object.defineProperty(watchedDriver, 'isRecording', {
+      configurable: true,
+      enumerable: true,
+      get: () => recordingFlag,
+      set: (value: boolean) => {
+        if (value && !recordingFlag) mark('start');
+        recordingFlag = value;
+      },
+    });
+    const startRecordingData = watchedDriver.startRecordingData.bind(watchedDriver);
+    watchedDriver.startRecordingData = async () => {
+      await startRecordingData();
+      if (watchedDriver.isRecording) mark('start');
+    };
+    const stopRecordingData = watchedDriver.stopRecordingData.bind(watchedDriver);
+    watchedDriver.stopRecordingData = () => {
+      mark('stop');
+      return stopRecordingData();
+    };
+  };
 
   const startApp = async (): Promise<NightApp> => {
     const started = await createNightApp({
@@ -125,6 +165,18 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
       remoteConfigUrl: banner.remoteConfigUrl,
       appCheckToken: banner.appCheckDebugToken,
       onUploadProgress: (f) => result.uploadProgress.push(f),
+    });
+    // Every driver the manager takes on is watched before it can start or resume a recording.
+    let managed = started.bluetoothManager.connectedDevice;
+    watchDriver(managed);
+    Object.defineProperty(started.bluetoothManager, 'connectedDevice', {
+      configurable: true,
+      enumerable: true,
+      get: () => managed,
+      set: (next: ConnectedDevice | undefined) => {
+        watchDriver(next);
+        managed = next;
+      },
     });
     // Start-up: configuration and stores, Bluetooth with its name filter, then the studies.
     await clock.settle(started.remoteConfig.initialize());
@@ -172,6 +224,7 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
     await clock.advance(5 * SECOND);
     let driver: ConnectedDevice | undefined = manager.connectedDevice;
     if (!driver) throw new Error('No driver after the connection');
+    watchDriver(driver);
     log(`[night] connected to ${driver.name} ${driver.serialNumber}`);
 
     // ---- Record ----
@@ -215,6 +268,14 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
         at: recordingStart + options.lengthMs * 0.6,
         run: async () => {
           kills.push(clock.now);
+          const killedApp = app;
+          if (driver) liveDrivers.delete(driver);
+          marks.push({
+            kind: 'kill',
+            at: device.logLength(),
+            timeMs: clock.now,
+            recordsOnDisk: killedApp ? measurementRecordsIn(killedApp, study.filename ?? '') : 0,
+          });
           log(`[night] the app is killed; it starts again in ${killSeconds} s`);
           // Everything in memory goes: the timers, the central's links, the objects.
           clock.dropAllTimers();
@@ -231,6 +292,7 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
             result.stoppedBy = `the start after the kill (status ${statusName(status)})`;
           }
           driver = app.bluetoothManager.connectedDevice;
+          watchDriver(driver);
         },
       });
     }
@@ -253,15 +315,12 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
     // ---- Stop, upload ----
     const liveApp = app as NightApp | undefined;
     if (!liveApp) throw new Error('The app did not come back');
-    let stoppedAt = clock.now;
-    let inFlightAfter = Infinity;
     if (recording() && driver) {
       if (options.backendDownMinutes) {
         await clinic.stop();
         log('[night] the backend is down');
       }
       log('[night] the patient stops the recording');
-      stoppedAt = clock.now;
       try {
         await clock.settle(driver.stopRecording((f) => result.uploadProgress.push(f)));
       } catch (e) {
@@ -270,10 +329,6 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
       }
     } else if (!finishedAtStart) {
       result.stoppedBy = 'the 12-hour limit';
-      // The limit stops the recording at a write of the buffer, a step and a write before this at most;
-      // the answer to the poll just before it may still be on its way and is not kept.
-      stoppedAt = clock.now;
-      inFlightAfter = stoppedAt - 5 * SECOND;
       // The limit's own stop uploads; wait for it to finish.
       await clock.until(() => liveApp.studyStore.getStudy(study.id)?.status !== StudyStatus.UPLOADING, 5 * MINUTE);
     }
@@ -314,14 +369,7 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
     result.gapEpisodes = summary.gapEpisodes;
     result.dropoutEpisodes = summary.dropoutEpisodes;
     result.fileBytes = bytes.length;
-    const started = new Date(study.recording_started_time ?? '').getTime();
-    const delivered = device.delivered(recordingStart, stoppedAt).map((d) => ({ ...d, timeMs: d.timeMs - started }));
-    result.delivery = checkDelivery(
-      delivered,
-      read.records,
-      kills.map((k) => k - started),
-      inFlightAfter - started,
-    );
+    result.delivery = checkDelivery(device.sent(), marks, read.records);
     problems.push(...result.delivery.problems);
     if (read.stoppedAt !== null) problems.push(`the reader stopped at byte ${read.stoppedAt}: ${read.stopReason}`);
     const archive = clinic.archivePathFor(study.id);
@@ -346,6 +394,12 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
   result.ok = problems.length === 0;
   result.wallSeconds = (realNow() - wallStart) / 1000;
   return result;
+}
+
+/** The measurement records the study file holds now (a record still being appended is not counted). */
+function measurementRecordsIn(app: NightApp, filename: string): number {
+  const bytes = new Uint8Array(readFileSync(app.fileManager.getFilePathForFilename(filename)));
+  return readStudyFile(bytes).records.filter((r) => recordKey(r) !== undefined).length;
 }
 
 function figuresOf(study: Study | undefined): Record<string, unknown> {

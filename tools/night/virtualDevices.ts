@@ -1,7 +1,9 @@
 // The virtual oximeter of each family, and how its own log of what it sent is held against the
 // study file: every complete, valid answer delivered while connected and recording must be in
 // the file exactly once and in order; at a kill, the records of at most one write period may be
-// missing (they were still in the dead app's buffer).
+// missing (they were still in the dead app's buffer). Where recording starts and stops is taken
+// from positions in the device's log, not from the clock: under load one file write spans many
+// seconds of virtual time.
 
 import type { StudyRecord } from '@/bluetooth/studyFile/reader';
 import { VirtualBodimetrics } from '@/bluetooth/virtual/virtualBodimetrics';
@@ -21,8 +23,18 @@ export interface NightDevice {
   setSilent(silent: boolean): void;
   /** Corrupts the CRC of the next answers; false where the family's protocol has none to corrupt. */
   corruptCrcs(count: number): boolean;
-  /** What the device delivered between two instants, as the file must hold it (one key each). */
-  delivered(fromMs: number, toMs: number): { timeMs: number; key: string }[];
+  /** How many entries the device's own log of measurement answers holds now: a position in `sent()`. */
+  logLength(): number;
+  /** The device's log of measurement answers, each keyed as the file holds it, in order. */
+  sent(): SentEntry[];
+}
+
+/** One entry of a device's log; `delivered` is false for an answer that was broken, invalid or never arrived. */
+export interface SentEntry {
+  index: number;
+  timeMs: number;
+  key: string;
+  delivered: boolean;
 }
 
 const u16be = (bytes: readonly number[], at: number): number => ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
@@ -40,11 +52,14 @@ export function createNightDevice(family: DeviceFamily, startMs: number, seed: n
           ring.corruptNextCrc(count);
           return true;
         },
-        delivered: (fromMs, toMs) =>
-          ring
-            .answers('realtime')
-            .filter((a) => a.valid && a.complete && a.timeMs >= fromMs && a.timeMs <= toMs)
-            .map((a) => ({ timeMs: a.timeMs, key: `rt ${a.bytes[7]} ${a.bytes.length - 20}` })),
+        logLength: () => ring.answers('realtime').length,
+        sent: () =>
+          ring.answers('realtime').map((a, index) => ({
+            index,
+            timeMs: a.timeMs,
+            key: `rt ${a.bytes[7]} ${a.bytes.length - 20}`,
+            delivered: a.valid && a.complete,
+          })),
       };
     }
     case 'nonin': {
@@ -55,13 +70,21 @@ export function createNightDevice(family: DeviceFamily, startMs: number, seed: n
         namePrefix: 'nonin3150',
         setSilent: (silent) => nonin.pauseMeasurements(silent),
         corruptCrcs: () => false,
-        delivered: (fromMs, toMs) =>
-          nonin.sent
-            .filter((n) => n.delivered && n.kind !== 'control' && n.timeMs > fromMs && n.timeMs <= toMs)
-            .map((n: SentNotification) => ({
-              timeMs: n.timeMs,
-              key: n.kind === 'oximetry' ? `oxi ${u16be(n.bytes, 5)}` : `ppg ${u16be(n.bytes, 51)}`,
-            })),
+        // Control answers are not measurements, but they share the log: positions count them too.
+        logLength: () => nonin.sent.length,
+        sent: () =>
+          nonin.sent.flatMap((n: SentNotification, index) =>
+            n.kind === 'control'
+              ? []
+              : [
+                  {
+                    index,
+                    timeMs: n.timeMs,
+                    key: n.kind === 'oximetry' ? `oxi ${u16be(n.bytes, 5)}` : `ppg ${u16be(n.bytes, 51)}`,
+                    delivered: n.delivered,
+                  },
+                ],
+          ),
       };
     }
     case 'bodimetrics': {
@@ -73,7 +96,8 @@ export function createNightDevice(family: DeviceFamily, startMs: number, seed: n
         setSilent: (silent) => device.setSilent(silent),
         corruptCrcs: () => false,
         // The device keeps the night itself: the phone's file holds only its header.
-        delivered: () => [],
+        logLength: () => 0,
+        sent: () => [],
       };
     }
   }
@@ -94,38 +118,84 @@ export function recordKey(record: StudyRecord): string | undefined {
   }
 }
 
+/**
+ * A point of the recording, as a position in the device's log (`NightDevice.logLength`): where
+ * the driver started taking answers ('start', when its recording flag turned true or its data flow
+ * came back while recording), where it stopped its data flow ('stop'), or where the app was killed
+ * ('kill', with the measurement records the file held at that moment).
+ */
+export type RecordingMark =
+  { kind: 'start' | 'stop'; at: number } | { kind: 'kill'; at: number; timeMs: number; recordsOnDisk: number };
+
 export interface DeliveryCheck {
   ok: boolean;
   delivered: number;
   inFile: number;
-  /** Delivered answers missing from the file, all within a write period before a kill or in flight at the limit's stop. */
+  /** Delivered answers missing from the file, all in the buffer of the app when it was killed. */
   lostAtKill: number;
   problems: string[];
 }
 
+/** How far the matcher looks ahead to decide whether an answer that need not be in the file is. */
+const LOOKAHEAD = 40;
+
 /**
- * Holds the file's measurement records against what the device delivered, in order. Answers
- * missing from the file are allowed only within one write period before one of `killsAtMs`.
+ * Holds the file's measurement records against the device's log, in order. An answer delivered
+ * inside a span (from a start mark to the next stop or kill) must be in the file; one delivered
+ * outside a span (before the driver took answers, or after it stopped its data flow and before
+ * the final write) may be, and is matched where it is. At a kill, the answers after the last record
+ * on disk at that moment may be missing, if they fit in one write period before the kill.
  */
 export function checkDelivery(
-  delivered: { timeMs: number; key: string }[],
+  sent: readonly SentEntry[],
+  marks: readonly RecordingMark[],
   records: StudyRecord[],
-  killsAtMs: readonly number[],
-  /** Answers after this instant may be missing: they were in flight when the recording stopped itself. */
-  inFlightAfterMs = Infinity,
+  /** One write period of answers, and the answers still travelling when the write took the buffer. */
+  writePeriodMs = PERSIST_REALTIME_DATA_MS + 2_000,
 ): DeliveryCheck {
   const inFile = records.map(recordKey).filter((k): k is string => k !== undefined);
+  const answers = sent.filter((a) => a.delivered);
+  // For each answer: whether it must be in the file, and the kill that ended its span, if any.
+  const required: boolean[] = [];
+  const endingKill: (Extract<RecordingMark, { kind: 'kill' }> | undefined)[] = [];
+  let m = 0;
+  let inSpan = false;
+  for (const answer of answers) {
+    while (m < marks.length && (marks[m]?.at ?? 0) <= answer.index) {
+      inSpan = marks[m]?.kind === 'start';
+      m += 1;
+    }
+    const next = marks[m];
+    required.push(inSpan);
+    endingKill.push(inSpan && next?.kind === 'kill' ? next : undefined);
+  }
+  // Mismatches of required answers over the next answers, matching the others greedily.
+  const mismatchesAhead = (from: number, at: number): number => {
+    let misses = 0;
+    let j = at;
+    for (let i = from; i < answers.length && i < from + LOOKAHEAD; i += 1) {
+      if (inFile[j] === answers[i]?.key) j += 1;
+      else if (required[i]) misses += 1;
+    }
+    return misses;
+  };
   const problems: string[] = [];
   let lostAtKill = 0;
+  let requiredCount = 0;
   let j = 0;
-  // A write period, and the answers still travelling when the app went.
-  const windowMs = PERSIST_REALTIME_DATA_MS + 2_000;
-  for (const answer of delivered) {
+  for (let i = 0; i < answers.length; i += 1) {
+    const answer = answers[i] as SentEntry;
+    if (required[i]) requiredCount += 1;
     if (inFile[j] === answer.key) {
-      j += 1;
-      continue;
+      // An answer that need not be there is taken only where that keeps the answers after it in place.
+      if (required[i] || mismatchesAhead(i + 1, j + 1) <= mismatchesAhead(i + 1, j)) {
+        j += 1;
+        continue;
+      }
     }
-    if (answer.timeMs > inFlightAfterMs || killsAtMs.some((k) => answer.timeMs <= k && answer.timeMs > k - windowMs)) {
+    if (!required[i]) continue;
+    const kill = endingKill[i];
+    if (kill && j >= kill.recordsOnDisk && kill.timeMs - answer.timeMs <= writePeriodMs) {
       lostAtKill += 1;
       continue;
     }
@@ -138,5 +208,5 @@ export function checkDelivery(
   if (problems.length === 0 && j < inFile.length) {
     problems.push(`${inFile.length - j} records in the file were never sent, the first "${inFile[j] ?? ''}"`);
   }
-  return { ok: problems.length === 0, delivered: delivered.length, inFile: inFile.length, lostAtKill, problems };
+  return { ok: problems.length === 0, delivered: requiredCount, inFile: inFile.length, lostAtKill, problems };
 }
