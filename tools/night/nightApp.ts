@@ -82,19 +82,22 @@ function paced<A extends unknown[], R>(clock: VirtualClock, work: (...args: A) =
  */
 function timeFollowingFileSystem(files: FileSystem): FileSystem {
   const root = files.documentsDirectory();
-  const touch = async (p: string) => {
-    const now = new Date(Date.now());
-    await fsp.utimes(path.resolve(root, p), now, now);
+  // The time is taken when the write is made: under load the real write can span many virtual
+  // seconds, and a killed app's last write must not look as if it came after the kill.
+  const touch = async (p: string, at: Date) => {
+    await fsp.utimes(path.resolve(root, p), at, at);
   };
   return {
     ...files,
     appendBytes: async (p, bytes) => {
+      const at = new Date(Date.now());
       await files.appendBytes(p, bytes);
-      await touch(p);
+      await touch(p, at);
     },
     writeBytes: async (p, bytes) => {
+      const at = new Date(Date.now());
       await files.writeBytes(p, bytes);
-      await touch(p);
+      await touch(p, at);
     },
   };
 }

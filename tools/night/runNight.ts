@@ -122,6 +122,8 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
   // Only the live app's driver marks the recording: a killed app's objects are gone.
   const liveDrivers = new WeakSet<ConnectedDevice>();
   const watched = new WeakSet<ConnectedDevice>();
+  let patientStopping = false;
+  let ownStop: Promise<void> | undefined;
   /**
    * Marks, by position in the device's log, where this driver starts and stops taking answers:
    * when its recording flag turns true, when its data flow comes back while recording (after a
@@ -149,6 +151,14 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
     watchedDriver.startRecordingData = async () => {
       await startRecordingData();
       if (watchedDriver.isRecording) mark('start');
+    };
+    // A stop the runner did not ask for is the driver's own (the 12-hour limit, at a buffer write).
+    const stopRecording = watchedDriver.stopRecording.bind(watchedDriver);
+    watchedDriver.stopRecording = (onProgress) => {
+      const own = !patientStopping && !ownStop && watchedDriver.isRecording && liveDrivers.has(watchedDriver);
+      const stopping = stopRecording(onProgress);
+      if (own) ownStop = stopping;
+      return stopping;
     };
     const stopRecordingData = watchedDriver.stopRecordingData.bind(watchedDriver);
     watchedDriver.stopRecordingData = () => {
@@ -302,6 +312,7 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
     // the upload has finished).
     const recording = () =>
       driver?.isRecording === true &&
+      ownStop === undefined &&
       !finishedAtStart &&
       app?.studyStore.getStudy(study.id)?.status === StudyStatus.RECORDING;
     for (const step of steps) {
@@ -321,6 +332,7 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
         log('[night] the backend is down');
       }
       log('[night] the patient stops the recording');
+      patientStopping = true;
       try {
         await clock.settle(driver.stopRecording((f) => result.uploadProgress.push(f)));
       } catch (e) {
@@ -330,6 +342,10 @@ export async function runNight(options: NightOptions): Promise<NightResult> {
     } else if (!finishedAtStart) {
       result.stoppedBy = 'the 12-hour limit';
       // The limit's own stop uploads; wait for it to finish.
+      if (ownStop) {
+        // A failure shows in the study's final status; the driver has logged it.
+        await clock.settle(ownStop).catch((e: unknown) => log(`[night] the limit's stop failed: ${String(e)}`));
+      }
       await clock.until(() => liveApp.studyStore.getStudy(study.id)?.status !== StudyStatus.UPLOADING, 5 * MINUTE);
     }
     let current: NightApp = liveApp;
