@@ -152,42 +152,44 @@ export class TimerForegroundService implements RecordingForegroundService {
   }
 }
 
-export interface ViatomHarness {
+/** A driver's collaborators over a new simulated central hosting the peripheral, with recorders. */
+export interface DriverTestBench<D extends { readonly disconnected: boolean }, F extends RecordingForegroundService> {
   central: SimulatedCentral;
   peripheral: VirtualPeripheral;
-  driver: ViatomConnectedDevice;
   context: DriverContext;
-  bluetoothManager: { connectedDevice: ViatomConnectedDevice | undefined };
+  bluetoothManager: { connectedDevice: D | undefined };
   studyManager: FakeStudyManager;
   files: HarnessFiles;
-  foregroundService: TimerForegroundService;
+  foregroundService: F;
   toasts: ToastForDevice[];
   analytics: { name: string; properties?: Record<string, unknown> }[];
+  /** The name to create the driver with: the given one, else the peripheral's own. */
+  advertisedName: string;
 }
 
-export interface ViatomHarnessOptions {
+export interface DriverTestBenchOptions {
   platform?: DevicePlatform;
   files?: HarnessFiles;
-  /** Connect and run `postConnect` (default true). */
-  connect?: boolean;
   /** Advertised name; the peripheral's own by default. */
   advertisedName?: string;
 }
 
-/** A Viatom driver for the peripheral, hosted by a new simulated central. */
-export async function createViatomHarness(
+export async function createDriverTestBench<
+  D extends { readonly disconnected: boolean },
+  F extends RecordingForegroundService,
+>(
   peripheral: VirtualPeripheral,
-  options: ViatomHarnessOptions = {},
-): Promise<ViatomHarness> {
+  options: DriverTestBenchOptions,
+  foregroundService: F,
+): Promise<DriverTestBench<D, F>> {
   const central = new SimulatedCentral();
   central.addPeripheral(peripheral);
   await central.start();
   const files = options.files ?? new MemoryStudyFiles();
   const studyManager = new FakeStudyManager(files);
-  const foregroundService = new TimerForegroundService();
-  const bluetoothManager: ViatomHarness['bluetoothManager'] = { connectedDevice: undefined };
+  const bluetoothManager: { connectedDevice: D | undefined } = { connectedDevice: undefined };
   const toasts: ToastForDevice[] = [];
-  const analytics: ViatomHarness['analytics'] = [];
+  const analytics: DriverTestBench<D, F>['analytics'] = [];
   const context: DriverContext = {
     bluetoothManager,
     central,
@@ -198,12 +200,10 @@ export async function createViatomHarness(
     foregroundService,
     platform: options.platform ?? 'ios',
   };
-  const name = options.advertisedName ?? peripheral.name ?? '';
-  const driver = new ViatomConnectedDevice(context, name, { id: peripheral.id, name });
-  const harness: ViatomHarness = {
+  const advertisedName = options.advertisedName ?? peripheral.name ?? '';
+  return {
     central,
     peripheral,
-    driver,
     context,
     bluetoothManager,
     studyManager,
@@ -211,12 +211,39 @@ export async function createViatomHarness(
     foregroundService,
     toasts,
     analytics,
+    advertisedName,
   };
+}
+
+export interface ViatomHarness extends Omit<
+  DriverTestBench<ViatomConnectedDevice, TimerForegroundService>,
+  'advertisedName'
+> {
+  driver: ViatomConnectedDevice;
+}
+
+export interface ViatomHarnessOptions extends DriverTestBenchOptions {
+  /** Connect and run `postConnect` (default true). */
+  connect?: boolean;
+}
+
+/** A Viatom driver for the peripheral, hosted by a new simulated central. */
+export async function createViatomHarness(
+  peripheral: VirtualPeripheral,
+  options: ViatomHarnessOptions = {},
+): Promise<ViatomHarness> {
+  const { advertisedName: name, ...bench } = await createDriverTestBench<ViatomConnectedDevice, TimerForegroundService>(
+    peripheral,
+    options,
+    new TimerForegroundService(),
+  );
+  const driver = new ViatomConnectedDevice(bench.context, name, { id: peripheral.id, name });
+  const harness: ViatomHarness = { ...bench, driver };
   if (options.connect ?? true) {
-    await central.connect(peripheral.id);
-    await central.retrieveServices(peripheral.id);
+    await bench.central.connect(peripheral.id);
+    await bench.central.retrieveServices(peripheral.id);
     await driver.postConnect();
-    bluetoothManager.connectedDevice = driver;
+    bench.bluetoothManager.connectedDevice = driver;
   }
   return harness;
 }

@@ -1,20 +1,10 @@
 // Builders of study files for tests and tools.
 
 import { getFileHeader } from './format';
+import type { ViatomRecordFields } from './reader';
 
 /** A Viatom fixed block; the wave length is taken from `waveLength`. */
-export function viatomFixedBlock(
-  values: Partial<{
-    spo2: number;
-    pulseRate: number;
-    battery: number;
-    charging: number;
-    pi: number;
-    leadState: number;
-    reserved: [number, number, number];
-    waveLength: number;
-  }> = {},
-): number[] {
+export function viatomFixedBlock(values: Partial<Omit<ViatomRecordFields, 'wave'>> = {}): number[] {
   const v = {
     spo2: 97,
     pulseRate: 60,
