@@ -9,14 +9,14 @@ import { performance } from 'node:perf_hooks';
 
 import { POLL_REALTIME_DATA_MS, PERSIST_REALTIME_DATA_MS } from '@/foundation/constants';
 import { readStudyFile } from '@/bluetooth/studyFile/reader';
-import { createViatomHarness } from '@/bluetooth/viatomTestHarness';
+import { createViatomHarness } from '@/bluetooth/devices/viatom/testing/viatomTestHarness';
 import {
   VIATOM_SERVICE_UUID,
   VIATOM_WRITE_CHARACTERISTIC_UUID,
   getDeviceInfoCmd,
   getRealTimeCmd,
-} from '@/bluetooth/viatomProtocol';
-import { VirtualO2Ring } from '@/bluetooth/virtual/virtualO2Ring';
+} from '@/bluetooth/devices/viatom/viatomProtocol';
+import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
 import type { PeripheralLink } from '@/platform/ble/simulated/virtualPeripheral';
 import { createNodeFileSystem } from '@/platform/files/node';
 import { nodeZipper } from '@/platform/zip/node';

@@ -1,5 +1,5 @@
 import { encodeGapRecord, encodeViatomDropoutRecord, encodeViatomRealtimeRecord } from '@/bluetooth/studyFile/format';
-import { studyFileBytes, viatomFixedBlock } from '@/bluetooth/studyFile/testFixtures';
+import { studyFileBytes, viatomFixedBlock } from '@/bluetooth/studyFile/testing/fixtures';
 
 import { CSV_HEADER, runStudyFileCli, type CliIo } from './studyFileCli';
 

@@ -3,11 +3,11 @@ import { Integrations } from '@/foundation/studyStatuses';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 import { FakeCrashReporter } from '@/platform/crash/fake';
 
-import { BodimetricsConnectedDevice } from './bodimetricsConnectedDevice';
+import { BodimetricsConnectedDevice } from './devices/bodimetrics/bodimetricsConnectedDevice';
 import { BluetoothDeviceMapper, integrationForName, type DriverEnvironment } from './bluetoothDeviceMapper';
 import type { ConnectedDevice } from './connectedDevice';
 import { noForegroundService } from './driverContext';
-import { ViatomConnectedDevice } from './viatomConnectedDevice';
+import { ViatomConnectedDevice } from './devices/viatom/viatomConnectedDevice';
 
 beforeEach(() => installFoundationPlatform({ crashReporter: new FakeCrashReporter() }));
 

@@ -5,11 +5,11 @@
 import { log } from '@/foundation/logging';
 import { Integrations } from '@/foundation/studyStatuses';
 
-import { createBodimetricsDriver } from './bodimetricsConnectedDevice';
+import { createBodimetricsDriver } from './devices/bodimetrics/bodimetricsConnectedDevice';
 import type { ConnectedDevice } from './connectedDevice';
 import type { BluetoothManagerForDevice, DriverContext, PeripheralRecord } from './driverContext';
-import { createNoninDriver } from './noninConnectedDevice';
-import { ViatomConnectedDevice } from './viatomConnectedDevice';
+import { createNoninDriver } from './devices/nonin/noninConnectedDevice';
+import { ViatomConnectedDevice } from './devices/viatom/viatomConnectedDevice';
 
 const TAG = 'BT';
 

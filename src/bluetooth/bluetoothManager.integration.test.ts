@@ -18,12 +18,17 @@ import { nodeZipper } from '@/platform/zip/node';
 import { FileManager } from '@/studies/fileManager';
 import { createStudyFiles } from '@/studies/studyFiles';
 
-import { createKeyValueStore, createManagerWorld, eventNames, type ManagerWorld } from './bluetoothManagerTestKit';
+import {
+  createKeyValueStore,
+  createManagerWorld,
+  eventNames,
+  type ManagerWorld,
+} from './testing/bluetoothManagerTestKit';
 import { parseStudyTime } from '@/studies/study';
 import type { DevicePlatform } from './driverContext';
 import { readStudyFile, type StudyRecord } from './studyFile/reader';
-import { CMD_RT_DATA } from './viatomProtocol';
-import { VirtualO2Ring } from './virtual/virtualO2Ring';
+import { CMD_RT_DATA } from './devices/viatom/viatomProtocol';
+import { VirtualO2Ring } from './devices/viatom/virtualO2Ring';
 
 const SECOND = 1_000;
 const MINUTE = 60_000;

@@ -6,14 +6,14 @@ import type { Peripheral } from '@/platform/ble/types';
 import { FakeCrashReporter } from '@/platform/crash/fake';
 
 import { ANDROID_RECONNECT_CONNECT_LIMIT_MS, IOS_RECONNECT_CONNECT_RACE_MS } from './bluetoothManager';
-import { advertiser, createManagerWorld, eventNames, type ManagerWorld } from './bluetoothManagerTestKit';
+import { advertiser, createManagerWorld, eventNames, type ManagerWorld } from './testing/bluetoothManagerTestKit';
 import { BluetoothState } from './bluetoothState';
 import type { ConnectedDevice } from './connectedDevice';
 import { LAST_CONNECTED_DEVICE_KEY } from './devicesManager';
-import { localTimeText } from './viatomTestHarness';
-import { CMD_RT_DATA } from './viatomProtocol';
-import { ViatomConnectedDevice } from './viatomConnectedDevice';
-import { VirtualO2Ring } from './virtual/virtualO2Ring';
+import { localTimeText } from './devices/viatom/testing/viatomTestHarness';
+import { CMD_RT_DATA } from './devices/viatom/viatomProtocol';
+import { ViatomConnectedDevice } from './devices/viatom/viatomConnectedDevice';
+import { VirtualO2Ring } from './devices/viatom/virtualO2Ring';
 
 let crash: FakeCrashReporter;
 

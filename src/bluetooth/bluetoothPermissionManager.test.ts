@@ -5,7 +5,7 @@ import { FakeCrashReporter } from '@/platform/crash/fake';
 import { FakePermissions, type FakePermissionsOptions } from '@/platform/permissions/fake';
 import type { RuntimePermission } from '@/platform/permissions/types';
 
-import { createKeyValueStore } from './bluetoothManagerTestKit';
+import { createKeyValueStore } from './testing/bluetoothManagerTestKit';
 import { ANDROID_BT_PERMISSION_COMPLETED, BluetoothPermissionManager } from './bluetoothPermissionManager';
 import { BluetoothState } from './bluetoothState';
 

@@ -1,7 +1,7 @@
 import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import { FakeCrashReporter } from '@/platform/crash/fake';
 
-import { createKeyValueStore } from './bluetoothManagerTestKit';
+import { createKeyValueStore } from './testing/bluetoothManagerTestKit';
 import { DevicesManager, LAST_CONNECTED_DEVICE_KEY } from './devicesManager';
 
 beforeEach(() => installFoundationPlatform({ crashReporter: new FakeCrashReporter() }));

@@ -7,10 +7,10 @@ import type { DevicePlatform, DriverContext } from './driverContext';
 import { ForegroundService, HEADLESS_TASK_NAME } from './foregroundService';
 import { RECORDING_TASK_ID, createRecordingForegroundService } from './foregroundServiceRecording';
 import { readStudyFile } from './studyFile/reader';
-import { CMD_RT_DATA } from './viatomProtocol';
-import { ViatomConnectedDevice } from './viatomConnectedDevice';
-import { FakeStudyManager, MemoryStudyFiles } from './viatomTestHarness';
-import { VirtualO2Ring } from './virtual/virtualO2Ring';
+import { CMD_RT_DATA } from './devices/viatom/viatomProtocol';
+import { ViatomConnectedDevice } from './devices/viatom/viatomConnectedDevice';
+import { FakeStudyManager, MemoryStudyFiles } from './devices/viatom/testing/viatomTestHarness';
+import { VirtualO2Ring } from './devices/viatom/virtualO2Ring';
 
 const T0 = new Date(2026, 10, 1, 0, 30, 0).getTime();
 let crash: FakeCrashReporter;

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useRef } from 'react';
 
-import type { StudyDatabaseProvider } from './dbProvider';
+import type { StudyDatabaseProvider } from './studyDatabaseProvider';
 
 export type DBProviderProps = {
   provider: Pick<StudyDatabaseProvider, 'start' | 'stop'>;

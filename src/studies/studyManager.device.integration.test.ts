@@ -10,13 +10,13 @@ import { unzipSync } from 'fflate';
 
 import { noForegroundService, type DriverContext } from '@/bluetooth/driverContext';
 import { readStudyFile } from '@/bluetooth/studyFile/reader';
-import { ViatomConnectedDevice } from '@/bluetooth/viatomConnectedDevice';
-import { VirtualO2Ring } from '@/bluetooth/virtual/virtualO2Ring';
+import { ViatomConnectedDevice } from '@/bluetooth/devices/viatom/viatomConnectedDevice';
+import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
 import { StudyStatus } from '@/foundation/studyStatus';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import { onboard, startClinicTestApp, type ClinicTestApp } from '@/server/api/clinicTestApp';
+import { onboard, startClinicTestApp, type ClinicTestApp } from '@/server/api/testing/clinicTestApp';
 
-import { createTestStudyManager, syncUntilProcessed } from './studyManagerTestApp';
+import { createTestStudyManager, syncUntilProcessed } from './testing/studyManagerTestApp';
 
 const MINUTE = 60_000;
 const T0 = new Date(2026, 0, 14, 23, 0, 0).getTime();

@@ -9,12 +9,12 @@ import { unzipSync } from 'fflate';
 
 import { StudyStatus } from '@/foundation/studyStatus';
 import type { FileUploader } from '@/platform/http/types';
-import { onboard, startClinicTestApp, type ClinicTestApp } from '@/server/api/clinicTestApp';
+import { onboard, startClinicTestApp, type ClinicTestApp } from '@/server/api/testing/clinicTestApp';
 
 import { SHORT_NIGHT, SHORT_NIGHT_FIGURES, viatomStudyFile } from '../../clinic/testing/studyNight';
 import type { FileManager } from './fileManager';
 import type { StudyManager } from './studyManager';
-import { createTestStudyManager, syncUntilProcessed } from './studyManagerTestApp';
+import { createTestStudyManager, syncUntilProcessed } from './testing/studyManagerTestApp';
 import type { StudyStore } from './studyStore';
 
 let app: ClinicTestApp;

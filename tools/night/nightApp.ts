@@ -43,7 +43,7 @@ import { DatabaseConnection } from '@/storage/databaseConnection';
 import { KeyValueStore } from '@/storage/keyValueStore';
 import { LocalConfig } from '@/storage/localConfig';
 import { LocalDatabase } from '@/storage/localDatabase';
-import { StudyDatabaseProvider } from '@/studies/dbProvider';
+import { StudyDatabaseProvider } from '@/studies/studyDatabaseProvider';
 import { DeviceInfoWrapper } from '@/studies/deviceInfoWrapper';
 import { FileManager } from '@/studies/fileManager';
 import { StudyAPI } from '@/studies/studyAPI';

@@ -6,9 +6,9 @@
 // seconds of virtual time.
 
 import type { StudyRecord } from '@/bluetooth/studyFile/reader';
-import { VirtualBodimetrics } from '@/bluetooth/virtual/virtualBodimetrics';
-import { VirtualNonin3150, type SentNotification } from '@/bluetooth/virtual/virtualNonin3150';
-import { VirtualO2Ring } from '@/bluetooth/virtual/virtualO2Ring';
+import { VirtualBodimetrics } from '@/bluetooth/devices/bodimetrics/virtualBodimetrics';
+import { VirtualNonin3150, type SentNotification } from '@/bluetooth/devices/nonin/virtualNonin3150';
+import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
 import { PERSIST_REALTIME_DATA_MS } from '@/foundation/constants';
 import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
 

@@ -4,7 +4,7 @@ import { studyListSinkOf } from '@/app/state/studyListSink';
 import { fileSystem } from '@/platform/files';
 import { networkMonitor } from '@/platform/network';
 import { LocalDatabase } from '@/storage/localDatabase';
-import { StudyDatabaseProvider } from '@/studies/dbProvider';
+import { StudyDatabaseProvider } from '@/studies/studyDatabaseProvider';
 import { createStudyFiles } from '@/studies/studyFiles';
 
 import { backendClient } from './api';

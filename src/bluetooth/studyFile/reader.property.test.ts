@@ -9,7 +9,7 @@ import {
   StudyFileVersion,
 } from './format';
 import { readStudyFile, type StudyRecord } from './reader';
-import { noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testFixtures';
+import { noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testing/fixtures';
 
 // Bytes leaning towards the separator value, so that 30s land in offsets, fields and waves.
 const byte = fc.oneof(fc.constant(30), fc.integer({ min: 0, max: 255 }));

@@ -10,7 +10,7 @@ import {
   StudyFileVersion,
 } from './format';
 import { readStudyFile, type StudyRecord } from './reader';
-import { noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testFixtures';
+import { noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testing/fixtures';
 
 const V1 = StudyFileVersion.Viatom;
 const V2 = StudyFileVersion.Nonin;

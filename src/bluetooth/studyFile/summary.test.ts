@@ -8,7 +8,7 @@ import {
 } from './format';
 import { readStudyFile } from './reader';
 import { summarizeStudyFile, validSpO2 } from './summary';
-import { noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testFixtures';
+import { noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testing/fixtures';
 
 const reading = (ms: number, values: Parameters<typeof viatomFixedBlock>[0] = {}) =>
   encodeViatomRealtimeRecord(ms, [...viatomFixedBlock({ ...values, waveLength: 2 }), 100, 120]);

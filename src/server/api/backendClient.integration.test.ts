@@ -4,7 +4,7 @@
 import { ID_PATTERN } from '../../../clinic/randomTokens';
 import { DEFAULT_CLINIC } from '../../../clinic/settings';
 import { jwtPayload } from '../../../clinic/testing/testClinic';
-import { onboard, startClinicTestApp, type ClinicTestApp } from './clinicTestApp';
+import { onboard, startClinicTestApp, type ClinicTestApp } from './testing/clinicTestApp';
 
 let app: ClinicTestApp;
 

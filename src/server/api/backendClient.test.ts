@@ -3,7 +3,7 @@ import { FakeCrashReporter } from '@/platform/crash/fake';
 import type { HttpRequest } from '@/platform/http/types';
 
 import type { BackendClient } from './backendClient';
-import { accessToken, APP_CHECK, BASE, createTestClient, fakeJwt, NOW } from './testKit';
+import { accessToken, APP_CHECK, BASE, createTestClient, fakeJwt, NOW } from './testing/testKit';
 
 const STUDY_ID = '64b7f0c2a1d3e4f5a6b7c8d9';
 const NEW_STUDY = {

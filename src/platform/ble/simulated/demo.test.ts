@@ -1,4 +1,4 @@
-import { VIATOM_NOTIFY_CHARACTERISTIC_UUID, VIATOM_SERVICE_UUID } from '@/bluetooth/viatomProtocol';
+import { VIATOM_NOTIFY_CHARACTERISTIC_UUID, VIATOM_SERVICE_UUID } from '@/bluetooth/devices/viatom/viatomProtocol';
 
 import { createDemoWorld } from './demo';
 

@@ -1,7 +1,7 @@
 // The demo world of the web build: a simulated central with one virtual O2Ring in range, with
 // believable delays, so that the whole app can be walked through without a ring at hand.
 
-import { VirtualO2Ring } from '@/bluetooth/virtual/virtualO2Ring';
+import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
 
 import { SimulatedCentral } from './simulatedCentral';
 

@@ -6,7 +6,7 @@
 // seeded generator (so a run is the same run every time), and may find it again and again, as
 // the phones' radios do.
 
-import { Prng } from '@/bluetooth/virtual/prng';
+import { Prng } from '@/bluetooth/devices/prng';
 import { error } from '@/foundation/logging';
 
 import {

@@ -1,0 +1,354 @@
+// A virtual Bodimetrics oximeter: a peripheral of the simulated central that speaks the device's
+// protocol. Its device-information characteristic carries the serial-number bytes; it binds a
+// phone with a fresh token on the first bind and recognises the encrypted token part on later
+// ones (the same AES computation, from the same settings, as the app's); it answers battery and
+// monitor-mode commands on the write characteristic, streams live data once a second on the
+// notify characteristic (valid, preparing or invalid, from the seeded signal model), and starts
+// and stops its own recording when told. Fault controls let a test make it go silent, shake
+// instead of binding, issue an all-zero token, forget its binding and lose its link. It keeps a
+// log of every command it received.
+
+import type { PeripheralLink, VirtualPeripheral, VirtualService } from '@/platform/ble/simulated/virtualPeripheral';
+import { sameUUID } from '@/platform/ble/types';
+
+import {
+  BIND_ENC_TOKEN_LENGTH,
+  BIND_TOKEN_LENGTH,
+  BODIMETRICS_INFO_CHARACTERISTIC_UUID,
+  BODIMETRICS_NOTIFY_CHARACTERISTIC_UUID,
+  BODIMETRICS_SERVICE_UUID,
+  BODIMETRICS_WRITE_CHARACTERISTIC_UUID,
+  BindResponse,
+  BodimetricsCommand,
+  COMMAND_LENGTH,
+  LiveState,
+  SERIAL_BYTES_LENGTH,
+  SERIAL_BYTES_OFFSET,
+  decodeSetTimeSeconds,
+  encodeBatteryAnswer,
+  encodeBindAnswer,
+  encodeLiveData,
+  encodeMonitorModeAnswer,
+  bodimetricsPairingFromSettings,
+  encryptedTokenPart,
+  isAllZero,
+  type BodimetricsPairingSettings,
+} from './bodimetricsProtocol';
+import { ViatomLeadStateEnum } from '../viatom/viatomProtocol';
+import { O2RingSignalModel, type SignalModelOptions } from '../viatom/o2ringSignalModel';
+import { Prng } from '../prng';
+
+export interface VirtualBodimetricsOptions {
+  id?: string;
+  /** Advertised name, "MR-1234" by default. */
+  name?: string;
+  /** Bytes 5-10 of the device information, from which the serial number is decoded. */
+  serialBytes?: readonly number[];
+  signal?: SignalModelOptions;
+  /** Start of the device's night; now by default. */
+  startMs?: number;
+  /** Milliseconds from a command to its answer. */
+  answerDelayMs?: number;
+  /** Milliseconds between two live-data notifications. */
+  liveIntervalMs?: number;
+  /** Milliseconds between two battery notifications while live data streams. */
+  batteryIntervalMs?: number;
+  /** How long the sensor prepares after the stream starts. */
+  preparingMs?: number;
+  /** Monitor mode before anyone sets it. */
+  monitorMode?: number;
+  /** Key material; the deployment's settings by default, as the app's driver uses. */
+  pairing?: BodimetricsPairingSettings;
+  /** Seed of the tokens the device issues. */
+  tokenSeed?: number;
+}
+
+export interface ReceivedCommand {
+  timeMs: number;
+  header: number;
+  bytes: number[];
+}
+
+export type BindOutcome = 'new' | 'old' | 'shake' | 'zeroToken';
+
+const DEFAULT_SERIAL_BYTES = [0x12, 0x34, 0x00, 0x01, 0x02, 0x21];
+/** The first bytes of the device information (hardware and firmware versions, by the look of them). */
+const INFO_PREFIX = [0x02, 0x01, 0x00, 0x07, 0x03];
+const INFO_LENGTH = 20;
+
+export class VirtualBodimetrics implements VirtualPeripheral {
+  readonly id: string;
+  readonly name: string;
+  readonly rssi = -61;
+  readonly services: VirtualService[] = [
+    {
+      uuid: BODIMETRICS_SERVICE_UUID,
+      characteristics: [
+        { uuid: BODIMETRICS_WRITE_CHARACTERISTIC_UUID, properties: ['Write', 'WriteWithoutResponse', 'Notify'] },
+        { uuid: BODIMETRICS_NOTIFY_CHARACTERISTIC_UUID, properties: ['Notify'] },
+        { uuid: BODIMETRICS_INFO_CHARACTERISTIC_UUID, properties: ['Read'] },
+      ],
+    },
+  ];
+  readonly signal: O2RingSignalModel;
+  /** Every command received, in order. */
+  readonly receivedCommands: ReceivedCommand[] = [];
+  /** How each bind command was answered, in order. */
+  readonly bindOutcomes: BindOutcome[] = [];
+  /** The token the device issued last; undefined until the first bind. */
+  boundToken: number[] | undefined;
+  monitorMode: number;
+  /** The device's own recording is running. */
+  recording = false;
+  /** Seconds since 1970 of the last set-time command. */
+  clockSetToSeconds: number | undefined;
+
+  private readonly serialBytes: readonly number[];
+  private readonly pairing: BodimetricsPairingSettings;
+  private readonly tokens: Prng;
+  private readonly answerDelayMs: number;
+  private readonly liveIntervalMs: number;
+  private readonly batteryIntervalMs: number;
+  private readonly preparingMs: number;
+  private link: PeripheralLink | undefined;
+  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private liveTimer: ReturnType<typeof setInterval> | undefined;
+  private batteryTimer: ReturnType<typeof setInterval> | undefined;
+  private streamStartedMs = 0;
+
+  // Fault controls.
+  private silent = false;
+  private readonly ignored = new Set<number>();
+  private shakesLeft = 0;
+  private zeroTokensLeft = 0;
+
+  constructor(options: VirtualBodimetricsOptions = {}) {
+    this.id = options.id ?? 'E4:7B:0D:12:34:01';
+    this.name = options.name ?? 'MR-1234';
+    this.serialBytes = options.serialBytes ?? DEFAULT_SERIAL_BYTES;
+    if (this.serialBytes.length !== SERIAL_BYTES_LENGTH) {
+      throw new RangeError(`The serial bytes must be ${SERIAL_BYTES_LENGTH} bytes`);
+    }
+    this.pairing = options.pairing ?? bodimetricsPairingFromSettings();
+    this.tokens = new Prng(options.tokenSeed ?? 11);
+    this.answerDelayMs = options.answerDelayMs ?? 20;
+    this.liveIntervalMs = options.liveIntervalMs ?? 1000;
+    this.batteryIntervalMs = options.batteryIntervalMs ?? 60_000;
+    this.preparingMs = options.preparingMs ?? 3000;
+    this.monitorMode = options.monitorMode ?? 0;
+    this.signal = new O2RingSignalModel(options.startMs ?? Date.now(), options.signal);
+  }
+
+  get connected(): boolean {
+    return this.link?.connected === true;
+  }
+
+  /** Live data is being sent. */
+  get streaming(): boolean {
+    return this.liveTimer !== undefined;
+  }
+
+  /** Commands received with this header. */
+  commands(header: number): ReceivedCommand[] {
+    return this.receivedCommands.filter((c) => c.header === header);
+  }
+
+  // ---- Fault controls ----
+
+  /** Answers nothing at all (true), or again (false). */
+  setSilent(silent: boolean): void {
+    this.silent = silent;
+  }
+
+  /** Leaves commands with these headers unanswered (and not acted on), until `answerAgain`. */
+  ignoreCommands(...headers: number[]): void {
+    for (const header of headers) this.ignored.add(header);
+  }
+
+  answerAgain(): void {
+    this.ignored.clear();
+  }
+
+  /** Answers the next `count` bind commands with a shake. */
+  shakeNextBinds(count = 1): void {
+    this.shakesLeft = count;
+  }
+
+  /** Answers the next `count` new binds with an all-zero token. */
+  sendZeroTokenNextBinds(count = 1): void {
+    this.zeroTokensLeft = count;
+  }
+
+  /** Forgets the phone it bound (a reset of the device). */
+  forgetBinding(): void {
+    this.boundToken = undefined;
+  }
+
+  /** Drops the link from the device's side. */
+  loseLink(reason = 'link lost'): void {
+    this.link?.drop(reason);
+  }
+
+  /** Sends bytes on a characteristic as they are; false when the phone does not listen there. */
+  sendRaw(characteristicUUID: string, bytes: number[]): boolean {
+    const link = this.link;
+    if (!link?.connected) return false;
+    return link.notify(BODIMETRICS_SERVICE_UUID, characteristicUUID, bytes);
+  }
+
+  // ---- Peripheral ----
+
+  onConnect(link: PeripheralLink): void {
+    this.link = link;
+  }
+
+  onDisconnect(): void {
+    this.link = undefined;
+    for (const timer of this.pending) clearTimeout(timer);
+    this.pending.clear();
+    this.stopStream();
+  }
+
+  onRead(serviceUUID: string, characteristicUUID: string): number[] {
+    if (
+      !sameUUID(serviceUUID, BODIMETRICS_SERVICE_UUID) ||
+      !sameUUID(characteristicUUID, BODIMETRICS_INFO_CHARACTERISTIC_UUID)
+    ) {
+      throw new Error(`Characteristic ${characteristicUUID} cannot be read`);
+    }
+    const info = new Array<number>(INFO_LENGTH).fill(0);
+    INFO_PREFIX.forEach((b, i) => (info[i] = b));
+    this.serialBytes.forEach((b, i) => (info[SERIAL_BYTES_OFFSET + i] = b));
+    return info;
+  }
+
+  onWrite(serviceUUID: string, characteristicUUID: string, value: number[]): void {
+    if (
+      !sameUUID(serviceUUID, BODIMETRICS_SERVICE_UUID) ||
+      !sameUUID(characteristicUUID, BODIMETRICS_WRITE_CHARACTERISTIC_UUID)
+    ) {
+      return;
+    }
+    const header = value[0] ?? -1;
+    this.receivedCommands.push({ timeMs: Date.now(), header, bytes: [...value] });
+    // The device ignores what is not one of its 20-byte commands.
+    if (value.length !== COMMAND_LENGTH || this.silent || this.ignored.has(header)) return;
+    switch (header) {
+      case BodimetricsCommand.Bind:
+        this.schedule(() => this.answerBind(value));
+        return;
+      case BodimetricsCommand.Battery:
+        this.schedule(() => this.sendBattery(true));
+        return;
+      case BodimetricsCommand.SetTime:
+        this.clockSetToSeconds = decodeSetTimeSeconds(value);
+        return;
+      case BodimetricsCommand.MonitorModeQuery:
+        this.schedule(() => this.sendOnWrite(encodeMonitorModeAnswer(this.monitorMode)));
+        return;
+      case BodimetricsCommand.MonitorModeSet:
+        this.monitorMode = value[3] ?? 0;
+        return;
+      case BodimetricsCommand.StartLiveData:
+        this.startStream();
+        return;
+      case BodimetricsCommand.StartRecording:
+        this.recording = true;
+        return;
+      case BodimetricsCommand.StopRecording:
+        this.recording = false;
+        return;
+    }
+  }
+
+  // ---- Inner working ----
+
+  private schedule(send: () => void): void {
+    const timer = setTimeout(() => {
+      this.pending.delete(timer);
+      send();
+    }, this.answerDelayMs);
+    this.pending.add(timer);
+  }
+
+  private answerBind(command: number[]): void {
+    const part = command.slice(COMMAND_LENGTH - BIND_ENC_TOKEN_LENGTH);
+    let outcome: BindOutcome;
+    let token: number[] | undefined;
+    if (this.shakesLeft > 0) {
+      this.shakesLeft -= 1;
+      outcome = 'shake';
+    } else if (this.boundToken && sameBytes(part, encryptedTokenPart(this.boundToken, this.pairing.pairingKeyTail))) {
+      outcome = 'old';
+    } else if (this.zeroTokensLeft > 0) {
+      this.zeroTokensLeft -= 1;
+      outcome = 'zeroToken';
+      token = new Array<number>(BIND_TOKEN_LENGTH).fill(0);
+    } else {
+      // No token, or one this device did not issue: a new bind replaces the old one.
+      outcome = 'new';
+      token = this.freshToken();
+      this.boundToken = token;
+    }
+    this.bindOutcomes.push(outcome);
+    const response =
+      outcome === 'old'
+        ? BindResponse.BIND_RESP_OLD
+        : outcome === 'shake'
+          ? BindResponse.BIND_RESP_SHAKE
+          : BindResponse.BIND_RESP_NEW;
+    this.sendOnWrite(encodeBindAnswer(response, token));
+  }
+
+  private freshToken(): number[] {
+    for (;;) {
+      const token = Array.from({ length: BIND_TOKEN_LENGTH }, () => this.tokens.int(0, 255));
+      if (!isAllZero(token)) return token;
+    }
+  }
+
+  /** The battery answer goes on the write characteristic while the phone listens there. */
+  private sendBattery(asAnswer: boolean): void {
+    const answer = encodeBatteryAnswer(this.signal.batteryPercent);
+    if (asAnswer && this.sendOnWrite(answer)) return;
+    this.sendRaw(BODIMETRICS_NOTIFY_CHARACTERISTIC_UUID, answer);
+  }
+
+  private sendOnWrite(bytes: number[]): boolean {
+    return this.sendRaw(BODIMETRICS_WRITE_CHARACTERISTIC_UUID, bytes);
+  }
+
+  /** (Re)starts the stream: a second start command does not make a second stream. */
+  private startStream(): void {
+    this.stopStream();
+    this.streamStartedMs = Date.now();
+    this.liveTimer = setInterval(() => this.sendLive(), this.liveIntervalMs);
+    this.batteryTimer = setInterval(() => this.sendBattery(false), this.batteryIntervalMs);
+  }
+
+  private stopStream(): void {
+    if (this.liveTimer !== undefined) clearInterval(this.liveTimer);
+    if (this.batteryTimer !== undefined) clearInterval(this.batteryTimer);
+    this.liveTimer = undefined;
+    this.batteryTimer = undefined;
+  }
+
+  private sendLive(): void {
+    const now = Date.now();
+    const reading = this.signal.readAt(now);
+    let packet: number[];
+    if (reading.leadState === ViatomLeadStateEnum.OffFinger) {
+      packet = encodeLiveData(LiveState.LIVE_INVALID, 0, 0);
+    } else if (now - this.streamStartedMs < this.preparingMs || reading.spO2 === 0) {
+      // The sensor settles after the stream starts and after the finger comes back.
+      packet = encodeLiveData(LiveState.LIVE_PREPARING, 0, 0);
+    } else {
+      packet = encodeLiveData(LiveState.LIVE_VALID, reading.spO2, reading.pulseRate);
+    }
+    this.sendRaw(BODIMETRICS_NOTIFY_CHARACTERISTIC_UUID, packet);
+  }
+}
+
+function sameBytes(a: readonly number[], b: readonly number[]): boolean {
+  return a.length === b.length && a.every((x, i) => x === b[i]);
+}

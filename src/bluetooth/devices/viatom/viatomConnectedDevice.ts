@@ -1,0 +1,352 @@
+// The driver of the Viatom ring and fingertip oximeters (O2Ring, O2M, Oxyfit, SI PO2/PO4/PO6).
+// It asks for the device information once a link is up, and while recording writes a realtime
+// request every 500 ms, assembles each answer from the notifications that carry it, checks its
+// CRC-8, publishes the live values and buffers the answer as a version-1 study file record.
+
+import { PERSIST_REALTIME_DATA_MS, POLL_REALTIME_DATA_MS } from '@/foundation/constants';
+import { log, warn } from '@/foundation/logging';
+
+import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from '../../connectedDevice';
+import type { DriverContext, PeripheralRecord } from '../../driverContext';
+import {
+  StudyFileVersion,
+  VIATOM_FIXED_BLOCK_SIZE,
+  encodeViatomDropoutRecord,
+  encodeViatomNoWaveRecord,
+  encodeViatomRealtimeRecord,
+} from '../../studyFile/format';
+import {
+  CMD_GET_DEVICE_INFO,
+  CMD_RT_DATA,
+  ChargingStatusEnum,
+  ERR_CODE_SIZE,
+  REALTIME_ANSWER_OVERHEAD,
+  VIATOM_NOTIFY_CHARACTERISTIC_UUID,
+  VIATOM_SERVICE_UUID,
+  VIATOM_WRITE_CHARACTERISTIC_UUID,
+  ViatomWaveformDataOffset,
+  WaveformDataHeaderSize,
+  calcCRC8,
+  decodeRealtimeValues,
+  getDeviceInfoCmd,
+  getRealTimeCmd,
+  parseDeviceInfoContent,
+  readU16LE,
+} from './viatomProtocol';
+
+const TAG = 'BT';
+const DEFAULT_NAME = 'viatom';
+/** Buffer writes on Android are counted in polls: one write every this many. */
+export const NUM_OF_POLLS_BEFORE_SAVE = PERSIST_REALTIME_DATA_MS / POLL_REALTIME_DATA_MS;
+const NO_ENTRY = '\u26D4\uFE0F';
+
+function initialViatomWaveFormData(): WaveFormData {
+  return { batteryPercent: -1, spO2: -1, pulseRate: -1, chargingStatus: ChargingStatusEnum.NotCharging };
+}
+
+/** Which answer the coming notifications belong to, and what has arrived of it. */
+interface AnswerAssembly {
+  currentCommand: number;
+  /** 0 while the next notification starts an answer; else the length its first one announced. */
+  expectedLength: number;
+  /** Bytes of the notifications after the first. */
+  collected: number[];
+  /** The first notification from offset 7. */
+  firstPayload: number[];
+  firstNotification: number[];
+}
+
+function emptyAssembly(): AnswerAssembly {
+  return { currentCommand: 0, expectedLength: 0, collected: [], firstPayload: [], firstNotification: [] };
+}
+
+export class ViatomConnectedDevice extends ConnectedDevice {
+  readonly serviceUUID = VIATOM_SERVICE_UUID;
+  readonly checkDataDropoutMs = 1000;
+  readonly dropoutOccuredMinThresholdMs = 1500;
+  androidPollingCount = 0;
+  private assembly: AnswerAssembly = emptyAssembly();
+
+  constructor(context: DriverContext, advertisedName: string, peripheral?: PeripheralRecord) {
+    super(context, peripheral);
+    this.fileVersion = StudyFileVersion.Viatom;
+    this.waveFormData = initialViatomWaveFormData();
+    this.parseNameAndSerialNumber(advertisedName);
+  }
+
+  parseNameAndSerialNumber(advertisedName: string): void {
+    this.name = advertisedName || DEFAULT_NAME;
+    // The device-information answer replaces this with the real serial number.
+    this.serialNumber = advertisedName;
+    this.isDeviceNameEmptyOrUnknown(DEFAULT_NAME);
+  }
+
+  // ---- Link ----
+
+  async postConnect(): Promise<void> {
+    const peripheral = this.peripheral;
+    if (!peripheral) return;
+    await this.central.startNotification(peripheral.id, VIATOM_SERVICE_UUID, VIATOM_NOTIFY_CHARACTERISTIC_UUID);
+    // A driver dropped earlier may still be subscribed; only this one may hear the ring.
+    this.central.removeAllListeners('didUpdateValueForCharacteristic');
+    this.central.addListener('didUpdateValueForCharacteristic', (event) => this.onCharacteristicValueUpdated(event));
+    await this.pollDeviceInfo();
+  }
+
+  async postReconnection(): Promise<void> {
+    if (this.isRecording) await this.startRecordingData();
+  }
+
+  async preDisconnect(): Promise<void> {
+    const peripheral = this.peripheral;
+    if (!peripheral) return;
+    this.unsubscribe();
+    await this.central.stopNotification(peripheral.id, VIATOM_SERVICE_UUID, VIATOM_NOTIFY_CHARACTERISTIC_UUID);
+  }
+
+  async onDisconnectedDuringRecording(): Promise<void> {
+    const peripheral = this.peripheral;
+    if (!peripheral) return;
+    this.assembly = emptyAssembly();
+    this.waveFormData = initialViatomWaveFormData();
+    this.unsubscribe();
+    // The link is already down, so the central may refuse; the timers go on regardless.
+    try {
+      await this.central.stopNotification(peripheral.id, VIATOM_SERVICE_UUID, VIATOM_NOTIFY_CHARACTERISTIC_UUID);
+    } catch (e) {
+      log(TAG, '[onDisconnectedDuringRecording] could not disable notifications', e);
+    }
+  }
+
+  private unsubscribe(): void {
+    this.central.removeAllListeners('didUpdateValueForCharacteristic');
+  }
+
+  /** CRC-8 of a frame but its last byte, where the CRC goes. */
+  calcCRC8(frame: ArrayLike<number>): number {
+    return calcCRC8(frame);
+  }
+
+  // ---- Requests ----
+
+  async pollDeviceInfo(): Promise<void> {
+    this.startAnswer(CMD_GET_DEVICE_INFO);
+    try {
+      await this.writeRequest(getDeviceInfoCmd());
+    } catch (e) {
+      warn(TAG, '[GET DEVICE INFO] error', e);
+    }
+  }
+
+  async pollRealtimeData(): Promise<void> {
+    this.startAnswer(CMD_RT_DATA);
+    this.androidPollingCount += 1;
+    try {
+      await this.writeRequest(getRealTimeCmd());
+    } catch (e) {
+      warn(TAG, '[POLL DEVICE] error', e);
+    }
+  }
+
+  private startAnswer(command: number): void {
+    this.assembly.currentCommand = command;
+    this.assembly.expectedLength = 0;
+    this.assembly.collected = [];
+  }
+
+  private async writeRequest(frame: number[]): Promise<void> {
+    const peripheral = this.peripheral;
+    if (!peripheral) throw new Error('No peripheral to write to');
+    await this.central.writeWithoutResponse(
+      peripheral.id,
+      VIATOM_SERVICE_UUID,
+      VIATOM_WRITE_CHARACTERISTIC_UUID,
+      frame,
+    );
+  }
+
+  /** One poll tick, every 500 ms while recording. */
+  async pollingDataMethod(): Promise<void> {
+    if (this.disconnected) {
+      log(TAG, 'Skipping polling data method because device is disconnected');
+      return;
+    }
+    // The tick does not wait for its request to be written.
+    void this.pollRealtimeData();
+    if (this.isAndroid) await this.checkPollingCountForPersistOnAndroid();
+  }
+
+  async checkPollingCountForPersistOnAndroid(): Promise<void> {
+    if (!this.isAndroid || !this.isRecording || !this.currentStudy) return;
+    if (this.androidPollingCount < NUM_OF_POLLS_BEFORE_SAVE) return;
+    this.androidPollingCount = 0;
+    await this.persistData();
+  }
+
+  // ---- Data flow ----
+
+  async startRecordingData(): Promise<void> {
+    const platform = this.context.platform;
+    if (platform === 'android') {
+      await this.context.foregroundService.startForegroundService(
+        () => this.pollingDataMethod(),
+        POLL_REALTIME_DATA_MS,
+      );
+    } else if (platform === 'ios' || platform === 'web') {
+      // A restart after a reconnect replaces the timers instead of adding a second set.
+      this.clearPlatformTimers();
+      this.pollDataTimer = this.startTimer(() => this.pollingDataMethod(), POLL_REALTIME_DATA_MS, 'poll');
+      this.persistDataTimer = this.startTimer(() => this.persistData(), PERSIST_REALTIME_DATA_MS, 'persist');
+    } else {
+      throw new Error('Unsupported platform');
+    }
+    this.clearDropoutTimer();
+    this.checkDropoutTimer = this.startTimer(() => this.handleDropout(), this.checkDataDropoutMs, 'dropout');
+  }
+
+  async stopRecordingData(): Promise<void> {
+    const platform = this.context.platform;
+    if (platform === 'android') {
+      await this.context.foregroundService.stopAllForegroundServices();
+    } else if (platform === 'ios' || platform === 'web') {
+      this.clearPlatformTimers();
+    } else {
+      throw new Error('Unsupported platform');
+    }
+    this.clearDropoutTimer();
+  }
+
+  private clearPlatformTimers(): void {
+    if (this.pollDataTimer !== undefined) clearInterval(this.pollDataTimer);
+    if (this.persistDataTimer !== undefined) clearInterval(this.persistDataTimer);
+    this.pollDataTimer = undefined;
+    this.persistDataTimer = undefined;
+  }
+
+  private clearDropoutTimer(): void {
+    if (this.checkDropoutTimer !== undefined) clearInterval(this.checkDropoutTimer);
+    this.checkDropoutTimer = undefined;
+  }
+
+  protected async resumeDataFlow(): Promise<void> {
+    if (this.peripheral) await this.startRecordingData();
+    else if (this.isAndroid) await this.context.foregroundService.startEmptyForegroundService();
+  }
+
+  // ---- Dropouts ----
+
+  async handleDataDropout(): Promise<void> {
+    this.appendRecord(encodeViatomDropoutRecord(this.recordOffsetNow()));
+    await this.handleDropoutDataPersist();
+  }
+
+  async handleDropoutDataPersist(): Promise<void> {
+    if (!this.isAndroid) return; // the 10-second timer writes
+    this.androidPollingCount += 1;
+    await this.checkPollingCountForPersistOnAndroid();
+  }
+
+  // ---- Answers ----
+
+  onCharacteristicValueUpdated(event: CharacteristicValueEvent): void {
+    // Whatever arrives, a notification must never take the recording down.
+    try {
+      const value = Array.isArray(event.value) ? event.value.map((b) => b & 0xff) : [];
+      if (this.assembly.currentCommand === CMD_GET_DEVICE_INFO) this.onDeviceInfoNotification(value);
+      else if (this.assembly.currentCommand === CMD_RT_DATA) this.onRealtimeNotification(value);
+    } catch (e) {
+      warn(TAG, '[onCharacteristicValueUpdated] could not handle a notification', e);
+    }
+  }
+
+  private onDeviceInfoNotification(value: number[]): void {
+    const a = this.assembly;
+    if (a.expectedLength === 0) {
+      a.expectedLength = readU16LE(value, 5);
+      a.collected = value.slice(WaveformDataHeaderSize);
+      return;
+    }
+    a.collected.push(...value);
+    if (a.collected.length !== a.expectedLength + 1) return;
+    const info = parseDeviceInfoContent(a.collected.slice(0, -1));
+    if (info.batteryPercent === undefined || info.serialNumber === undefined) {
+      warn(TAG, '[GET DEVICE INFO] battery or serial number missing from the device information');
+    }
+    if (info.batteryPercent !== undefined) this.batteryPercent = info.batteryPercent;
+    if (info.serialNumber !== undefined) this.serialNumber = info.serialNumber;
+    this.notifyListeners();
+  }
+
+  private onRealtimeNotification(value: number[]): void {
+    const a = this.assembly;
+    if (a.expectedLength === 0) {
+      this.onFirstRealtimeNotification(value);
+      return;
+    }
+    this.dateDataLastReceived = Date.now();
+    const offset = this.recordOffsetNow();
+    a.collected.push(...value);
+    this.completeRealtimeAnswerIfWhole(offset);
+  }
+
+  private onFirstRealtimeNotification(value: number[]): void {
+    const a = this.assembly;
+    a.firstNotification = value;
+    a.firstPayload = value.slice(WaveformDataHeaderSize);
+    const offset = this.recordOffsetNow();
+    const waveLength =
+      value.length >= ViatomWaveformDataOffset.Wave ? readU16LE(value, ViatomWaveformDataOffset.WavLen) : 0;
+
+    if (waveLength === 0) {
+      // The whole answer is in this notification: header, fixed block, CRC (not checked).
+      if (value.length < REALTIME_ANSWER_OVERHEAD) {
+        warn(TAG, `${NO_ENTRY} realtime notification too short (${value.length} bytes)`);
+        return;
+      }
+      this.waveFormData = { spO2: 0, pulseRate: 0, batteryPercent: 0, chargingStatus: ChargingStatusEnum.NotCharging };
+      const fixedBlock = value.slice(WaveformDataHeaderSize, WaveformDataHeaderSize + VIATOM_FIXED_BLOCK_SIZE);
+      this.appendRecord(encodeViatomNoWaveRecord(offset, fixedBlock));
+      return;
+    }
+
+    if (waveLength === ERR_CODE_SIZE) {
+      warn(TAG, `${NO_ENTRY} ERR_CODE_SIZE`);
+    } else {
+      const values = decodeRealtimeValues(value);
+      this.waveFormData = {
+        batteryPercent: values.battery,
+        spO2: values.spO2,
+        pulseRate: values.pulseRate,
+        chargingStatus: values.chargingStatus,
+        leadState: values.leadState,
+      };
+      this.batteryPercent = values.battery;
+      this.notifyListeners();
+    }
+    a.expectedLength = waveLength;
+    // With a larger attribute size the whole answer can come in one notification.
+    if (value.length >= REALTIME_ANSWER_OVERHEAD + waveLength) {
+      this.dateDataLastReceived = Date.now();
+      this.completeRealtimeAnswerIfWhole(offset);
+    }
+  }
+
+  /**
+   * An answer of wave length N is 20 + N bytes. With the usual 20-byte first notification the
+   * later ones carry exactly N bytes; more than that is an overshoot, and the answer stays
+   * incomplete until the next poll starts a new one.
+   */
+  private completeRealtimeAnswerIfWhole(offset: number): void {
+    const a = this.assembly;
+    const n = a.expectedLength;
+    if (a.firstNotification.length + a.collected.length !== REALTIME_ANSWER_OVERHEAD + n) return;
+    this.waveFormData.wavLen = n;
+    const answer = a.firstNotification.concat(a.collected);
+    if (answer[answer.length - 1] !== calcCRC8(answer) || n === ERR_CODE_SIZE) {
+      warn(TAG, `${NO_ENTRY} CRC check failed`);
+      return;
+    }
+    this.appendRecord(encodeViatomRealtimeRecord(offset, answer.slice(WaveformDataHeaderSize, -1)));
+    this.notifyListeners();
+  }
+}

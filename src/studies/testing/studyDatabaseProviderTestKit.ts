@@ -1,0 +1,261 @@
+// Test kit for the study database provider: a real SQLite database (better-sqlite3) and real
+// study files in a temporary documents folder, the app's own state store, a network switched by
+// hand, timers moved by hand, and either a recording fake of the backend or the real client.
+
+import * as fs from 'node:fs';
+import * as os from 'node:os';
+import * as path from 'node:path';
+
+import { createAppStore } from '@/app/state/store';
+import { Notifications } from '@/app/state/notifications';
+import { studyListSinkOf } from '@/app/state/studyListSink';
+import type { AppStore } from '@/app/state/store';
+import { createNodeFileSystem } from '@/platform/files/node';
+import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
+import { ControllableNetwork } from '@/platform/network/fake';
+import type { SecureStorage } from '@/platform/secure/types';
+import { createNodeSqlDatabaseOpener } from '@/platform/sqlite/node';
+import { nodeZipper } from '@/platform/zip/node';
+import type { RecordingItemStatus, StudyCreationRecord, UploadProgressCallback } from '@/server/api/types';
+import { ConfigTable } from '@/storage/configTable';
+import { DatabaseConnection, DBTables } from '@/storage/databaseConnection';
+import { KeyValueStore } from '@/storage/keyValueStore';
+import { LocalDatabase } from '@/storage/localDatabase';
+import type { StudyRowRecord } from '@/storage/studyRecording';
+
+import { StudyDatabaseProvider, type ProviderBackend, type ProviderTimers } from '../studyDatabaseProvider';
+import { FileManager } from '../fileManager';
+import { createStudyFiles, type StudyFiles } from '../studyFiles';
+
+/** Timers that run only when the test moves the clock. */
+export class ManualTimers implements ProviderTimers {
+  private nowMs = 0;
+  private nextHandle = 1;
+  private readonly tasks = new Map<number, { at: number; every?: number; callback: () => void }>();
+
+  setTimeout(callback: () => void, ms: number): number {
+    const handle = this.nextHandle++;
+    this.tasks.set(handle, { at: this.nowMs + ms, callback });
+    return handle;
+  }
+
+  setInterval(callback: () => void, ms: number): number {
+    const handle = this.nextHandle++;
+    this.tasks.set(handle, { at: this.nowMs + ms, every: ms, callback });
+    return handle;
+  }
+
+  clearInterval(handle: unknown): void {
+    this.tasks.delete(handle as number);
+  }
+
+  /** Timers and intervals still waiting. */
+  get waiting(): { timeouts: number; intervals: number } {
+    const all = [...this.tasks.values()];
+    return { timeouts: all.filter((t) => t.every === undefined).length, intervals: all.filter((t) => t.every).length };
+  }
+
+  /** Moves the clock by `ms`, running every timer that falls due on the way, in time order. */
+  advance(ms: number): void {
+    const end = this.nowMs + ms;
+    for (;;) {
+      let due: [number, { at: number; every?: number; callback: () => void }] | undefined;
+      for (const entry of this.tasks) if (entry[1].at <= end && (!due || entry[1].at < due[1].at)) due = entry;
+      if (!due) break;
+      const [handle, task] = due;
+      this.nowMs = task.at;
+      if (task.every) task.at += task.every;
+      else this.tasks.delete(handle);
+      task.callback();
+    }
+    this.nowMs = end;
+  }
+}
+
+/** A backend that records the older flow's calls; each step can be told to fail. */
+export class FakeOlderFlowBackend implements ProviderBackend {
+  readonly calls: string[] = [];
+  readonly created: StudyCreationRecord[] = [];
+  readonly reports: RecordingItemStatus[] = [];
+  /** Each upload: the study id, the archive path and the archive's bytes as they were sent. */
+  readonly uploads: { studyId: string; path: string; bytes: Buffer }[] = [];
+  fail: Partial<Record<'createStudy' | 'getStudyFileUploadURL' | 'uploadFile' | 'report', boolean>> = {};
+  /** Called inside each upload before it answers (a test may hold the upload there). */
+  duringUpload: (() => Promise<void>) | undefined;
+  private created_n = 0;
+
+  async createStudy(record: StudyCreationRecord): Promise<string> {
+    this.calls.push('createStudy');
+    this.created.push(record);
+    if (this.fail.createStudy) throw new Error('The backend refused the study');
+    this.created_n += 1;
+    return `5f0c3a2b1d4e6f7a8b9c0d${String(this.created_n).padStart(2, '0')}`;
+  }
+
+  async getStudyFileUploadURL(studyId: string): Promise<string> {
+    this.calls.push(`getStudyFileUploadURL ${studyId}`);
+    if (this.fail.getStudyFileUploadURL) throw new Error('No url in response');
+    return `https://upload.example/${studyId}/${this.calls.length}`;
+  }
+
+  async uploadFile(_url: string, studyId: string, archive: string, onProgress?: UploadProgressCallback) {
+    this.calls.push(`uploadFile ${studyId}`);
+    this.uploads.push({ studyId, path: archive, bytes: fs.readFileSync(archive) });
+    onProgress?.(0.5);
+    await this.duringUpload?.();
+    if (this.fail.uploadFile) return false;
+    onProgress?.(1);
+    return true;
+  }
+
+  async updateStudyInfoWithRecordingItem(item: RecordingItemStatus): Promise<true> {
+    this.calls.push(`report ${item.studyId} ${item.status}`);
+    this.reports.push({ studyId: item.studyId, status: item.status });
+    if (this.fail.report || !item.studyId) throw new Error(`Refused study id ${JSON.stringify(item.studyId)}`);
+    return true;
+  }
+}
+
+const lockedNothing: SecureStorage = {
+  unlock: async () => undefined,
+  isUnlocked: true,
+  getString: () => undefined,
+  setString: () => undefined,
+  delete: () => undefined,
+  clearAll: () => undefined,
+  flush: async () => undefined,
+};
+
+export interface ProviderTestBedOptions {
+  backend?: ProviderBackend;
+  isOrlavyDev?: boolean;
+  /** The documents folder to use again (a restart over the same database and files). */
+  root?: string;
+  store?: AppStore;
+  network?: ControllableNetwork;
+  /** The zipper of the study copy; the real one over the study files unless given. */
+  fileManager?: Pick<FileManager, 'createZipFile'>;
+  now?: () => number;
+}
+
+/** Everything the provider works on, over one temporary documents folder. */
+export async function createProviderTestBed(options: ProviderTestBedOptions = {}) {
+  const root = options.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dbprovider-'));
+  const studyFiles: StudyFiles = createStudyFiles(createNodeFileSystem(root));
+  const folder = studyFiles.folderPathStudies;
+  fs.mkdirSync(folder, { recursive: true });
+  const connection = new DatabaseConnection(createNodeSqlDatabaseOpener(path.join(root, 'databases')));
+  const store = options.store ?? createAppStore();
+  const localDatabase = new LocalDatabase({
+    connection,
+    configTable: new ConfigTable(connection),
+    appState: studyListSinkOf(store),
+    studyFolder: {
+      path: folder,
+      deleteFolder: async () => fs.rmSync(folder, { recursive: true, force: true }),
+      createFolder: async () => void fs.mkdirSync(folder, { recursive: true }),
+    },
+  });
+  const keyValueStore = new KeyValueStore(createMemoryKeyValueStorage(), lockedNothing);
+  const backend = options.backend ?? new FakeOlderFlowBackend();
+  const network = options.network ?? new ControllableNetwork(false);
+  const timers = new ManualTimers();
+  const notifications = new Notifications(store);
+  const userProperties: Record<string, unknown>[] = [];
+  const provider = new StudyDatabaseProvider({
+    localDatabase,
+    studyFiles,
+    fileManager: options.fileManager ?? new FileManager(studyFiles, nodeZipper),
+    backend,
+    store,
+    notifications,
+    network,
+    keyValueStore,
+    analytics: { setUserProperties: async (properties) => void userProperties.push(properties) },
+    isOrlavyDev: () => options.isOrlavyDev ?? false,
+    timers,
+    now: options.now,
+  });
+
+  /** Writes rows straight into the table, as an earlier version of the app left them. */
+  async function insertRows(rows: StudyRowRecord[]): Promise<void> {
+    await localDatabase.initDB();
+    const db = await connection.get();
+    for (const row of rows) {
+      await db.execute(
+        `INSERT INTO ${DBTables.StudyRecording} (startDate, filename, status, data, studyId) VALUES (?, ?, ?, ?, ?)`,
+        [row.startDate, row.filename, row.status, JSON.stringify(row), row.studyId],
+      );
+    }
+  }
+
+  /** Every row of the table as a record, newest start first. */
+  async function rows(): Promise<StudyRowRecord[]> {
+    return (await localDatabase.dbGetStudies()) ?? [];
+  }
+
+  /** Writes a study file into the study folder, last modified at `modifiedMs`. */
+  function writeStudyFile(name: string, bytes: Uint8Array, modifiedMs: number): string {
+    const file = path.join(folder, name);
+    fs.writeFileSync(file, bytes);
+    fs.utimesSync(file, modifiedMs / 1000, modifiedMs / 1000);
+    return file;
+  }
+
+  /** The names in the study folder, sorted. */
+  function filesInFolder(): string[] {
+    return fs.readdirSync(folder).sort();
+  }
+
+  return {
+    root,
+    folder,
+    store,
+    provider,
+    localDatabase,
+    connection,
+    keyValueStore,
+    backend,
+    network,
+    timers,
+    userProperties,
+    insertRows,
+    rows,
+    writeStudyFile,
+    filesInFolder,
+    /** Lets the network's deferred events arrive and every step started without waiting finish. */
+    settle: async () => {
+      await new Promise<void>((resolve) => setImmediate(resolve));
+      await provider.whenSettled();
+    },
+    close: async () => {
+      provider.stop();
+      await provider.whenSettled();
+      await connection.close();
+    },
+    remove: () => fs.rmSync(root, { recursive: true, force: true }),
+  };
+}
+
+export type ProviderTestBed = Awaited<ReturnType<typeof createProviderTestBed>>;
+
+/** A study row of the older flow as an earlier version of the app wrote it. */
+export function studyRow(
+  filename: string,
+  status: StudyRowRecord['status'],
+  startDate: number,
+  extra: Partial<StudyRowRecord> = {},
+): StudyRowRecord {
+  return {
+    filename,
+    status,
+    dataFileVersion: 1,
+    dataFileLength: 0,
+    startDate,
+    studyId: '',
+    deviceModel: 'O2Ring 0069',
+    deviceSerial: '23082C0069',
+    studyStatus: 43,
+    ...extra,
+  };
+}
