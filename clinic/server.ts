@@ -21,6 +21,7 @@ import { registerStudyRoutes } from './routes/studies';
 import { registerUploadRoutes } from './routes/upload';
 import { loadSecrets } from './secrets';
 import { type ClinicServerOptions, resolveOptions } from './settings';
+import { registerWebApp } from './webApp';
 
 export const DATABASE_FILE = 'clinic.db';
 /** Largest JSON body the API takes. */
@@ -83,6 +84,7 @@ export async function startClinicServer(options: ClinicServerOptions = {}): Prom
   });
   await app.register(async (uploads) => registerUploadRoutes(uploads, context));
   registerContentRoutes(app, context);
+  if (options.webRoot) registerWebApp(app, options.webRoot);
 
   try {
     await app.listen({ port: resolved.port, host: resolved.host });

@@ -56,6 +56,8 @@ export interface ClinicServerOptions {
   now?: () => number;
   /** Where log lines go; null keeps the server silent. */
   log?: ((line: string) => void) | null;
+  /** An exported web build of the app to serve from this origin (the main job's web app). */
+  webRoot?: string;
 }
 
 export const DEFAULT_PORT = 8787;
