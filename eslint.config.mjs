@@ -40,7 +40,7 @@ const coreRestriction = {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', 'e2e/output/**', '.expo/**', 'coverage/**', 'bench/output/**'],
+    ignores: ['node_modules/**', 'dist/**', '.orlavy/**', 'e2e/output/**', '.expo/**', 'coverage/**', 'bench/output/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
