@@ -40,7 +40,15 @@ const coreRestriction = {
 
 export default tseslint.config(
   {
-    ignores: ['node_modules/**', 'dist/**', '.orlavy/**', 'e2e/output/**', '.expo/**', 'coverage/**', 'bench/output/**'],
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      '.orlavy/**',
+      'e2e/output/**',
+      '.expo/**',
+      'coverage/**',
+      'bench/output/**',
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
