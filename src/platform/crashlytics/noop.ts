@@ -1,0 +1,6 @@
+import type { CrashlyticsLog } from './types';
+
+/** Where there is no Crashlytics (the web build, Node), lines go nowhere. */
+export const noopCrashlyticsLog: CrashlyticsLog = {
+  log: () => undefined,
+};

@@ -1,0 +1,10 @@
+import { PermissionsAndroid, Platform } from 'react-native';
+
+import { createPhoneNotificationPermission } from './androidNotificationPermission';
+import type { NotificationPermission } from './types';
+
+/** The phone's notification permission: POST_NOTIFICATIONS on Android 13 and later. */
+export const notificationPermission: NotificationPermission = createPhoneNotificationPermission(
+  PermissionsAndroid,
+  Platform,
+);

@@ -1,0 +1,7 @@
+import * as ExpoSplashScreen from 'expo-splash-screen';
+
+import { createExpoSplashScreen } from './expoSplashScreen';
+import type { SplashScreen } from './types';
+
+/** The phone's splash screen (expo-splash-screen; on the web its module does nothing). */
+export const splashScreen: SplashScreen = createExpoSplashScreen(ExpoSplashScreen);
