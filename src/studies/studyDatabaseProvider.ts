@@ -14,11 +14,8 @@ import {
 import { error, log, warn } from '@/foundation/logging';
 import { StudyStatus } from '@/foundation/studyStatus';
 import { StudyStatuses } from '@/foundation/studyStatuses';
+import { systemClock, type Clock } from '@/platform/clock/types';
 import type { NetworkMonitor, NetworkState } from '@/platform/network/types';
-import type { Notifications } from '@/app/state/notifications';
-import { getConfig, selectIsConnected } from '@/app/state/selectors';
-import type { AppStateAccess } from '@/app/state/store';
-import { setConnected } from '@/app/state/velmoraSlice';
 import type { BackendClient } from '@/server/api/backendClient';
 import { RemoteConfigKeys } from '@/server/remoteConfigKeys';
 import type { KeyValueStore } from '@/storage/keyValueStore';
@@ -57,18 +54,19 @@ export interface ProviderAnalytics {
   setUserProperties(properties: Record<string, unknown>): Promise<void> | void;
 }
 
-/** The timers the provider uses; the global ones unless a test or tool gives its own. */
-export interface ProviderTimers {
-  setTimeout(callback: () => void, ms: number): unknown;
-  setInterval(callback: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
+/** What the provider reads and writes of the application state. */
+export interface ProviderAppState {
+  /** The app's online flag. */
+  isConnected(): boolean;
+  /** Sets the online flag; the provider is its only writer. */
+  setConnected(connected: boolean): void;
+  /** A remote-configuration value as the state holds it, or none. */
+  configValue(key: string): string | undefined;
 }
 
-const globalTimers: ProviderTimers = {
-  setTimeout: (callback, ms) => setTimeout(callback, ms),
-  setInterval: (callback, ms) => setInterval(callback, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-};
+export interface ProviderNotifications {
+  showToast(toast: { message: string; autoCloseAfterMs?: number }): void;
+}
 
 export interface StudyDatabaseProviderDeps {
   localDatabase: ProviderDatabase;
@@ -76,16 +74,15 @@ export interface StudyDatabaseProviderDeps {
   /** Zips a study copy beside it as "<study id>.velm.zip". */
   fileManager: Pick<FileManager, 'createZipFile'>;
   backend: ProviderBackend;
-  store: AppStateAccess;
-  notifications: Pick<Notifications, 'showToast'>;
+  appState: ProviderAppState;
+  notifications: ProviderNotifications;
   network: NetworkMonitor;
   keyValueStore: Pick<KeyValueStore, 'getDate'>;
   analytics: ProviderAnalytics;
   /** True in the development edition, where 10 s of recording are enough. */
   isOrlavyDev: () => boolean;
-  timers?: ProviderTimers;
-  /** The clock for the last-active window, ms since the epoch. */
-  now?: () => number;
+  /** The retry timer, the toast's delay and the last-active window; the global clock unless given. */
+  clock?: Clock;
 }
 
 function messageOf(err: unknown): string {
@@ -97,14 +94,13 @@ export class StudyDatabaseProvider {
   private readonly files: ProviderStudyFiles;
   private readonly fileManager: Pick<FileManager, 'createZipFile'>;
   private readonly backend: ProviderBackend;
-  private readonly store: AppStateAccess;
-  private readonly notifications: Pick<Notifications, 'showToast'>;
+  private readonly appState: ProviderAppState;
+  private readonly notifications: ProviderNotifications;
   private readonly network: NetworkMonitor;
   private readonly keyValueStore: Pick<KeyValueStore, 'getDate'>;
   private readonly analytics: ProviderAnalytics;
   private readonly isOrlavyDev: () => boolean;
-  private readonly timers: ProviderTimers;
-  private readonly now: () => number;
+  private readonly clock: Clock;
 
   /** True while one upload attempt runs. */
   private uploadInProgress = false;
@@ -123,14 +119,13 @@ export class StudyDatabaseProvider {
     this.files = deps.studyFiles;
     this.fileManager = deps.fileManager;
     this.backend = deps.backend;
-    this.store = deps.store;
+    this.appState = deps.appState;
     this.notifications = deps.notifications;
     this.network = deps.network;
     this.keyValueStore = deps.keyValueStore;
     this.analytics = deps.analytics;
     this.isOrlavyDev = deps.isOrlavyDev;
-    this.timers = deps.timers ?? globalTimers;
-    this.now = deps.now ?? (() => Date.now());
+    this.clock = deps.clock ?? systemClock;
   }
 
   private get folder(): string {
@@ -138,7 +133,7 @@ export class StudyDatabaseProvider {
   }
 
   private isConnected(): boolean {
-    return selectIsConnected(this.store.getState());
+    return this.appState.isConnected();
   }
 
   /**
@@ -165,7 +160,7 @@ export class StudyDatabaseProvider {
     log('DB', '[DBProvider] unmounting. Removing listeners...');
     this.unsubscribeNetwork?.();
     this.unsubscribeNetwork = undefined;
-    if (this.retryTimer !== undefined) this.timers.clearInterval(this.retryTimer);
+    if (this.retryTimer !== undefined) this.clock.clearInterval(this.retryTimer);
     this.retryTimer = undefined;
   }
 
@@ -215,14 +210,14 @@ export class StudyDatabaseProvider {
   private listen(): void {
     this.unsubscribeNetwork ??= this.network.subscribe((state) => this.onNetworkChange(state));
     if (this.retryTimer === undefined) {
-      this.retryTimer = this.timers.setInterval(() => this.onRetryTick(), UPLOAD_RETRY_TIMEOUT);
+      this.retryTimer = this.clock.setInterval(() => this.onRetryTick(), UPLOAD_RETRY_TIMEOUT);
     }
   }
 
   private onNetworkChange(state: NetworkState): void {
     const connected = state.isConnected === true;
     // The provider is the only writer of the app's online flag.
-    this.store.dispatch(setConnected(connected));
+    this.appState.setConnected(connected);
     if (connected) this.startNextUpload();
   }
 
@@ -281,7 +276,7 @@ export class StudyDatabaseProvider {
     const studies = await this.db.refreshStudies();
     if (!studies || studies.length === 0) return;
     const lastActive = this.keyValueStore.getDate(KeyValueStoreKeys.STUDY_LAST_ACTIVE);
-    const sinceActiveMs = lastActive === undefined ? undefined : this.now() - lastActive.getTime();
+    const sinceActiveMs = lastActive === undefined ? undefined : this.clock.now() - lastActive.getTime();
     // A date ahead of the clock (the clock was set back) is not "within the last ten minutes".
     const recentlyActive =
       sinceActiveMs !== undefined && sinceActiveMs >= 0 && sinceActiveMs < STUDY_LAST_ACTIVE_WINDOW_MS;
@@ -316,7 +311,7 @@ export class StudyDatabaseProvider {
         const startNamedFile = `${this.folder}/${study.startDate}`;
         if (await this.files.fileExists(startNamedFile)) await this.files.deleteFile(startNamedFile);
         await this.db.refreshStudies();
-        this.timers.setTimeout(
+        this.clock.setTimeout(
           () =>
             this.notifications.showToast({
               message: TOO_SHORT_TOAST_MESSAGE,
@@ -389,43 +384,65 @@ export class StudyDatabaseProvider {
     if (uploaded && next && next.filename !== study.filename) this.track(this.uploadStudyFile(next));
   }
 
+  /** The steps of one attempt, in order; any failure ends the attempt. */
   private async uploadSteps(study: StudyRowRecord): Promise<void> {
+    const recordingPath = await this.beginUpload(study);
+    const studyId = await this.ensureStudyOnBackend(study);
+    const url = await this.requestUploadUrl(studyId);
+    const archive = await this.prepareArchive(recordingPath, studyId);
+    await this.sendArchive(url, studyId, archive.zipPath);
+    await this.finishUpload(study, studyId);
+    await this.removeUploadedFiles([recordingPath, archive.copyPath, archive.zipPath]);
+  }
+
+  /** Checks the row's file name and marks the row "Uploading"; gives the recording's path. */
+  private async beginUpload(study: StudyRowRecord): Promise<string> {
     log('UPLOAD', '[DBProvider] uploadStudyFile START TO UPLOAD - ');
     if (!study.filename) throw new Error('[DBProvider] uploadStudyFile - No Study Filename');
     assertPlainFilename(study.filename);
-    const recordingPath = `${this.folder}/${study.filename}`;
-
     await this.updateStudyStatus(study, StudyRecordingStatus.Uploading);
     await this.db.refreshStudies();
+    return `${this.folder}/${study.filename}`;
+  }
 
-    if (!study.studyId) {
-      const recordingTime = localTimestamp(study.startDate);
-      log('UPLOAD', '[DBProvider] 1.0 uploadStudyFile - CREATING STUDY - ', recordingTime);
-      if (recordingTime === undefined)
-        throw new Error(`[DBProvider] uploadStudyFile - no valid start date ${study.startDate}`);
-      const studyId = await this.backend.createStudy({
-        device_serial_number: study.deviceSerial,
-        device_model: study.deviceModel,
-        recording_time: recordingTime,
-        status: StudyStatus.RECORDING,
-        filename: study.filename,
-        application_version: OLDER_FLOW_APPLICATION_VERSION,
-      });
-      log('UPLOAD', '[DBProvider] 1.1 uploadStudyFile - study created - ', studyId);
-      if (!studyId) throw new Error('[DBProvider] uploadStudyFile - failed to create study');
-      log('UPLOAD', '[DBProvider] 1.2 uploadStudyFile - storing the study id');
-      study.studyId = studyId;
-      // Writes the record back as it was when the attempt began, now with its study id.
-      await this.updateStudy(study);
-      log('UPLOAD', '[DBProvider] 1.3 uploadStudyFile - study id stored');
-    }
-    const studyId = study.studyId;
+  /** The row's study id, registering the study on the backend (and storing its id) when it has none. */
+  private async ensureStudyOnBackend(study: StudyRowRecord): Promise<string> {
+    if (study.studyId) return study.studyId;
+    const recordingTime = localTimestamp(study.startDate);
+    log('UPLOAD', '[DBProvider] 1.0 uploadStudyFile - CREATING STUDY - ', recordingTime);
+    if (recordingTime === undefined)
+      throw new Error(`[DBProvider] uploadStudyFile - no valid start date ${study.startDate}`);
+    const studyId = await this.backend.createStudy({
+      device_serial_number: study.deviceSerial,
+      device_model: study.deviceModel,
+      recording_time: recordingTime,
+      status: StudyStatus.RECORDING,
+      filename: study.filename,
+      application_version: OLDER_FLOW_APPLICATION_VERSION,
+    });
+    log('UPLOAD', '[DBProvider] 1.1 uploadStudyFile - study created - ', studyId);
+    if (!studyId) throw new Error('[DBProvider] uploadStudyFile - failed to create study');
+    log('UPLOAD', '[DBProvider] 1.2 uploadStudyFile - storing the study id');
+    study.studyId = studyId;
+    // Writes the record back as it was when the attempt began, now with its study id.
+    await this.updateStudy(study);
+    log('UPLOAD', '[DBProvider] 1.3 uploadStudyFile - study id stored');
+    return studyId;
+  }
 
+  private async requestUploadUrl(studyId: string): Promise<string> {
     log('UPLOAD', '[DBProvider] 1.4 uploadStudyFile - getting the upload url - ', studyId);
     const url = await this.backend.getStudyFileUploadURL(studyId);
     log('UPLOAD', '[DBProvider] 1.5 uploadStudyFile - got the upload url');
     if (!url) throw new Error('[DBProvider] uploadStudyFile - failed to upload url');
+    return url;
+  }
 
+  /**
+   * Copies the recording under the study id and zips the copy beside it; a copy or archive left
+   * by an earlier attempt is used again.
+   */
+  private async prepareArchive(recordingPath: string, studyId: string): Promise<{ copyPath: string; zipPath: string }> {
     const copyPath = `${this.folder}/${studyId}${STUDY_FILENAME_EXT}`;
     const zipPath = `${this.folder}/${studyId}${STUDY_FILENAME_ZIP_EXT}`;
     log('UPLOAD', '[DBProvider] uploadStudyFile - ZIP-1.0 - ', recordingPath, copyPath);
@@ -437,32 +454,41 @@ export class StudyDatabaseProvider {
       log('UPLOAD', "[DBProvider] uploadStudyFile - ZIP-1.5 ZIP Wasn't created");
       throw new Error(`[DBProvider] uploadStudyFile - zip wasnt created ${copyPath} ${zipPath}`);
     }
+    return { copyPath, zipPath };
+  }
 
+  private async sendArchive(url: string, studyId: string, zipPath: string): Promise<void> {
     log('UPLOAD', '[DBProvider] uploadStudyFile - ZIP OK - Ready to upload gzip - ', zipPath);
     const sent = await this.backend.uploadFile(url, studyId, zipPath, (fraction) =>
       log('UPLOAD', '[DBProvider] uploadStudyFile - progress - ', fraction),
     );
     if (!sent) throw new Error('[DBProvider] uploadStudyFile - failed to upload study status');
+  }
 
+  /** Reports the study uploaded, marks the row "Complete" and the user successful where due. */
+  private async finishUpload(study: StudyRowRecord, studyId: string): Promise<void> {
     // The backend takes only its numeric status codes: the archive is there, so UPLOADED.
     const answer = await this.backend.updateStudyInfoWithRecordingItem({ studyId, status: StudyStatus.UPLOADED });
     log('UPLOAD', '[DBProvider] uploadStudyFile - updated study - ', answer);
-
     await this.updateStudyStatus(study, StudyRecordingStatus.Complete);
     await this.markSuccessfulStudy(study);
+  }
+
+  /** Deletes the recording, its copy and its archive; the study is on the backend by now. */
+  private async removeUploadedFiles(paths: string[]): Promise<void> {
     try {
-      for (const path of [recordingPath, copyPath, zipPath]) {
+      for (const path of paths) {
         if (await this.files.fileExists(path)) await this.files.deleteFile(path);
       }
     } catch (err) {
-      // The study is on the backend; a file left behind is only space.
-      error('DB', '[DBProvider] uploadStudyFile - uploadStudyFile Error deleting file - ', err, copyPath);
+      // A file left behind is only space.
+      error('DB', '[DBProvider] uploadStudyFile - uploadStudyFile Error deleting file - ', err, paths[1]);
     }
   }
 
   /** A study at least as long as the clinic's minimum ("min_trt" hours) marks the user successful. */
   private async markSuccessfulStudy(study: StudyRowRecord): Promise<void> {
-    const text = getConfig(this.store.getState(), RemoteConfigKeys.MIN_TRT);
+    const text = this.appState.configValue(RemoteConfigKeys.MIN_TRT);
     const minTrtHours = text === undefined || text.trim() === '' ? Number.NaN : Number(text);
     if (!Number.isFinite(minTrtHours)) return;
     if ((study.studyLengthMs ?? 0) / 1000 < minTrtHours * 3600) return;

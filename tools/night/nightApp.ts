@@ -1,56 +1,24 @@
-// One run of the app under Node, composed the way src/app/runtime composes it on the phone but
-// over the Node adapters: the key-value store and credentials in files of the phone's folder,
-// SQLite through better-sqlite3, the study files in the documents folder, the remote
-// configuration from the clinic backend, App Check with the clinic's debug token, the backend
-// client over Node's fetch and the streaming uploader, the application state, the study store
-// and manager, the older flow's database provider, and the Bluetooth manager with the real
-// drivers over the simulated central. Dropping the object is the app being killed: only what it
-// wrote to the folder stays.
+// One run of the app under Node, built by the app's own composeApp over the Node record: the
+// key-value store and credentials in files of the phone's folder, SQLite through better-sqlite3,
+// the study files in the documents folder, the remote configuration from the clinic backend, App
+// Check with the clinic's debug token, and the real drivers over the simulated central. The
+// night's own wrappers go in as record entries: HTTP, uploads and zipping at the wall clock's
+// pace, and a file system whose writes follow the virtual clock. Dropping the object is the app
+// being killed: only what it wrote to the folder stays.
 
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 
-import { BluetoothDeviceMapper } from '@/bluetooth/bluetoothDeviceMapper';
-import { BluetoothManager } from '@/bluetooth/bluetoothManager';
-import { BluetoothPermissionManager } from '@/bluetooth/bluetoothPermissionManager';
-import { DevicesManager } from '@/bluetooth/devicesManager';
-import { noForegroundService } from '@/bluetooth/driverContext';
-import { Notifications } from '@/app/state/notifications';
-import { studyListSinkOf } from '@/app/state/studyListSink';
-import { createAppStore } from '@/app/state/store';
-import { analytics, logAnalyticsEvent, setUserProperties } from '@/foundation/analytics';
-import { setSentryClinicID, setSentryID } from '@/foundation/crashReporting';
-import { Logger } from '@/foundation/logging';
+import { composeApp } from '@/app/composeApp';
+import { createNodePlatform } from '@/app/platforms/node';
 import type { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import { createDebugTokenAppCheck } from '@/platform/appCheck/node';
+import { systemClock, type Clock } from '@/platform/clock/types';
 import { createNodeFileSystem } from '@/platform/files/node';
 import type { FileSystem } from '@/platform/files/types';
 import { createNodeFileUploader, nodeHttpClient } from '@/platform/http/node';
 import type { FileUploader, HttpClient } from '@/platform/http/types';
-import { createNodeKeyValueStorage } from '@/platform/kv/node';
-import { createNodeNetworkMonitor } from '@/platform/network/node';
-import { FakePermissions } from '@/platform/permissions/fake';
-import { createNodeRemoteConfigService } from '@/platform/remoteConfig/node';
-import { createNodeSecureStorage } from '@/platform/secure/node';
-import { createNodeSqlDatabaseOpener } from '@/platform/sqlite/node';
 import { nodeZipper } from '@/platform/zip/node';
 import type { Zipper } from '@/platform/zip/types';
-import { BackendClient } from '@/server/api/backendClient';
-import { AppAttestation } from '@/server/appCheck';
-import { RemoteConfig } from '@/server/remoteConfig';
-import { ConfigTable } from '@/storage/configTable';
-import { DatabaseConnection } from '@/storage/databaseConnection';
-import { KeyValueStore } from '@/storage/keyValueStore';
-import { LocalConfig } from '@/storage/localConfig';
-import { LocalDatabase } from '@/storage/localDatabase';
-import { StudyDatabaseProvider } from '@/studies/studyDatabaseProvider';
-import { DeviceInfoWrapper } from '@/studies/deviceInfoWrapper';
-import { FileManager } from '@/studies/fileManager';
-import { StudyAPI } from '@/studies/studyAPI';
-import { createStudyFiles } from '@/studies/studyFiles';
-import { StudyManager } from '@/studies/studyManager';
-import { StudyStore } from '@/studies/studyStore';
-import { TimeTools } from '@/studies/timeTools';
 
 import { realNow, type VirtualClock } from './virtualClock';
 
@@ -65,6 +33,8 @@ export interface NightAppOptions {
   phone: PhoneFolder;
   central: SimulatedCentral;
   clock: VirtualClock;
+  /** The clock of the app's services; the global one (the virtual clock, once installed) unless given. */
+  appClock?: Clock;
   remoteConfigUrl: string;
   appCheckToken: string;
   /** Called with every upload's progress fraction. */
@@ -103,133 +73,39 @@ function timeFollowingFileSystem(files: FileSystem): FileSystem {
 }
 
 export async function createNightApp(options: NightAppOptions) {
-  const { phone, central, clock } = options;
-  const keyValueStore = new KeyValueStore(
-    createNodeKeyValueStorage({ file: path.join(phone.root, 'kv.json') }),
-    createNodeSecureStorage({ key: phone.secureKey, file: path.join(phone.root, 'secure.json') }),
-  );
-  await keyValueStore.unlock();
-  const databaseConnection = new DatabaseConnection(createNodeSqlDatabaseOpener(phone.root));
-  const configTable = new ConfigTable(databaseConnection);
-  const localConfig = new LocalConfig(keyValueStore, configTable);
-
+  const { phone, clock } = options;
   const fetchPaced = paced(clock, (url: string, init?: RequestInit) => globalThis.fetch(url, init));
-  const remoteConfig = new RemoteConfig(
-    createNodeRemoteConfigService({
-      storage: keyValueStore,
-      url: options.remoteConfigUrl,
-      appCheckToken: options.appCheckToken,
-      fetch: fetchPaced,
-    }),
-  );
-
-  const appCheck = new AppAttestation(
-    createDebugTokenAppCheck(options.appCheckToken),
-    { getBundleId: () => 'com.orlavy.tolvi' },
-    { android: '', ios: '' },
-  );
   const uploader = createNodeFileUploader({ rootDir: phone.root });
   const http: HttpClient = { send: paced(clock, (request) => nodeHttpClient.send(request)) };
   const pacedUploader: FileUploader = { uploadFile: paced(clock, (...args) => uploader.uploadFile(...args)) };
-  const backendClient = new BackendClient({
-    http,
-    uploader: pacedUploader,
-    credentials: localConfig,
-    environment: remoteConfig,
-    appCheck,
-    analytics,
-    crashIdentity: { setSentryID, setSentryClinicID },
-    // Access tokens live minutes of the backend's real time, not of the night's virtual time.
-    now: realNow,
-  });
-
-  const appStore = createAppStore();
-  const notifications = new Notifications(appStore);
-  const fileSystem = timeFollowingFileSystem(createNodeFileSystem(phone.root));
-  const studyFiles = createStudyFiles(fileSystem);
   const zipper: Zipper = { zipFile: paced(clock, (...args) => nodeZipper.zipFile(...args)) };
-  const fileManager = new FileManager(studyFiles, zipper);
-  const studyStore = new StudyStore(keyValueStore);
-  const studyManager = new StudyManager(
-    fileManager,
-    new StudyAPI(backendClient),
-    studyStore,
-    new DeviceInfoWrapper({ getVersion: () => '1.4.0' }),
-    new Logger(),
-    analytics,
-    localConfig,
-    new TimeTools(),
-  );
 
-  const localDatabase = new LocalDatabase({
-    connection: databaseConnection,
-    configTable,
-    appState: studyListSinkOf(appStore),
-    studyFolder: {
-      path: studyFiles.folderPathStudies,
-      deleteFolder: async () => {
-        if (await studyFiles.fileExists(studyFiles.folderPathStudies))
-          await studyFiles.deleteFile(studyFiles.folderPathStudies);
+  const app = composeApp(
+    createNodePlatform(
+      {
+        root: phone.root,
+        secureKey: phone.secureKey,
+        remoteConfigUrl: options.remoteConfigUrl,
+        appCheckToken: options.appCheckToken,
+        fetch: fetchPaced,
       },
-      createFolder: () => fileSystem.makeDirectory(studyFiles.folderPathStudies),
+      {
+        clock: options.appClock ?? systemClock,
+        files: timeFollowingFileSystem(createNodeFileSystem(phone.root)),
+        http,
+        uploader: pacedUploader,
+        zipper,
+        central: options.central,
+      },
+    ),
+    {
+      // Access tokens live minutes of the backend's real time, not of the night's virtual time.
+      credentialsNow: realNow,
+      isOrlavyDev: () => false,
     },
-    checkForInterruptedStudy: () => studyManager.checkForInterruptedStudy(),
-  });
-  const studyDatabaseProvider = new StudyDatabaseProvider({
-    localDatabase,
-    studyFiles,
-    fileManager,
-    backend: backendClient,
-    store: appStore,
-    notifications,
-    network: createNodeNetworkMonitor({ connected: true }),
-    keyValueStore,
-    analytics: { setUserProperties },
-    isOrlavyDev: () => false,
-  });
-
-  const platform = 'ios' as const;
-  const deviceAnalytics = { logAnalyticsEvent };
-  const permissions = new FakePermissions({ platform, granted: ['bluetoothScan', 'bluetoothConnect', 'fineLocation'] });
-  const bluetoothManager = new BluetoothManager({
-    central,
-    permissionManager: new BluetoothPermissionManager(central, permissions, keyValueStore),
-    devicesManager: new DevicesManager(keyValueStore),
-    deviceMapper: new BluetoothDeviceMapper({
-      central,
-      studyManager,
-      fileManager,
-      notifications,
-      analytics: deviceAnalytics,
-      foregroundService: noForegroundService,
-      platform,
-      keyValueStore,
-    }),
-    analytics: deviceAnalytics,
-    studyManager,
-    platform,
-  });
-
-  return {
-    keyValueStore,
-    localConfig,
-    remoteConfig,
-    backendClient,
-    appStore,
-    notifications,
-    fileManager,
-    studyStore,
-    studyManager,
-    localDatabase,
-    studyDatabaseProvider,
-    bluetoothManager,
-    /** Stops what keeps running in the background (the app's end, or the night's). */
-    dispose(): void {
-      bluetoothManager.dispose();
-      studyDatabaseProvider.stop();
-      studyStore.dispose();
-    },
-  };
+  );
+  await app.keyValueStore.unlock();
+  return app;
 }
 
 export type NightApp = Awaited<ReturnType<typeof createNightApp>>;

@@ -1,5 +1,6 @@
 import { setUserProperties } from '@/foundation/analytics';
 import { isOrlavyDev } from '@/foundation/logging';
+import { providerAppStateOf } from '@/app/state/providerAppState';
 import { studyListSinkOf } from '@/app/state/studyListSink';
 import { fileSystem } from '@/platform/files';
 import { networkMonitor } from '@/platform/network';
@@ -41,7 +42,7 @@ export const studyDatabaseProvider = new StudyDatabaseProvider({
   studyFiles,
   fileManager,
   backend: backendClient,
-  store: appStore,
+  appState: providerAppStateOf(appStore),
   notifications,
   network: networkMonitor,
   keyValueStore,

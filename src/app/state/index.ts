@@ -6,3 +6,4 @@ export * from './store';
 export * from './sagas';
 export * from './remoteConfigState';
 export * from './studyListSink';
+export * from './providerAppState';

@@ -8,6 +8,7 @@ import * as path from 'node:path';
 
 import { createAppStore } from '@/app/state/store';
 import { Notifications } from '@/app/state/notifications';
+import { providerAppStateOf } from '@/app/state/providerAppState';
 import { studyListSinkOf } from '@/app/state/studyListSink';
 import type { AppStore } from '@/app/state/store';
 import { createNodeFileSystem } from '@/platform/files/node';
@@ -23,12 +24,12 @@ import { KeyValueStore } from '@/storage/keyValueStore';
 import { LocalDatabase } from '@/storage/localDatabase';
 import type { StudyRowRecord } from '@/storage/studyRecording';
 
-import { StudyDatabaseProvider, type ProviderBackend, type ProviderTimers } from '../studyDatabaseProvider';
+import { StudyDatabaseProvider, type ProviderBackend } from '../studyDatabaseProvider';
 import { FileManager } from '../fileManager';
 import { createStudyFiles, type StudyFiles } from '../studyFiles';
 
 /** Timers that run only when the test moves the clock. */
-export class ManualTimers implements ProviderTimers {
+export class ManualTimers {
   private nowMs = 0;
   private nextHandle = 1;
   private readonly tasks = new Map<number, { at: number; every?: number; callback: () => void }>();
@@ -167,14 +168,19 @@ export async function createProviderTestBed(options: ProviderTestBedOptions = {}
     studyFiles,
     fileManager: options.fileManager ?? new FileManager(studyFiles, nodeZipper),
     backend,
-    store,
+    appState: providerAppStateOf(store),
     notifications,
     network,
     keyValueStore,
     analytics: { setUserProperties: async (properties) => void userProperties.push(properties) },
     isOrlavyDev: () => options.isOrlavyDev ?? false,
-    timers,
-    now: options.now,
+    clock: {
+      now: options.now ?? (() => Date.now()),
+      setTimeout: (task, ms) => timers.setTimeout(task, ms),
+      clearTimeout: (handle) => timers.clearInterval(handle),
+      setInterval: (task, ms) => timers.setInterval(task, ms),
+      clearInterval: (handle) => timers.clearInterval(handle),
+    },
   });
 
   /** Writes rows straight into the table, as an earlier version of the app left them. */

@@ -1,0 +1,259 @@
+// The one place that builds the app's object graph. Every service gets its collaborators in its
+// constructor, in dependency order, from the ports of one platform record; nothing is handed over
+// later and nothing depends on which module was imported first. The phone, the web build, the
+// night runner, the benches and the integration tests all build their app here.
+
+import { BluetoothDeviceMapper, type DriverEnvironment, type DriverFactories } from '@/bluetooth/bluetoothDeviceMapper';
+import { BluetoothManager } from '@/bluetooth/bluetoothManager';
+import { BluetoothPermissionManager } from '@/bluetooth/bluetoothPermissionManager';
+import { DevicesManager } from '@/bluetooth/devicesManager';
+import type { RecordingForegroundService } from '@/bluetooth/driverContext';
+import { ForegroundService } from '@/bluetooth/foregroundService';
+import { createRecordingForegroundService } from '@/bluetooth/foregroundServiceRecording';
+import { analytics, logAnalyticsEvent, setUserProperties } from '@/foundation/analytics';
+import { initializeSentry, logSentryBreadcrumb, setSentryClinicID, setSentryID } from '@/foundation/crashReporting';
+import { installFoundationPlatform } from '@/foundation/foundationPlatform';
+import { isOrlavyDev, Logger } from '@/foundation/logging';
+import { APP_CHECK_DEBUG_TOKEN_ANDROID, APP_CHECK_DEBUG_TOKEN_IOS } from '@/foundation/settings';
+import type { BleCentral } from '@/platform/ble/types';
+import type { Clock } from '@/platform/clock/types';
+import { BackendClient } from '@/server/api/backendClient';
+import { AppAttestation, type AppCheckDebugTokens } from '@/server/appCheck';
+import { installRemoteConfig, RemoteConfig } from '@/server/remoteConfig';
+import { ConfigTable } from '@/storage/configTable';
+import { DatabaseConnection } from '@/storage/databaseConnection';
+import { KeyValueStore } from '@/storage/keyValueStore';
+import { LocalConfig } from '@/storage/localConfig';
+import { LocalDatabase } from '@/storage/localDatabase';
+import { DeviceInfoWrapper } from '@/studies/deviceInfoWrapper';
+import { FileManager } from '@/studies/fileManager';
+import { StudyAPI } from '@/studies/studyAPI';
+import { StudyDatabaseProvider } from '@/studies/studyDatabaseProvider';
+import { createStudyFiles, type StudyFiles } from '@/studies/studyFiles';
+import { StudyManager } from '@/studies/studyManager';
+import { StudyStore } from '@/studies/studyStore';
+import { TimeTools } from '@/studies/timeTools';
+
+import type { AppPlatform } from './platforms/appPlatform';
+import { providerAppStateOf } from './state/providerAppState';
+import { Notifications } from './state/notifications';
+import { createAppStore, type AppStore } from './state/store';
+import { studyListSinkOf } from './state/studyListSink';
+
+export interface ComposeOptions {
+  /** The central to record from in place of the platform's (demo mode, a test's simulated one). */
+  central?: BleCentral;
+  /** The App Check debug tokens of debug and beta builds; the deployment's settings unless given. */
+  appCheckDebugTokens?: AppCheckDebugTokens;
+  /** True in the development edition; read from the application's name unless given. */
+  isOrlavyDev?: () => boolean;
+  /**
+   * The clock the access tokens' lifetimes are judged by; the platform's clock unless given (the
+   * night runner's backend lives on wall time while the app's clock runs ahead).
+   */
+  credentialsNow?: () => number;
+  /** Drivers in place of the built-in ones, by integration. */
+  driverFactories?: DriverFactories;
+}
+
+/** What the drivers work with, apart from the manager that owns them. */
+export type AppDriverContext = DriverEnvironment & { clock: Clock };
+
+/** The crash-report functions the screens and start-up call. */
+export interface CrashReporting {
+  initializeSentry: typeof initializeSentry;
+  setSentryID: typeof setSentryID;
+  setSentryClinicID: typeof setSentryClinicID;
+  logSentryBreadcrumb: typeof logSentryBreadcrumb;
+}
+
+/** The whole app: every service of one run, built once. */
+export interface AppGraph {
+  platform: AppPlatform;
+  clock: Clock;
+  analytics: typeof analytics;
+  crashReporting: CrashReporting;
+
+  keyValueStore: KeyValueStore;
+  databaseConnection: DatabaseConnection;
+  configTable: ConfigTable;
+  localConfig: LocalConfig;
+
+  remoteConfig: RemoteConfig;
+  appAttestation: AppAttestation;
+  backendClient: BackendClient;
+
+  appStore: AppStore;
+  notifications: Notifications;
+
+  studyFiles: StudyFiles;
+  fileManager: FileManager;
+  studyStore: StudyStore;
+  studyManager: StudyManager;
+
+  localDatabase: LocalDatabase;
+  studyDatabaseProvider: StudyDatabaseProvider;
+
+  /** The wrapper of the Android foreground service. */
+  foregroundService: ForegroundService;
+  /** The recording service functions the drivers use; start-up calls its `initializeForegroundService`. */
+  recordingForegroundService: RecordingForegroundService;
+  central: BleCentral;
+  permissionManager: BluetoothPermissionManager;
+  devicesManager: DevicesManager;
+  driverContext: AppDriverContext;
+  deviceMapper: BluetoothDeviceMapper;
+  bluetoothManager: BluetoothManager;
+
+  /** Stops what keeps running in the background: the app's end. */
+  dispose(): void;
+}
+
+export function composeApp(platform: AppPlatform, options: ComposeOptions = {}): AppGraph {
+  const { clock } = platform;
+  const now = () => clock.now();
+
+  // The free functions (logging, crash reporting, analytics) reach the platform from here on.
+  installFoundationPlatform({
+    crashReporter: platform.crashReporter,
+    deviceInformation: platform.deviceInformation,
+    analytics: platform.analytics,
+    keyValueStorage: platform.keyValueStorage,
+  });
+  const crashReporting: CrashReporting = { initializeSentry, setSentryID, setSentryClinicID, logSentryBreadcrumb };
+
+  const keyValueStore = new KeyValueStore(platform.keyValueStorage, platform.secureStorage);
+  const databaseConnection = new DatabaseConnection(platform.sqlite);
+  const configTable = new ConfigTable(databaseConnection);
+  const localConfig = new LocalConfig(keyValueStore, configTable);
+
+  const remoteConfig = new RemoteConfig(platform.createRemoteConfigService(keyValueStore));
+  // The brand and device-image helpers read this one.
+  installRemoteConfig(remoteConfig);
+  const appAttestation = new AppAttestation(
+    platform.appCheck,
+    platform.deviceInformation,
+    options.appCheckDebugTokens ?? { android: APP_CHECK_DEBUG_TOKEN_ANDROID, ios: APP_CHECK_DEBUG_TOKEN_IOS },
+  );
+  const backendClient = new BackendClient({
+    http: platform.http,
+    uploader: platform.uploader,
+    credentials: localConfig,
+    environment: remoteConfig,
+    appCheck: appAttestation,
+    analytics,
+    crashIdentity: { setSentryID, setSentryClinicID },
+    now: options.credentialsNow ?? now,
+  });
+
+  const appStore = createAppStore();
+  const notifications = new Notifications(appStore);
+
+  const studyFiles = createStudyFiles(platform.files);
+  const fileManager = new FileManager(studyFiles, platform.zipper);
+  const studyStore = new StudyStore(keyValueStore);
+  const studyManager = new StudyManager(
+    fileManager,
+    new StudyAPI(backendClient),
+    studyStore,
+    new DeviceInfoWrapper(platform.deviceInformation),
+    new Logger(),
+    analytics,
+    localConfig,
+    new TimeTools(now),
+  );
+
+  const studyFolder = studyFiles.folderPathStudies;
+  const localDatabase = new LocalDatabase({
+    connection: databaseConnection,
+    configTable,
+    appState: studyListSinkOf(appStore),
+    studyFolder: {
+      path: studyFolder,
+      deleteFolder: async () => {
+        if (await studyFiles.fileExists(studyFolder)) await studyFiles.deleteFile(studyFolder);
+      },
+      createFolder: () => platform.files.makeDirectory(studyFolder),
+    },
+    checkForInterruptedStudy: () => studyManager.checkForInterruptedStudy(),
+    now: () => new Date(clock.now()),
+  });
+  const studyDatabaseProvider = new StudyDatabaseProvider({
+    localDatabase,
+    studyFiles,
+    fileManager,
+    backend: backendClient,
+    appState: providerAppStateOf(appStore),
+    notifications,
+    network: platform.network,
+    keyValueStore,
+    analytics: { setUserProperties },
+    isOrlavyDev: options.isOrlavyDev ?? isOrlavyDev,
+    clock,
+  });
+
+  const devicePlatform = platform.deviceInformation.getPlatform();
+  const foregroundService = new ForegroundService(platform.foregroundService, { now });
+  const recordingForegroundService = createRecordingForegroundService(foregroundService, devicePlatform);
+  const central = options.central ?? platform.central;
+  const deviceAnalytics = { logAnalyticsEvent };
+  const driverContext: AppDriverContext = {
+    central,
+    studyManager,
+    fileManager,
+    notifications,
+    analytics: deviceAnalytics,
+    foregroundService: recordingForegroundService,
+    platform: devicePlatform,
+    keyValueStore,
+    clock,
+  };
+  const permissionManager = new BluetoothPermissionManager(central, platform.permissions, keyValueStore);
+  const devicesManager = new DevicesManager(keyValueStore);
+  const deviceMapper = new BluetoothDeviceMapper(driverContext, options.driverFactories);
+  const bluetoothManager = new BluetoothManager({
+    central,
+    permissionManager,
+    devicesManager,
+    deviceMapper,
+    analytics: deviceAnalytics,
+    studyManager,
+    platform: devicePlatform,
+    timers: clock,
+  });
+
+  return {
+    platform,
+    clock,
+    analytics,
+    crashReporting,
+    keyValueStore,
+    databaseConnection,
+    configTable,
+    localConfig,
+    remoteConfig,
+    appAttestation,
+    backendClient,
+    appStore,
+    notifications,
+    studyFiles,
+    fileManager,
+    studyStore,
+    studyManager,
+    localDatabase,
+    studyDatabaseProvider,
+    foregroundService,
+    recordingForegroundService,
+    central,
+    permissionManager,
+    devicesManager,
+    driverContext,
+    deviceMapper,
+    bluetoothManager,
+    dispose(): void {
+      bluetoothManager.dispose();
+      studyDatabaseProvider.stop();
+      studyStore.dispose();
+    },
+  };
+}
