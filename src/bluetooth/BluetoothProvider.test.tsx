@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
+import { systemClock } from '@/platform/clock/types';
 
 import { BluetoothDeviceMapper } from './bluetoothDeviceMapper';
 import { BluetoothManager } from './bluetoothManager';
@@ -30,6 +31,7 @@ function makeManager(): BluetoothManager {
       analytics: { logAnalyticsEvent: () => undefined },
       foregroundService: noForegroundService,
       platform: 'ios',
+      clock: systemClock,
     }),
     analytics: { logAnalyticsEvent: () => undefined },
     studyManager: { checkForInterruptedStudy: async () => undefined },

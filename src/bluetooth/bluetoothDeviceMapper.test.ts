@@ -2,6 +2,7 @@ import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import { Integrations } from '@/foundation/studyStatuses';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 import { FakeCrashReporter } from '@/platform/crash/fake';
+import { systemClock } from '@/platform/clock/types';
 
 import { BodimetricsConnectedDevice } from './devices/bodimetrics/bodimetricsConnectedDevice';
 import { BluetoothDeviceMapper, integrationForName, type DriverEnvironment } from './bluetoothDeviceMapper';
@@ -39,6 +40,7 @@ const environment: DriverEnvironment = {
   analytics: { logAnalyticsEvent: () => undefined },
   foregroundService: noForegroundService,
   platform: 'ios',
+  clock: systemClock,
 };
 const manager = { connectedDevice: undefined };
 

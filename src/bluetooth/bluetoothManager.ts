@@ -7,6 +7,7 @@
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';
 import { error, log, warn } from '@/foundation/logging';
 import type { BleCentral, BleEventMap, BleSubscription, Peripheral } from '@/platform/ble/types';
+import { systemClock, type Clock } from '@/platform/clock/types';
 
 import { BluetoothState } from './bluetoothState';
 import type { ConnectedDevice } from './connectedDevice';
@@ -59,19 +60,6 @@ export interface InterruptedStudySource {
   checkForInterruptedStudy(): Promise<StudyForDevice | undefined>;
 }
 
-export interface ManagerTimers {
-  setInterval(task: () => void, ms: number): unknown;
-  clearInterval(handle: unknown): void;
-  setTimeout(task: () => void, ms: number): unknown;
-}
-
-/** The global timers, looked up at each call so that a test's fake timers are the ones used. */
-export const globalTimers: ManagerTimers = {
-  setInterval: (task, ms) => setInterval(task, ms),
-  clearInterval: (handle) => clearInterval(handle as ReturnType<typeof setInterval>),
-  setTimeout: (task, ms) => setTimeout(task, ms),
-};
-
 export interface BluetoothManagerOptions {
   central: BleCentral;
   permissionManager: PermissionChecker;
@@ -80,7 +68,8 @@ export interface BluetoothManagerOptions {
   analytics: DeviceAnalytics;
   studyManager: InterruptedStudySource;
   platform: DevicePlatform;
-  timers?: ManagerTimers;
+  /** The reconnect timer, the settle waits and the connect limits run on it; the global one by default. */
+  timers?: Clock;
 }
 
 export type BluetoothListener = () => void;
@@ -110,7 +99,7 @@ export class BluetoothManager implements BluetoothManagerForDevice {
   private readonly analytics: DeviceAnalytics;
   private readonly studyManager: InterruptedStudySource;
   private readonly platform: DevicePlatform;
-  private readonly timers: ManagerTimers;
+  private readonly timers: Clock;
   private readonly centralStarted: Promise<void>;
   private readonly subscriptions: BleSubscription[];
   private autoReconnectTimer: unknown;
@@ -126,7 +115,7 @@ export class BluetoothManager implements BluetoothManagerForDevice {
     this.analytics = options.analytics;
     this.studyManager = options.studyManager;
     this.platform = options.platform;
-    this.timers = options.timers ?? globalTimers;
+    this.timers = options.timers ?? systemClock;
 
     this.centralStarted = this.central.start({ showAlert: false }).then(
       () => this.notifyListeners(),
@@ -467,7 +456,7 @@ export class BluetoothManager implements BluetoothManagerForDevice {
   private withinLimit(work: Promise<void>, ms: number, message: string): Promise<void> {
     return new Promise<void>((resolve, reject) => {
       let done = false;
-      this.timers.setTimeout(() => {
+      const timer = this.timers.setTimeout(() => {
         if (done) return;
         done = true;
         work.catch((e: unknown) => log(TAG, `${message}; the connect failed later`, e));
@@ -477,11 +466,13 @@ export class BluetoothManager implements BluetoothManagerForDevice {
         () => {
           if (done) return;
           done = true;
+          this.timers.clearTimeout(timer);
           resolve();
         },
         (e: unknown) => {
           if (done) return;
           done = true;
+          this.timers.clearTimeout(timer);
           reject(e instanceof Error ? e : new Error(String(e)));
         },
       );

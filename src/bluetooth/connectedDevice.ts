@@ -39,7 +39,8 @@ export interface WaveFormData {
   counter?: number;
 }
 
-export type Timer = ReturnType<typeof setInterval>;
+/** A timer handle of the driver's clock; only ever handed back to that clock. */
+export type Timer = unknown;
 export type StateListener = () => void;
 export type CharacteristicValueEvent = BleEventMap['didUpdateValueForCharacteristic'];
 
@@ -100,6 +101,16 @@ export abstract class ConnectedDevice {
   /** The BLE central that carries this device's link. */
   protected get central() {
     return this.context.central;
+  }
+
+  /** The clock every time and timer of this driver comes from. */
+  protected get clock() {
+    return this.context.clock;
+  }
+
+  /** Stops a timer made by `startTimer`; nothing happens for none. */
+  protected stopTimer(timer: Timer | undefined): void {
+    if (timer !== undefined) this.clock.clearInterval(timer);
   }
 
   /** Android runs the recording's periodic work inside the foreground service. */
@@ -200,7 +211,7 @@ export abstract class ConnectedDevice {
     this.waveFormDataArray = [];
     this.lastOffsetMs = 0;
     await this.startRecordingData();
-    this.recordingStartedDate = new Date();
+    this.recordingStartedDate = new Date(this.clock.now());
     this.isRecording = true;
     this.notifyListeners();
   }
@@ -295,14 +306,14 @@ export abstract class ConnectedDevice {
 
   hasRecordingReachedMaxLength(): boolean {
     if (!this.isRecording || !this.currentStudy || !this.recordingStartedDate) return false;
-    return (Date.now() - this.recordingStartedDate.getTime()) / 1000 >= MAX_RECORDING_LENGTH_SECS;
+    return (this.clock.now() - this.recordingStartedDate.getTime()) / 1000 >= MAX_RECORDING_LENGTH_SECS;
   }
 
   /** The dropout check, run every `checkDataDropoutMs` while recording. */
   async handleDropout(): Promise<void> {
     const connected = this.bluetoothManager.connectedDevice;
     if (!this.isRecording || this.dateDataLastReceived === undefined || !connected) return;
-    if (Date.now() - this.dateDataLastReceived < this.dropoutOccuredMinThresholdMs) return;
+    if (this.clock.now() - this.dateDataLastReceived < this.dropoutOccuredMinThresholdMs) return;
     if (connected.disconnected) {
       this.appendRecord(encodeGapRecord(this.recordOffsetNow()));
       await this.handleDropoutDataPersist();
@@ -342,7 +353,7 @@ export abstract class ConnectedDevice {
   /** Milliseconds since `recordingStartedDate`, never below an offset handed out before. */
   protected recordOffsetNow(): number {
     const start = this.recordingStartedDate?.getTime();
-    const elapsed = start === undefined ? 0 : Date.now() - start;
+    const elapsed = start === undefined ? 0 : this.clock.now() - start;
     this.lastOffsetMs = Math.max(this.lastOffsetMs, elapsed);
     return this.lastOffsetMs;
   }
@@ -353,7 +364,7 @@ export abstract class ConnectedDevice {
 
   /** A repeating timer whose task failures are reported, never thrown into the timer. */
   protected startTimer(task: () => unknown, ms: number, label: string): Timer {
-    return setInterval(() => {
+    return this.clock.setInterval(() => {
       try {
         const outcome = task();
         if (outcome instanceof Promise) outcome.catch((e: unknown) => error(TAG, `[${label}] failed`, e));

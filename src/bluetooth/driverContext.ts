@@ -3,6 +3,8 @@
 // the foreground service satisfy these shapes; tests pass small fakes.
 
 import type { BleCentral } from '@/platform/ble/types';
+import type { Clock } from '@/platform/clock/types';
+import type { Integrations } from '@/foundation/studyStatuses';
 
 /** The phone platform; the web build takes the iOS paths (ordinary timers, no foreground service). */
 export type DevicePlatform = 'android' | 'ios' | 'web';
@@ -92,6 +94,29 @@ export interface DriverContext {
   platform: DevicePlatform;
   /** Values a driver keeps across launches; without it they last only as long as the driver. */
   keyValueStore?: DeviceKeyValueStore;
+  /** Every time a driver reads and every timer it runs: polls, writes, dropout checks, time-outs. */
+  clock: Clock;
+}
+
+/** Everything a driver works with but the manager, which the mapper adds per driver. */
+export type DriverEnvironment = Omit<DriverContext, 'bluetoothManager'>;
+
+/**
+ * Makes a family's driver; `peripheral` is absent when a study is resumed before any link. The
+ * type of the driver is left open here, so this file needs none of the drivers.
+ */
+export type DriverFactory<D> = (
+  context: DriverContext,
+  advertisedName: string,
+  peripheral: PeripheralRecord | undefined,
+) => D;
+
+/** A device family as the mapper's table lists it. */
+export interface DriverFamily<D> {
+  integration: Integrations;
+  /** Lower-cased prefixes of the advertised names this family's driver serves. */
+  namePrefixes: readonly string[];
+  create: DriverFactory<D>;
 }
 
 /** Analytics event of a resumed recording. */

@@ -2,6 +2,7 @@ import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 import { FakeCrashReporter } from '@/platform/crash/fake';
 import { FakeForegroundServicePlatform } from '@/platform/foregroundService/fake';
+import { systemClock } from '@/platform/clock/types';
 
 import type { DevicePlatform, DriverContext } from './driverContext';
 import { ForegroundService, HEADLESS_TASK_NAME } from './foregroundService';
@@ -183,6 +184,7 @@ it('runs the Viatom driver on Android: polls every 500 ms from the service, writ
     analytics: { logAnalyticsEvent: () => undefined },
     foregroundService: recording,
     platform: 'android',
+    clock: systemClock,
   };
   const driver = new ViatomConnectedDevice(context, ring.name, { id: ring.id, name: ring.name });
   bluetoothManager.connectedDevice = driver;

@@ -14,6 +14,7 @@ import { ViatomConnectedDevice } from '@/bluetooth/devices/viatom/viatomConnecte
 import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
 import { StudyStatus } from '@/foundation/studyStatus';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
+import { systemClock } from '@/platform/clock/types';
 import { onboard, startClinicTestApp, type ClinicTestApp } from '@/server/api/testing/clinicTestApp';
 
 import { createTestStudyManager, syncUntilProcessed } from './testing/studyManagerTestApp';
@@ -54,6 +55,7 @@ test('four minutes recorded from the virtual O2Ring end COMPLETE at the clinic, 
     analytics: { logAnalyticsEvent: () => undefined },
     foregroundService: noForegroundService,
     platform: 'ios',
+    clock: systemClock,
   };
   const driver = new ViatomConnectedDevice(context, ring.name, { id: ring.id, name: ring.name });
   await central.connect(ring.id);

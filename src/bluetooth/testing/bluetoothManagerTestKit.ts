@@ -8,6 +8,7 @@ import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripher
 import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
 import { FakePermissions, type FakePermissionsOptions } from '@/platform/permissions/fake';
 import { createNodeSecureStorage } from '@/platform/secure/node';
+import { systemClock } from '@/platform/clock/types';
 import { KeyValueStore } from '@/storage/keyValueStore';
 
 import { BluetoothDeviceMapper, type DriverFactories } from '../bluetoothDeviceMapper';
@@ -100,6 +101,7 @@ export function createManagerWorld(options: ManagerWorldOptions = {}): ManagerWo
         analytics: recordAnalytics,
         foregroundService,
         platform,
+        clock: systemClock,
       },
       options.factories,
     ),

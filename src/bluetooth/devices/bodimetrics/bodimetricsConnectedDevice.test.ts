@@ -1,6 +1,7 @@
 import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 import { FakeCrashReporter } from '@/platform/crash/fake';
+import { systemClock } from '@/platform/clock/types';
 import type { KeyValueStore } from '@/storage/keyValueStore';
 
 import {
@@ -84,6 +85,7 @@ async function world(device = new VirtualBodimetrics({ startMs: T0, pairing: PAI
       stopAllForegroundServices: async () => undefined,
     },
     platform: 'android',
+    clock: systemClock,
     keyValueStore,
   };
   const link = async (): Promise<void> => {

@@ -5,7 +5,9 @@
 // start and stop: the device records by itself, and the study file holds just its header.
 
 import { log, warn } from '@/foundation/logging';
+import { Integrations } from '@/foundation/studyStatuses';
 import { sameUUID } from '@/platform/ble/types';
+import type { Clock } from '@/platform/clock/types';
 import { KeyValueStoreKeys } from '@/storage/keyValueStoreKeys';
 
 import {
@@ -34,9 +36,8 @@ import {
   isAllZero,
   type BodimetricsPairingSettings,
 } from './bodimetricsProtocol';
-import type { DriverFactory } from '../../bluetoothDeviceMapper';
 import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from '../../connectedDevice';
-import type { DriverContext, PeripheralRecord } from '../../driverContext';
+import type { DriverContext, DriverFactory, DriverFamily, PeripheralRecord } from '../../driverContext';
 import { StudyFileVersion } from '../../studyFile/format';
 
 const TAG = 'BT';
@@ -54,16 +55,21 @@ function initialWaveFormData(): WaveFormData {
 class AnswerWait<T> {
   readonly promise: Promise<T>;
   private resolveWith!: (value: T) => void;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private timer: unknown;
 
-  constructor(what: string, limitMs: number, onEnd: () => void) {
+  constructor(
+    private readonly clock: Clock,
+    what: string,
+    limitMs: number,
+    onEnd: () => void,
+  ) {
     this.promise = new Promise<T>((resolve, reject) => {
       this.resolveWith = (value) => {
         this.clear();
         onEnd();
         resolve(value);
       };
-      this.timer = setTimeout(() => {
+      this.timer = clock.setTimeout(() => {
         this.timer = undefined;
         onEnd();
         reject(new Error(`The oximeter did not answer the ${what} within ${limitMs / 1000} s`));
@@ -78,7 +84,7 @@ class AnswerWait<T> {
   }
 
   private clear(): void {
-    if (this.timer !== undefined) clearTimeout(this.timer);
+    if (this.timer !== undefined) this.clock.clearTimeout(this.timer);
     this.timer = undefined;
   }
 }
@@ -228,7 +234,7 @@ export class BodimetricsConnectedDevice extends ConnectedDevice {
     const token = this.readToken();
     const tokenPart = token ? encryptedTokenPart(token, this.pairing.pairingKeyTail) : undefined;
     const bindCommand = encodeBindCommand(this.pairing.bindIdentity, tokenPart);
-    const wait = new AnswerWait<void>('bind request', BIND_ANSWER_TIMEOUT_MS, () => {
+    const wait = new AnswerWait<void>(this.clock, 'bind request', BIND_ANSWER_TIMEOUT_MS, () => {
       if (this.bindWait === wait) this.bindWait = undefined;
     });
     this.bindWait = wait;
@@ -249,8 +255,8 @@ export class BodimetricsConnectedDevice extends ConnectedDevice {
   /** Sets the clock, asks for the monitor mode and switches to sleep mode when it is another. */
   async setDeviceParameters(): Promise<void> {
     if (!this.peripheral) return;
-    await this.writeCommand(encodeSetTimeCommand(Date.now()));
-    const wait = new AnswerWait<number>('monitor-mode query', MODE_ANSWER_TIMEOUT_MS, () => {
+    await this.writeCommand(encodeSetTimeCommand(this.clock.now()));
+    const wait = new AnswerWait<number>(this.clock, 'monitor-mode query', MODE_ANSWER_TIMEOUT_MS, () => {
       if (this.modeWait === wait) this.modeWait = undefined;
     });
     this.modeWait = wait;
@@ -413,5 +419,14 @@ export class BodimetricsConnectedDevice extends ConnectedDevice {
   }
 }
 
-export const createBodimetricsDriver: DriverFactory = (context, advertisedName, peripheral) =>
-  new BodimetricsConnectedDevice(context, advertisedName, peripheral);
+export const createBodimetricsDriver: DriverFactory<BodimetricsConnectedDevice> = (
+  context,
+  advertisedName,
+  peripheral,
+) => new BodimetricsConnectedDevice(context, advertisedName, peripheral);
+
+export const bodimetricsDriverFamily: DriverFamily<BodimetricsConnectedDevice> = {
+  integration: Integrations.Bodimetrics,
+  namePrefixes: ['mr'],
+  create: createBodimetricsDriver,
+};

@@ -8,11 +8,11 @@
 
 import { PERSIST_REALTIME_DATA_MS, POLL_REALTIME_DATA_MS } from '@/foundation/constants';
 import { error, log, warn } from '@/foundation/logging';
+import { Integrations } from '@/foundation/studyStatuses';
 import { sameUUID } from '@/platform/ble/types';
 
-import type { DriverFactory } from '../../bluetoothDeviceMapper';
 import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from '../../connectedDevice';
-import type { DriverContext, PeripheralRecord } from '../../driverContext';
+import type { DriverContext, DriverFactory, DriverFamily, PeripheralRecord } from '../../driverContext';
 import {
   CMD_QUERY_ACTIVATION_MODE,
   CMD_QUERY_SECURITY_MODE,
@@ -200,12 +200,12 @@ export class NoninConnectedDevice extends ConnectedDevice {
       const wait: AnswerWait = {
         expected,
         settle: (confirmed) => {
-          clearTimeout(timer);
+          this.clock.clearTimeout(timer);
           this.answerWaits.delete(wait);
           resolve(confirmed);
         },
       };
-      const timer = setTimeout(() => wait.settle(false), CONTROL_ANSWER_TIMEOUT_MS);
+      const timer = this.clock.setTimeout(() => wait.settle(false), CONTROL_ANSWER_TIMEOUT_MS);
       this.answerWaits.add(wait);
     });
   }
@@ -255,7 +255,7 @@ export class NoninConnectedDevice extends ConnectedDevice {
       warn(TAG, `[handleUpdatesForOxi] oximetry notification too short (${value.length} bytes): ${hex(value)}`);
       return;
     }
-    this.dateDataLastReceived = Date.now();
+    this.dateDataLastReceived = this.clock.now();
     this.oximetryNotificationCount += 1;
     this.waveFormData = {
       structVersion: NoninStructVersion.Oxi,
@@ -336,5 +336,11 @@ export class NoninConnectedDevice extends ConnectedDevice {
   }
 }
 
-export const createNoninDriver: DriverFactory = (context, advertisedName, peripheral) =>
+export const createNoninDriver: DriverFactory<NoninConnectedDevice> = (context, advertisedName, peripheral) =>
   new NoninConnectedDevice(context, advertisedName, peripheral);
+
+export const noninDriverFamily: DriverFamily<NoninConnectedDevice> = {
+  integration: Integrations.Nonin,
+  namePrefixes: ['nonin3150'],
+  create: createNoninDriver,
+};

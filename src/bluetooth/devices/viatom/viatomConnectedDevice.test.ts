@@ -1,5 +1,8 @@
+import { createClock } from '@sinonjs/fake-timers';
+
 import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import type { PeripheralLink, VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
+import type { Clock } from '@/platform/clock/types';
 import { FakeCrashReporter } from '@/platform/crash/fake';
 
 import type { DevicePlatform } from '../../driverContext';
@@ -608,5 +611,48 @@ describe('listeners', () => {
     await answerPoll(h, ring, realtimeAnswer(VALUES, []));
     expect(h.driver.waveFormDataArray).toHaveLength(17);
     expect(ring.writes.filter((w) => w.join() === getRealTimeCmd().join())).toHaveLength(3);
+  });
+});
+
+describe('time', () => {
+  /** A clock of its own, apart from the global (fake) timers that the central runs on. */
+  function ownClock(startMs: number) {
+    const fake = createClock(startMs);
+    const clock: Clock = {
+      now: () => fake.now,
+      setTimeout: (task, ms) => fake.setTimeout(task, ms),
+      clearTimeout: (handle) => fake.clearTimeout(handle),
+      setInterval: (task, ms) => fake.setInterval(task, ms),
+      clearInterval: (handle) => fake.clearInterval(handle),
+    };
+    return { fake, clock };
+  }
+
+  it('comes from the context clock alone: polls, buffer writes, offsets and the 12-hour limit', async () => {
+    const start = T0 + 3_600_000; // an hour after the global time, which the driver must not read
+    const { fake, clock } = ownClock(start);
+    const ring = new ScriptedRing();
+    const files = new MemoryStudyFiles();
+    const h = await createViatomHarness(ring, { files, clock });
+    await h.driver.startRecording();
+    const filename = h.driver.currentStudy?.filename ?? '';
+    expect(h.driver.recordingStartedDate?.getTime()).toBe(start);
+
+    const writesAtStart = ring.writes.length;
+    jest.advanceTimersByTime(20_000);
+    expect(ring.writes).toHaveLength(writesAtStart);
+
+    await fake.tickAsync(500);
+    expect(ring.writes.at(-1)).toEqual(getRealTimeCmd());
+    const answer = realtimeAnswer(VALUES, []);
+    ring.send(answer);
+    await h.central.flush();
+    await fake.tickAsync(9_500);
+    expect([...files.bytesOf(filename).slice(6)]).toEqual([...getTimeStamp(500), ...answer.slice(7, 19), 30]);
+
+    fake.setSystemTime(start + 12 * 3_600_000);
+    await fake.tickAsync(10_000);
+    expect(h.studyManager.ended.map((e) => e.studyId)).toEqual([h.studyManager.started[0]?.id]);
+    expect(h.driver.isRecording).toBe(false);
   });
 });

@@ -5,9 +5,10 @@
 
 import { PERSIST_REALTIME_DATA_MS, POLL_REALTIME_DATA_MS } from '@/foundation/constants';
 import { log, warn } from '@/foundation/logging';
+import { Integrations } from '@/foundation/studyStatuses';
 
 import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from '../../connectedDevice';
-import type { DriverContext, PeripheralRecord } from '../../driverContext';
+import type { DriverContext, DriverFactory, DriverFamily, PeripheralRecord } from '../../driverContext';
 import {
   StudyFileVersion,
   VIATOM_FIXED_BLOCK_SIZE,
@@ -217,14 +218,14 @@ export class ViatomConnectedDevice extends ConnectedDevice {
   }
 
   private clearPlatformTimers(): void {
-    if (this.pollDataTimer !== undefined) clearInterval(this.pollDataTimer);
-    if (this.persistDataTimer !== undefined) clearInterval(this.persistDataTimer);
+    this.stopTimer(this.pollDataTimer);
+    this.stopTimer(this.persistDataTimer);
     this.pollDataTimer = undefined;
     this.persistDataTimer = undefined;
   }
 
   private clearDropoutTimer(): void {
-    if (this.checkDropoutTimer !== undefined) clearInterval(this.checkDropoutTimer);
+    this.stopTimer(this.checkDropoutTimer);
     this.checkDropoutTimer = undefined;
   }
 
@@ -283,7 +284,7 @@ export class ViatomConnectedDevice extends ConnectedDevice {
       this.onFirstRealtimeNotification(value);
       return;
     }
-    this.dateDataLastReceived = Date.now();
+    this.dateDataLastReceived = this.clock.now();
     const offset = this.recordOffsetNow();
     a.collected.push(...value);
     this.completeRealtimeAnswerIfWhole(offset);
@@ -326,7 +327,7 @@ export class ViatomConnectedDevice extends ConnectedDevice {
     a.expectedLength = waveLength;
     // With a larger attribute size the whole answer can come in one notification.
     if (value.length >= REALTIME_ANSWER_OVERHEAD + waveLength) {
-      this.dateDataLastReceived = Date.now();
+      this.dateDataLastReceived = this.clock.now();
       this.completeRealtimeAnswerIfWhole(offset);
     }
   }
@@ -350,3 +351,12 @@ export class ViatomConnectedDevice extends ConnectedDevice {
     this.notifyListeners();
   }
 }
+
+export const createViatomDriver: DriverFactory<ViatomConnectedDevice> = (context, advertisedName, peripheral) =>
+  new ViatomConnectedDevice(context, advertisedName, peripheral);
+
+export const viatomDriverFamily: DriverFamily<ViatomConnectedDevice> = {
+  integration: Integrations.Viatom,
+  namePrefixes: ['o2ring', 'o2m', 'oxyfit', 'si po2', 'si po4', 'si po6', 'o2'],
+  create: createViatomDriver,
+};

@@ -5,6 +5,7 @@
 
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
+import { systemClock, type Clock } from '@/platform/clock/types';
 
 import { parseStudyTime } from '@/studies/study';
 import type {
@@ -172,6 +173,8 @@ export interface DriverTestBenchOptions {
   files?: HarnessFiles;
   /** Advertised name; the peripheral's own by default. */
   advertisedName?: string;
+  /** The drivers' clock; the global one (a test's fake timers) by default. */
+  clock?: Clock;
 }
 
 export async function createDriverTestBench<
@@ -199,6 +202,7 @@ export async function createDriverTestBench<
     analytics: { logAnalyticsEvent: (name, properties) => void analytics.push({ name, properties }) },
     foregroundService,
     platform: options.platform ?? 'ios',
+    clock: options.clock ?? systemClock,
   };
   const advertisedName = options.advertisedName ?? peripheral.name ?? '';
   return {
