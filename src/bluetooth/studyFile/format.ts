@@ -8,6 +8,8 @@
 
 import { RECORD_SEPARATOR } from '@/foundation/constants';
 
+import { readU16LE, u32LE } from '../bytes';
+
 /** File magic at the start of every study file. */
 export const FileHeader = 'VLM';
 
@@ -58,8 +60,7 @@ export function getFileHeader(version: number): Uint8Array {
  * significant byte first. getTimeStamp(70000) is [0x70, 0x11, 0x01, 0x00].
  */
 export function getTimeStamp(ms: number): number[] {
-  const value = ms >>> 0;
-  return [value & 0xff, (value >>> 8) & 0xff, (value >>> 16) & 0xff, (value >>> 24) & 0xff];
+  return u32LE(ms);
 }
 
 /** One record: offset bytes, the payload bytes unchanged (a 30 stays 30), the separator. */
@@ -68,10 +69,6 @@ export function encodeRecord(offsetMs: number, payload: ArrayLike<number>): numb
   for (let i = 0; i < payload.length; i++) out.push((payload[i] as number) & 0xff);
   out.push(RECORD_SEPARATOR);
   return out;
-}
-
-function readU16(bytes: ArrayLike<number>, at: number): number {
-  return ((bytes[at] as number) & 0xff) | (((bytes[at + 1] as number) & 0xff) << 8);
 }
 
 /**
@@ -85,7 +82,7 @@ export function encodeViatomRealtimeRecord(offsetMs: number, fixedBlockAndWave: 
       `Viatom record needs a ${VIATOM_FIXED_BLOCK_SIZE}-byte fixed block, got ${fixedBlockAndWave.length} bytes`,
     );
   }
-  const waveLength = readU16(fixedBlockAndWave, ViatomFixedBlockOffset.WaveLength);
+  const waveLength = readU16LE(fixedBlockAndWave, ViatomFixedBlockOffset.WaveLength);
   const waveBytes = fixedBlockAndWave.length - VIATOM_FIXED_BLOCK_SIZE;
   if (waveLength !== waveBytes) {
     throw new RangeError(`Viatom record announces wave length ${waveLength} but carries ${waveBytes} wave bytes`);

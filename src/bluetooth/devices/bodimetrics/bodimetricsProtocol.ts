@@ -7,6 +7,8 @@ import { ecb } from '@noble/ciphers/aes.js';
 
 import { BODIMETRICS_BIND_IDENTITY, BODIMETRICS_PAIRING_KEY_TAIL } from '@/foundation/settings';
 
+import { readU32BE, u32BE } from '../../bytes';
+
 export const BODIMETRICS_SERVICE_UUID = 'f86afee0-8b6a-11e9-b0eb-80a589e0081a';
 /** Takes the commands; notifies their answers while its notifications are on. */
 export const BODIMETRICS_WRITE_CHARACTERISTIC_UUID = 'f86afee1-8b6a-11e9-b0eb-80a589e0081a';
@@ -112,18 +114,13 @@ export function encodeBatteryRequest(): number[] {
 
 /** Set time: whole seconds since 1970-01-01 UTC, unsigned 32-bit, most significant byte first. */
 export function encodeSetTimeCommand(nowMs: number): number[] {
-  const seconds = Math.floor(nowMs / 1000) >>> 0;
-  return command(BodimetricsCommand.SetTime, {
-    3: seconds >>> 24,
-    4: seconds >>> 16,
-    5: seconds >>> 8,
-    6: seconds,
-  });
+  const [b3, b4, b5, b6] = u32BE(Math.floor(nowMs / 1000));
+  return command(BodimetricsCommand.SetTime, { 3: b3, 4: b4, 5: b5, 6: b6 });
 }
 
 /** The seconds of a set-time command. */
 export function decodeSetTimeSeconds(cmd: ArrayLike<number>): number {
-  return (((cmd[3] ?? 0) << 24) | ((cmd[4] ?? 0) << 16) | ((cmd[5] ?? 0) << 8) | (cmd[6] ?? 0)) >>> 0;
+  return readU32BE(cmd, 3);
 }
 
 export function encodeMonitorModeQuery(): number[] {

@@ -6,6 +6,7 @@
 
 import { NoninBatteryVoltage } from '@/foundation/studyStatuses';
 
+import { readU16BE, u16BE, u16LE } from '../../bytes';
 import { NONIN_PPG_SAMPLE_COUNT, NoninRecordKind } from '../../studyFile/format';
 
 export const NONIN_SERVICE_UUID = '46a970e0-0d5f-11e2-8b5e-0002a5d5c51b';
@@ -135,10 +136,6 @@ export interface NoninOximetry {
   pulseRate: number;
 }
 
-function u16be(bytes: ArrayLike<number>, at: number): number {
-  return (((bytes[at] as number) & 0xff) << 8) | ((bytes[at + 1] as number) & 0xff);
-}
-
 /** 1 when the status says the finger is in the sensor, else 0. */
 export function leadStateOfStatus(status: number): number {
   return status & NoninStatus.SensorOn ? 1 : 0;
@@ -151,10 +148,10 @@ export function decodeOximetryNotification(value: ArrayLike<number>): NoninOxime
   return {
     status: (value[O.Status] as number) & 0xff,
     batteryVoltage: (value[O.BatteryVoltage] as number) & 0xff,
-    pai: u16be(value, O.Pai),
-    counter: u16be(value, O.Counter),
+    pai: readU16BE(value, O.Pai),
+    counter: readU16BE(value, O.Counter),
     spO2: (value[O.SpO2] as number) & 0xff,
-    pulseRate: u16be(value, O.PulseRate),
+    pulseRate: readU16BE(value, O.PulseRate),
   };
 }
 
@@ -164,13 +161,10 @@ export function encodeOximetryNotification(o: NoninOximetry): number[] {
     NONIN_OXIMETRY_NOTIFICATION_SIZE,
     o.status & 0xff,
     o.batteryVoltage & 0xff,
-    (o.pai >> 8) & 0xff,
-    o.pai & 0xff,
-    (o.counter >> 8) & 0xff,
-    o.counter & 0xff,
+    ...u16BE(o.pai),
+    ...u16BE(o.counter),
     o.spO2 & 0xff,
-    (o.pulseRate >> 8) & 0xff,
-    o.pulseRate & 0xff,
+    ...u16BE(o.pulseRate),
   ];
 }
 
@@ -187,13 +181,10 @@ export function oximetryRecordPayload(value: ArrayLike<number>): number[] | unde
     NoninRecordKind.Oxi,
     o.status,
     o.batteryVoltage,
-    o.pai & 0xff,
-    o.pai >> 8,
-    o.counter & 0xff,
-    o.counter >> 8,
+    ...u16LE(o.pai),
+    ...u16LE(o.counter),
     o.spO2,
-    o.pulseRate & 0xff,
-    o.pulseRate >> 8,
+    ...u16LE(o.pulseRate),
   ];
 }
 
@@ -212,8 +203,8 @@ export function encodePpgNotification(samples: readonly number[], counter: numbe
     throw new RangeError(`A PPG notification carries ${NONIN_PPG_SAMPLE_COUNT} samples, got ${samples.length}`);
   }
   const out = [NONIN_PPG_NOTIFICATION_SIZE];
-  for (const s of samples) out.push((s >> 8) & 0xff, s & 0xff);
-  out.push((counter >> 8) & 0xff, counter & 0xff);
+  for (const s of samples) out.push(...u16BE(s));
+  out.push(...u16BE(counter));
   return out;
 }
 

@@ -7,6 +7,7 @@ import { PERSIST_REALTIME_DATA_MS, POLL_REALTIME_DATA_MS } from '@/foundation/co
 import { log, warn } from '@/foundation/logging';
 import { Integrations } from '@/foundation/studyStatuses';
 
+import { readU16LE } from '../../bytes';
 import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from '../../connectedDevice';
 import type { DriverContext, DriverFactory, DriverFamily, PeripheralRecord } from '../../driverContext';
 import {
@@ -32,7 +33,6 @@ import {
   getDeviceInfoCmd,
   getRealTimeCmd,
   parseDeviceInfoContent,
-  readU16LE,
 } from './viatomProtocol';
 
 const TAG = 'BT';

@@ -6,6 +6,8 @@
 // arrive in notifications of at most 20 bytes; a realtime answer's first notification holds the
 // 7-byte header, the 12-byte fixed block and the first waveform byte.
 
+import { readU16LE, u16LE } from '../../bytes';
+
 export const VIATOM_SERVICE_UUID = '14839ac4-7d7e-415c-9a42-167340cf2339';
 /** Requests are written here. */
 export const VIATOM_WRITE_CHARACTERISTIC_UUID = '8B00ACE7-EB0B-49B0-BBE9-9AEE0A26E1A3';
@@ -76,14 +78,6 @@ export function crc8(bytes: ArrayLike<number>, start = 0, end = bytes.length): n
 /** CRC-8 of a whole frame but its last byte, which is where the CRC goes. */
 export function calcCRC8(frame: ArrayLike<number>): number {
   return crc8(frame, 0, Math.max(0, frame.length - 1));
-}
-
-export function readU16LE(bytes: ArrayLike<number>, at: number): number {
-  return ((bytes[at] ?? 0) & 0xff) | (((bytes[at + 1] ?? 0) & 0xff) << 8);
-}
-
-function u16LE(value: number): number[] {
-  return [value & 0xff, (value >>> 8) & 0xff];
 }
 
 /** A request frame. Refuses the factory-reset command. */
