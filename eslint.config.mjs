@@ -20,23 +20,26 @@ const platformLibraries = [
   'react-native-mmkv',
   'react-native-ble-manager',
 ];
-const coreRestriction = {
-  'no-restricted-imports': [
-    'error',
-    {
-      patterns: [
-        {
-          group: platformLibraries,
-          message: 'The core reaches the platform only through the ports in src/platform/.',
-        },
-        {
-          regex: '^@/platform/[^/]+(/index(\\.web)?)?$',
-          message: 'Import the port contract (types) in the core; adapters are chosen by src/app/runtime.',
-        },
-      ],
-    },
-  ],
-};
+const corePatterns = [
+  {
+    group: platformLibraries,
+    message: 'The core reaches the platform only through the ports in src/platform/.',
+  },
+  {
+    regex: '^@/platform/[^/]+(/index(\\.web)?)?$',
+    message: 'Import the port contract (types) in the core; adapters are chosen by the records in src/app/platforms.',
+  },
+];
+// Test kits, harnesses and fixtures live in testing/ folders; only tests, tools and benches use them.
+const testingPatterns = [
+  {
+    regex: '(^|/)testing(/|$)',
+    message: 'Production code never imports a testing/ folder.',
+  },
+];
+const restrictImports = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+const coreFolders = ['src/foundation', 'src/bluetooth', 'src/studies', 'src/storage', 'src/server', 'src/app'];
+const testsAndKits = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 export default tseslint.config(
   {
@@ -73,16 +76,21 @@ export default tseslint.config(
     },
   },
   {
-    files: [
-      'src/foundation/**/*.ts',
-      'src/bluetooth/**/*.ts',
-      'src/studies/**/*.ts',
-      'src/storage/**/*.ts',
-      'src/server/**/*.ts',
-      'src/app/**/*.ts',
-    ],
-    ignores: ['src/app/runtime/**', '**/*.tsx'],
-    rules: coreRestriction,
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'clinic/**/*.ts', 'App.tsx', 'index.ts'],
+    ignores: testsAndKits,
+    rules: restrictImports(testingPatterns),
+  },
+  {
+    files: coreFolders.map((folder) => `${folder}/**/*.ts`),
+    // The phone's and the web build's records are where the adapters are chosen; the Node
+    // record stays in the core (it takes only the Node adapters).
+    ignores: ['src/app/platforms/phone.ts', 'src/app/platforms/web.ts', 'src/app/platforms/running*.ts', '**/*.tsx'],
+    rules: restrictImports([...corePatterns, ...testingPatterns]),
+  },
+  {
+    // The core's own tests and kits keep to the ports too, and may use testing/ folders.
+    files: coreFolders.flatMap((folder) => [`${folder}/**/*.test.ts`, `${folder}/**/testing/**/*.ts`]),
+    rules: restrictImports(corePatterns),
   },
   prettier,
 );

@@ -13,6 +13,9 @@ const esmPackages = [
   'expo/virtual',
 ];
 const allow = esmPackages.join('|');
+// Under jest-expo the state store's libraries resolve to their ES module builds.
+const stateStorePackages = ['immer', 'redux', 'reselect', 'redux-saga', '@redux-saga', '@reduxjs', 'react-redux'];
+const componentAllow = [...esmPackages, ...stateStorePackages].join('|');
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
 const componentDirs = ['<rootDir>/src/screens/', '<rootDir>/src/app/components/'];
@@ -51,7 +54,7 @@ module.exports = {
       displayName: 'components',
       preset: 'jest-expo',
       transformIgnorePatterns: [
-        `/node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${allow})`,
+        `/node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|${componentAllow})`,
       ],
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest.components.setup.js'],

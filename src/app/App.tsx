@@ -1,18 +1,23 @@
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { installPlatformDefaults } from './runtime/installPlatformDefaults';
+import { getAppGraph } from './appGraph';
+import { AppGraphProvider } from './AppGraphProvider';
 
-installPlatformDefaults();
+// The app's graph is composed as the app starts, before anything else runs: from here on the
+// free logging, crash-report and analytics functions reach the running platform.
+const graph = getAppGraph();
 
 /** The root component: a placeholder screen until the screens are built. */
 export default function App() {
   return (
-    <View style={styles.container} testID="app-root">
-      <Text style={styles.title}>Orlavy</Text>
-      <Text style={styles.subtitle}>Home sleep oximetry</Text>
-      <StatusBar style="light" />
-    </View>
+    <AppGraphProvider graph={graph}>
+      <View style={styles.container} testID="app-root">
+        <Text style={styles.title}>Orlavy</Text>
+        <Text style={styles.subtitle}>Home sleep oximetry</Text>
+        <StatusBar style="light" />
+      </View>
+    </AppGraphProvider>
   );
 }
 

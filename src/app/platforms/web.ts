@@ -1,0 +1,48 @@
+// The web build's own adapters are named by their files: this record is also loaded where the
+// phone's would be picked by default (the tests of the graph).
+import { analyticsService } from '@/platform/analytics';
+import { appCheckService } from '@/platform/appCheck/index.web';
+import { bleCentral } from '@/platform/ble/index.web';
+import { systemClock } from '@/platform/clock/types';
+import { crashReporter } from '@/platform/crash';
+import { deviceInformation } from '@/platform/device';
+import { fileSystem } from '@/platform/files/index.web';
+import { foregroundServicePlatform } from '@/platform/foregroundService/index.web';
+import { fileUploader, httpClient } from '@/platform/http/index.web';
+import { keyValueStorage } from '@/platform/kv';
+import { networkMonitor } from '@/platform/network';
+import { runtimePermissions } from '@/platform/permissions/index.web';
+import { createPlatformRemoteConfigService } from '@/platform/remoteConfig/index.web';
+import { secureStorage } from '@/platform/secure/index.web';
+import { sqlDatabaseOpener } from '@/platform/sqlite';
+import { zipper } from '@/platform/zip';
+
+import type { AppPlatform } from './appPlatform';
+
+/**
+ * The web build's ports (Chromium): localStorage through MMKV, AES-GCM credentials in
+ * IndexedDB, SQLite in WebAssembly, the origin's private file system, Web Bluetooth, no
+ * foreground service, the deployment's App Check debug token and the clinic backend's
+ * remote-configuration endpoint.
+ */
+export function createWebPlatform(): AppPlatform {
+  return {
+    clock: systemClock,
+    keyValueStorage,
+    secureStorage,
+    sqlite: sqlDatabaseOpener,
+    files: fileSystem,
+    zipper,
+    http: httpClient,
+    uploader: fileUploader,
+    appCheck: appCheckService,
+    createRemoteConfigService: createPlatformRemoteConfigService,
+    deviceInformation,
+    network: networkMonitor,
+    permissions: runtimePermissions,
+    foregroundService: foregroundServicePlatform,
+    central: bleCentral,
+    crashReporter,
+    analytics: analyticsService,
+  };
+}
