@@ -1,3 +1,5 @@
+import type { onRequestAsyncHookHandler } from 'fastify';
+
 import type { AccessTokens } from './accessTokens';
 import type { ArchiveStore } from './archiveStore';
 import type { ClinicDatabase } from './database';
@@ -12,6 +14,8 @@ export interface ClinicContext {
   accessTokens: AccessTokens;
   archives: ArchiveStore;
   processor: StudyProcessor;
+  /** Limits attempts on the routes that could be walked to enumerate codes or create accounts. */
+  limitAttempts: onRequestAsyncHookHandler;
   /** The base address clients use; known once the server listens. */
   baseUrl(): string;
 }

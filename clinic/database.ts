@@ -5,7 +5,7 @@ import type { DemoClinicSettings } from './settings';
 // The clinic's data in one SQLite file. Every statement binds its values; nothing from a request
 // is ever spliced into SQL text.
 
-const SCHEMA_VERSION = 1;
+const SCHEMA_VERSION = 2;
 
 const SCHEMA = `
 CREATE TABLE clinics (
@@ -54,6 +54,7 @@ CREATE TABLE studies (
   archive_received_at INTEGER,
   figures TEXT,
   processing_error TEXT,
+  processing_attempts INTEGER NOT NULL DEFAULT 0,
   created_at INTEGER NOT NULL,
   updated_at INTEGER NOT NULL
 );
@@ -66,6 +67,12 @@ CREATE TABLE upload_tokens (
   created_at INTEGER NOT NULL
 );
 `;
+
+/** Steps that bring a database of an earlier schema version to the next one, by the version they start from. */
+const MIGRATIONS: Record<number, string> = {
+  // Processing attempts are counted so that a study whose processing keeps failing ends in an error.
+  1: 'ALTER TABLE studies ADD COLUMN processing_attempts INTEGER NOT NULL DEFAULT 0;',
+};
 
 export interface ClinicRow {
   id: string;
@@ -116,6 +123,8 @@ export interface StudyRow {
   archive_received_at: number | null;
   figures: string | null;
   processing_error: string | null;
+  /** Processing attempts started on the current archive. */
+  processing_attempts: number;
   created_at: number;
   updated_at: number;
 }
@@ -160,6 +169,11 @@ export class ClinicDatabase {
     if (version === 0) {
       this.db.transaction(() => {
         this.db.exec(SCHEMA);
+        this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
+      })();
+    } else if (version < SCHEMA_VERSION && MIGRATIONS[version] !== undefined) {
+      this.db.transaction(() => {
+        for (let from = version; from < SCHEMA_VERSION; from++) this.db.exec(MIGRATIONS[from] as string);
         this.db.pragma(`user_version = ${SCHEMA_VERSION}`);
       })();
     } else if (version !== SCHEMA_VERSION) {
@@ -287,9 +301,25 @@ export class ClinicDatabase {
     this.db
       .prepare(
         `UPDATE studies SET status = ?, archive_received_at = ?, updated_at = ?, recording_ended_time = NULL,
-           duration = NULL, fulfillment_criteria_met = NULL, figures = NULL, processing_error = NULL WHERE id = ?`,
+           duration = NULL, fulfillment_criteria_met = NULL, figures = NULL, processing_error = NULL,
+           processing_attempts = 0 WHERE id = ?`,
       )
       .run(status, now, now, id);
+  }
+
+  /** Counts a processing attempt as started (kept across a crash of the whole server); the new count. */
+  startProcessingAttempt(id: string): number {
+    const row = this.db
+      .prepare(
+        'UPDATE studies SET processing_attempts = processing_attempts + 1 WHERE id = ? RETURNING processing_attempts',
+      )
+      .get(id) as { processing_attempts: number } | undefined;
+    return row?.processing_attempts ?? 0;
+  }
+
+  /** Takes back an attempt that the server itself cut short by stopping. */
+  withdrawProcessingAttempt(id: string): void {
+    this.db.prepare('UPDATE studies SET processing_attempts = MAX(processing_attempts - 1, 0) WHERE id = ?').run(id);
   }
 
   recordProcessingOutcome(id: string, outcome: ProcessingOutcome, now: number): void {
@@ -332,5 +362,10 @@ export class ClinicDatabase {
       this.db.prepare('UPDATE upload_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, hash)
         .changes === 1
     );
+  }
+
+  /** Gives back an upload token whose archive could not be stored. */
+  releaseUploadToken(hash: string): void {
+    this.db.prepare('UPDATE upload_tokens SET used_at = NULL WHERE token_hash = ?').run(hash);
   }
 }

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 
@@ -6,10 +5,13 @@ import Fastify, { type FastifyInstance } from 'fastify';
 
 import { AccessTokens } from './accessTokens';
 import { ArchiveStore } from './archiveStore';
+import { ArchiveWorkers } from './archiveWorkers';
+import { installAttemptLimits } from './attemptLimits';
 import type { ClinicBanner } from './banner';
 import type { ClinicContext } from './context';
 import { installCors } from './cors';
 import { ClinicDatabase } from './database';
+import { ensureOwnerOnlyFile, makeOwnerOnly, secureDataFolder } from './dataFolder';
 import { makeAppCheckGuard } from './guards';
 import { installErrorHandling } from './httpErrors';
 import { StudyProcessor } from './processing';
@@ -48,12 +50,44 @@ function installRequestLog(app: FastifyInstance, log: (line: string) => void): v
 export async function startClinicServer(options: ClinicServerOptions = {}): Promise<ClinicServer> {
   const resolved = resolveOptions(options);
   const dataDir = resolve(resolved.dataDir);
-  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  secureDataFolder(dataDir);
   const secrets = loadSecrets(dataDir, resolved.givenSecrets);
-  const db = new ClinicDatabase(join(dataDir, DATABASE_FILE));
+  const databasePath = join(dataDir, DATABASE_FILE);
+  ensureOwnerOnlyFile(databasePath);
+  const db = new ClinicDatabase(databasePath);
+  makeOwnerOnly([`${databasePath}-wal`, `${databasePath}-shm`]);
   db.seedClinic(resolved.clinic, resolved.clinic.supportUrl);
-  const archives = new ArchiveStore(dataDir);
-  const processor = new StudyProcessor(db, archives, resolved);
+  const archives = new ArchiveStore(dataDir, resolved.writeArchiveFile ?? undefined);
+  const workers = new ArchiveWorkers({
+    memoryMb: resolved.processingMemoryMb,
+    timeoutMs: resolved.processingTimeoutMs,
+    concurrency: resolved.processingConcurrency,
+  });
+  const processor = new StudyProcessor(db, archives, (job, signal) => workers.run(job, signal), resolved);
+
+  const app = Fastify({
+    logger: false,
+    bodyLimit: JSON_BODY_LIMIT,
+    forceCloseConnections: true,
+    requestTimeout: resolved.requestTimeoutMs,
+    keepAliveTimeout: resolved.keepAliveTimeoutMs,
+    connectionTimeout: resolved.idleTimeoutMs,
+    http: {
+      headersTimeout: resolved.headersTimeoutMs,
+      // How often Node looks for requests past their timeouts (30 s unless told).
+      connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(resolved.headersTimeoutMs / 4))),
+    },
+  });
+  // Connections past the cap are closed as they arrive, so unfinished requests cannot use up the
+  // process's open files and lock out real patients.
+  app.server.maxConnections = resolved.maxConnections;
+  installErrorHandling(app, resolved.log);
+  installCors(app);
+  installRequestLog(app, resolved.log);
+  const limitAttempts = await installAttemptLimits(app, {
+    max: resolved.rateLimitMax,
+    windowMs: resolved.rateLimitWindowMs,
+  });
 
   let baseUrl = '';
   const context: ClinicContext = {
@@ -63,19 +97,16 @@ export async function startClinicServer(options: ClinicServerOptions = {}): Prom
     accessTokens: new AccessTokens(secrets.jwtSecret, resolved.accessTokenLifetimeSecs, resolved.now),
     archives,
     processor,
+    limitAttempts,
     baseUrl: () => baseUrl,
   };
-
-  const app = Fastify({ logger: false, bodyLimit: JSON_BODY_LIMIT, forceCloseConnections: true });
-  installErrorHandling(app, resolved.log);
-  installCors(app);
-  installRequestLog(app, resolved.log);
 
   // The backend API: every request carries a valid App Check token.
   await app.register(async (api) => {
     api.addHook('onRequest', makeAppCheckGuard(secrets.appCheckDebugTokens));
-    // Bodies that are not labelled JSON (the app sends most without a JSON label) arrive as bytes
-    // and are read as JSON by the routes.
+    // The app sends most bodies without a JSON label: every body arrives as bytes, whatever its
+    // label, and the routes read it as JSON in one way (a leading BOM, "__proto__").
+    api.removeAllContentTypeParsers();
     api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     registerOrganizationRoutes(api, context);
     registerAccountRoutes(api, context);

@@ -52,6 +52,31 @@ export interface ClinicServerOptions {
   maxUploadBytes?: number;
   /** Largest study file accepted inside an archive, uncompressed. */
   maxStudyFileBytes?: number;
+  /** Most records a study file may hold; its processing memory follows the record count. */
+  maxStudyRecords?: number;
+  /** Heap of each processing worker thread, MiB. */
+  processingMemoryMb?: number;
+  /** Longest time one reading of an archive may take. */
+  processingTimeoutMs?: number;
+  /** Readings of one archive that may fail (crash, memory, time) before it ends in MALFORMED_ERR. */
+  maxProcessingAttempts?: number;
+  /** Processing worker threads at once. */
+  processingConcurrency?: number;
+  /** Longest time a whole request (headers and body) may take to arrive. */
+  requestTimeoutMs?: number;
+  /** Longest time the headers of a request may take to arrive. */
+  headersTimeoutMs?: number;
+  /** How long an idle kept-alive connection stays open. */
+  keepAliveTimeoutMs?: number;
+  /** A connection on which nothing moves for this long is closed. */
+  idleTimeoutMs?: number;
+  /** Connections open at once; more are closed as they arrive, so file handles never run out. */
+  maxConnections?: number;
+  /** Attempts per client, and per App Check token, on the organization-code and account routes per window. */
+  rateLimitMax?: number;
+  rateLimitWindowMs?: number;
+  /** Writes an archive's bytes to a new file (tests put a full disk here). */
+  writeArchiveFile?: (path: string, bytes: Uint8Array) => void;
   /** Clock in milliseconds since 1970 (tests move it to expire tokens). */
   now?: () => number;
   /** Where log lines go; null keeps the server silent. */
@@ -91,9 +116,37 @@ export interface ResolvedClinicOptions {
   uploadTokenLifetimeSecs: number;
   maxUploadBytes: number;
   maxStudyFileBytes: number;
+  maxStudyRecords: number;
+  processingMemoryMb: number;
+  processingTimeoutMs: number;
+  maxProcessingAttempts: number;
+  processingConcurrency: number;
+  requestTimeoutMs: number;
+  headersTimeoutMs: number;
+  keepAliveTimeoutMs: number;
+  idleTimeoutMs: number;
+  maxConnections: number;
+  rateLimitMax: number;
+  rateLimitWindowMs: number;
+  writeArchiveFile: ((path: string, bytes: Uint8Array) => void) | null;
   now: () => number;
   log: (line: string) => void;
 }
+
+// Timeouts for a phone on a slow network: the headers of a request come in one or two packets,
+// an archive of a long night (a few MB) may take minutes at a few hundred kbit/s.
+const DEFAULT_REQUEST_TIMEOUT_MS = 5 * 60_000;
+const DEFAULT_HEADERS_TIMEOUT_MS = 30_000;
+const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 10_000;
+const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
+/** Well below the usual limit of 1024 open files, far above what demos and tests open. */
+const DEFAULT_MAX_CONNECTIONS = 512;
+/** A 12-hour night of the chattiest device (four records a second) is 172,800 records. */
+const DEFAULT_MAX_STUDY_RECORDS = 500_000;
+// Far above what onboarding, end-to-end tests and demos do (two calls per patient), far below
+// what trying all 100,000 organization codes takes.
+const DEFAULT_RATE_LIMIT_MAX = 1000;
+const DEFAULT_RATE_LIMIT_WINDOW_MS = 3_600_000;
 
 function requireNumber(name: string, value: number, min: number, max: number): number {
   if (!Number.isFinite(value) || value < min || value > max) {
@@ -117,6 +170,19 @@ function checkClinic(clinic: DemoClinicSettings): DemoClinicSettings {
 
 export function resolveOptions(options: ClinicServerOptions): ResolvedClinicOptions {
   const log = options.log === null ? () => {} : (options.log ?? ((line: string) => console.log(line)));
+  const requestTimeoutMs = requireNumber(
+    'requestTimeoutMs',
+    options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+    1,
+    3_600_000,
+  );
+  // Node refuses a headers timeout longer than the request timeout.
+  const headersTimeoutMs = requireNumber(
+    'headersTimeoutMs',
+    options.headersTimeoutMs ?? Math.min(DEFAULT_HEADERS_TIMEOUT_MS, requestTimeoutMs),
+    1,
+    requestTimeoutMs,
+  );
   return {
     port: requireNumber('port', options.port ?? DEFAULT_PORT, 0, 65535),
     host: options.host ?? DEFAULT_HOST,
@@ -129,6 +195,29 @@ export function resolveOptions(options: ClinicServerOptions): ResolvedClinicOpti
     uploadTokenLifetimeSecs: requireNumber('uploadTokenLifetimeSecs', options.uploadTokenLifetimeSecs ?? 600, 1, 86400),
     maxUploadBytes: requireNumber('maxUploadBytes', options.maxUploadBytes ?? 64 * 1024 * 1024, 1, 2 ** 31),
     maxStudyFileBytes: requireNumber('maxStudyFileBytes', options.maxStudyFileBytes ?? 256 * 1024 * 1024, 1, 2 ** 31),
+    maxStudyRecords: requireNumber('maxStudyRecords', options.maxStudyRecords ?? DEFAULT_MAX_STUDY_RECORDS, 1, 2 ** 31),
+    processingMemoryMb: requireNumber('processingMemoryMb', options.processingMemoryMb ?? 512, 16, 65536),
+    processingTimeoutMs: requireNumber('processingTimeoutMs', options.processingTimeoutMs ?? 120_000, 1, 3_600_000),
+    maxProcessingAttempts: requireNumber('maxProcessingAttempts', options.maxProcessingAttempts ?? 3, 1, 100),
+    processingConcurrency: requireNumber('processingConcurrency', options.processingConcurrency ?? 2, 1, 64),
+    requestTimeoutMs,
+    headersTimeoutMs,
+    keepAliveTimeoutMs: requireNumber(
+      'keepAliveTimeoutMs',
+      options.keepAliveTimeoutMs ?? DEFAULT_KEEP_ALIVE_TIMEOUT_MS,
+      1,
+      3_600_000,
+    ),
+    idleTimeoutMs: requireNumber('idleTimeoutMs', options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS, 1, 3_600_000),
+    maxConnections: requireNumber('maxConnections', options.maxConnections ?? DEFAULT_MAX_CONNECTIONS, 1, 1_000_000),
+    rateLimitMax: requireNumber('rateLimitMax', options.rateLimitMax ?? DEFAULT_RATE_LIMIT_MAX, 1, 1_000_000_000),
+    rateLimitWindowMs: requireNumber(
+      'rateLimitWindowMs',
+      options.rateLimitWindowMs ?? DEFAULT_RATE_LIMIT_WINDOW_MS,
+      1,
+      86_400_000,
+    ),
+    writeArchiveFile: options.writeArchiveFile ?? null,
     now: options.now ?? (() => Date.now()),
     log,
   };

@@ -1,4 +1,4 @@
-import { unzipSync } from 'fflate';
+import { readZipDirectory, unpackEntry, ZipFormatError } from './zipEntries';
 
 /** Why an uploaded archive or the file inside it could not be used. */
 export class UnreadableStudyError extends Error {
@@ -9,32 +9,26 @@ export class UnreadableStudyError extends Error {
 }
 
 /**
- * The one study file inside an uploaded zip archive. Folder entries are skipped; an archive that
- * cannot be unzipped, holds no file or more than one, or a file larger than `maxFileBytes` once
- * unpacked (checked before it is inflated) is refused.
+ * The one study file inside an uploaded zip archive. The central directory is read first: folder
+ * entries are skipped, and an archive that holds no file or more than one, or whose entries
+ * together declare more than `maxFileBytes`, is refused before anything is inflated. The file is
+ * then inflated no further than its declared size.
  */
 export function extractStudyFile(archive: Uint8Array, maxFileBytes: number): { name: string; bytes: Uint8Array } {
-  let files: Record<string, Uint8Array>;
-  let tooLarge: string | null = null;
   try {
-    files = unzipSync(archive, {
-      filter: (file) => {
-        if (file.name.endsWith('/')) return false;
-        if (file.originalSize > maxFileBytes) {
-          tooLarge = file.name;
-          return false;
-        }
-        return true;
-      },
-    });
+    const entries = readZipDirectory(archive);
+    const declared = entries.reduce((sum, entry) => sum + entry.size, 0);
+    const files = entries.filter((entry) => !entry.name.endsWith('/'));
+    if (files.length !== 1) {
+      throw new UnreadableStudyError(`The archive holds ${files.length} files; one study file was expected`);
+    }
+    if (declared > maxFileBytes) {
+      throw new UnreadableStudyError(`The file in the archive is larger than ${maxFileBytes} bytes`);
+    }
+    const file = files[0] as (typeof files)[number];
+    return { name: file.name, bytes: unpackEntry(archive, file) };
   } catch (err) {
-    throw new UnreadableStudyError(`The archive cannot be unzipped: ${(err as Error).message}`);
+    if (err instanceof ZipFormatError) throw new UnreadableStudyError(`The archive cannot be unzipped: ${err.message}`);
+    throw err;
   }
-  if (tooLarge !== null) throw new UnreadableStudyError(`The file in the archive is larger than ${maxFileBytes} bytes`);
-  const names = Object.keys(files);
-  if (names.length !== 1) {
-    throw new UnreadableStudyError(`The archive holds ${names.length} files; one study file was expected`);
-  }
-  const name = names[0] as string;
-  return { name, bytes: files[name] as Uint8Array };
 }

@@ -1,6 +1,8 @@
 import { readStudyFile } from '@/bluetooth/studyFile/reader';
 import { summarizeStudyFile } from '@/bluetooth/studyFile/summary';
 
+import { RECORD_SEPARATOR } from '@/foundation/constants';
+
 import { UnreadableStudyError } from './studyArchive';
 
 /** What the server keeps about a processed study file, as shown beside the study record. */
@@ -22,13 +24,30 @@ export interface StudyFigures {
 }
 
 const secs = (ms: number) => Math.round(ms) / 1000;
+const HEADER_SIZE = 6;
+
+/**
+ * The most records the file can hold: every record ends with the separator byte, so there are at
+ * most as many records as separators after the header. Cheap and exact for a file of gap records;
+ * a real night holds a few more separators than records (inside waves and samples).
+ */
+export function mostRecordsIn(bytes: Uint8Array): number {
+  let count = 0;
+  for (let i = HEADER_SIZE; i < bytes.length; i++) if (bytes[i] === RECORD_SEPARATOR) count++;
+  return count;
+}
 
 /**
  * The figures of a study file, read with the app's own reader. A file without a readable header,
  * of an unknown version, or with a header followed by nothing readable is refused; a file whose
- * tail is cut off keeps the figures of every whole record before the cut.
+ * tail is cut off keeps the figures of every whole record before the cut. A file that may hold
+ * more than `maxRecords` records is refused before it is read: memory follows the record count
+ * (a 250 MiB file of 5-byte gap records is 52 million records), not the byte count.
  */
-export function figuresOfStudyFile(bytes: Uint8Array): StudyFigures {
+export function figuresOfStudyFile(bytes: Uint8Array, maxRecords = Number.POSITIVE_INFINITY): StudyFigures {
+  if (mostRecordsIn(bytes) > maxRecords) {
+    throw new UnreadableStudyError(`The study file holds more than ${maxRecords} records, more than processing takes`);
+  }
   const result = readStudyFile(bytes);
   if (result.header === null || result.stopReason === 'unknown version') {
     throw new UnreadableStudyError(`The study file cannot be read: ${result.stopReason ?? 'no header'}`);

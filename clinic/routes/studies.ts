@@ -19,6 +19,19 @@ const reportedStatus = z
     message: `must be one of the codes the app reports (${APP_REPORTED_STATUSES.join(', ')})`,
   });
 
+/**
+ * A study file name is one plain name, as the app keeps it in its study folder: no folder
+ * separator, no "..", no NUL and no drive prefix, so that it never names a place of its own.
+ */
+const plainFilename = z
+  .string()
+  .min(1)
+  .max(255)
+  .refine(
+    (name) => !/[/\\\0]/.test(name) && !name.includes('..') && !/^[A-Za-z]:/.test(name),
+    'must be a plain file name (no "/", "\\", "..", NUL or drive prefix)',
+  );
+
 const createStudyBody = z.object({
   device_serial_number: z.string().max(100),
   device_model: z.string().max(100),
@@ -26,7 +39,7 @@ const createStudyBody = z.object({
     .string()
     .refine((t) => parseWallClock(t) !== null, 'must be local wall-clock time YYYY-MM-DDTHH:mm:ss.SSS'),
   status: reportedStatus,
-  filename: z.string().min(1).max(255),
+  filename: plainFilename,
   application_version: z.string().min(1).max(50),
 });
 

@@ -47,13 +47,30 @@ export async function registerUploadRoutes(app: FastifyInstance, context: Clinic
     const now = options.now();
     if (row.used_at !== null) throw new ClinicHttpError(409, 'upload_used', 'This upload address was already used');
     if (now >= row.expires_at) throw new ClinicHttpError(410, 'upload_expired', 'This upload address has expired');
-    if (!db.useUploadToken(hash, now)) {
-      throw new ClinicHttpError(409, 'upload_used', 'This upload address was already used');
-    }
+    // A refused body leaves the address as it was: the app may send the archive again through it.
     const body = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array(0);
     if (body.length === 0) throw new ClinicHttpError(400, 'empty_upload', 'The upload is empty');
     if (!looksLikeZip(body)) throw new ClinicHttpError(415, 'not_a_zip', 'The upload is not a zip archive');
-    archives.save(row.study_id, body);
+    // The address is claimed while the archive is written, so that a second upload through it at
+    // the same time is refused, and given back when the archive could not be stored.
+    if (!db.useUploadToken(hash, now)) {
+      throw new ClinicHttpError(409, 'upload_used', 'This upload address was already used');
+    }
+    try {
+      archives.save(row.study_id, body);
+    } catch (err) {
+      db.releaseUploadToken(hash);
+      const code = (err as NodeJS.ErrnoException).code;
+      options.log(`[clinic] ERROR archive for study ${row.study_id} not stored: ${code ?? (err as Error).message}`);
+      if (code === 'ENOSPC' || code === 'EDQUOT') {
+        throw new ClinicHttpError(
+          507,
+          'insufficient_storage',
+          'The server has no room to store the archive; the upload address still works, try again later',
+        );
+      }
+      throw err;
+    }
     processor.archiveReceived(row.study_id);
     options.log(`[clinic] archive received for study ${row.study_id} (${body.length} bytes)`);
     return { data: { id: row.study_id } };
