@@ -4,13 +4,13 @@ import * as logging from '@/foundation/logging';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 import type { Peripheral } from '@/platform/ble/types';
 import { FakeCrashReporter } from '@/platform/crash/fake';
+import { localTimestamp } from '@/studies/timeTools';
 
 import { ANDROID_RECONNECT_CONNECT_LIMIT_MS, IOS_RECONNECT_CONNECT_RACE_MS } from './bluetoothManager';
 import { advertiser, createManagerWorld, eventNames, type ManagerWorld } from './testing/bluetoothManagerTestKit';
 import { BluetoothState } from './bluetoothState';
 import type { ConnectedDevice } from './connectedDevice';
 import { LAST_CONNECTED_DEVICE_KEY } from './devicesManager';
-import { localTimeText } from './devices/viatom/testing/viatomTestHarness';
 import { CMD_RT_DATA } from './devices/viatom/viatomProtocol';
 import { ViatomConnectedDevice } from './devices/viatom/viatomConnectedDevice';
 import { VirtualO2Ring } from './devices/viatom/virtualO2Ring';
@@ -340,7 +340,7 @@ describe('resuming an interrupted recording', () => {
   const study = { id: 'S1', filename: 'study-1.velm', recording_started_time: '' };
 
   beforeEach(() => {
-    study.recording_started_time = localTimeText(Date.now() - 60_000);
+    study.recording_started_time = localTimestamp(Date.now() - 60_000) ?? '';
   });
 
   it.each([

@@ -11,6 +11,7 @@ import { systemClock, type Clock } from '@/platform/clock/types';
 
 import { BluetoothState } from './bluetoothState';
 import type { ConnectedDevice } from './connectedDevice';
+import { sendDeviceAnalyticsEvent } from './deviceAnalytics';
 import type { RememberedDevice } from './devicesManager';
 import type {
   BluetoothManagerForDevice,
@@ -529,10 +530,7 @@ export class BluetoothManager implements BluetoothManagerForDevice {
   }
 
   private logAnalytics(name: string, properties?: Record<string, unknown>): void {
-    // Analytics never stops the app: failures are logged and dropped.
-    Promise.resolve()
-      .then(() => this.analytics.logAnalyticsEvent(name, properties))
-      .catch((e: unknown) => warn(TAG, `Analytics event ${name} failed`, e));
+    sendDeviceAnalyticsEvent(this.analytics, name, properties);
   }
 }
 

@@ -2,12 +2,13 @@
 // recording steps every driver shares — creating the study, buffering encoded records and
 // appending them to the study file, the 12-hour limit, the dropout check, ending or discarding.
 
+import { AnalyticsEvents } from '@/foundation/analyticsEvents';
 import { MAX_RECORDING_LENGTH_SECS } from '@/foundation/constants';
-import { error, logSentryError, warn } from '@/foundation/logging';
+import { error, logSentryError } from '@/foundation/logging';
 import type { BleEventMap } from '@/platform/ble/types';
 
+import { sendDeviceAnalyticsEvent } from './deviceAnalytics';
 import {
-  STUDY_RESUMED_EVENT,
   type BluetoothManagerForDevice,
   type DriverContext,
   type PeripheralRecord,
@@ -336,7 +337,7 @@ export abstract class ConnectedDevice {
     if (!this.peripheral) this.disconnected = true;
     await this.resumeDataFlow();
     this.context.notifications.showToast({ message: 'Resuming Study', autoCloseAfterMs: 4000 });
-    this.logAnalytics(STUDY_RESUMED_EVENT, { study_id: study.id });
+    sendDeviceAnalyticsEvent(this.context.analytics, AnalyticsEvents.STUDY_RESUMED, { study_id: study.id });
     this.notifyListeners();
   }
 
@@ -372,12 +373,5 @@ export abstract class ConnectedDevice {
         error(TAG, `[${label}] failed`, e);
       }
     }, ms);
-  }
-
-  private logAnalytics(name: string, properties: Record<string, unknown>): void {
-    // Analytics never stops the app: failures are logged and dropped.
-    Promise.resolve()
-      .then(() => this.context.analytics.logAnalyticsEvent(name, properties))
-      .catch((e: unknown) => warn(TAG, `Analytics event ${name} failed`, e));
   }
 }

@@ -118,6 +118,3 @@ export interface DriverFamily<D> {
   namePrefixes: readonly string[];
   create: DriverFactory<D>;
 }
-
-/** Analytics event of a resumed recording. */
-export const STUDY_RESUMED_EVENT = 'study_resumed';

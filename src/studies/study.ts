@@ -34,6 +34,7 @@ const ZONED_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(?::\d{2}(?:\.\d+)?)?(?:Z|[+-]
  * Reads a study time. Text without a zone is local wall-clock time on every engine (engines differ
  * in how `new Date(text)` treats it, so it is taken apart and built from its fields); text with a
  * zone is that instant. Anything else, or an impossible date such as February 30, is undefined.
+ * `localTimestamp` (timeTools.ts) writes the text this reads.
  */
 export function parseStudyTime(text: string | null | undefined): Date | undefined {
   if (typeof text !== 'string') return undefined;

@@ -1,6 +1,7 @@
 import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import type { PeripheralLink, VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
 import { FakeCrashReporter } from '@/platform/crash/fake';
+import { localTimestamp } from '@/studies/timeTools';
 
 import type { DevicePlatform } from '../../driverContext';
 import { NoninConnectedDevice, initialNoninWaveFormData } from './noninConnectedDevice';
@@ -15,7 +16,7 @@ import {
 import { createNoninHarness, type NoninHarness } from './testing/noninTestHarness';
 import { getFileHeader, getTimeStamp } from '../../studyFile/format';
 import { readStudyFile } from '../../studyFile/reader';
-import { MemoryStudyFiles, TimerForegroundService, localTimeText } from '../viatom/testing/viatomTestHarness';
+import { MemoryStudyFiles, TimerForegroundService } from '../viatom/testing/viatomTestHarness';
 import { VirtualNonin3150 } from './virtualNonin3150';
 
 /** A Nonin peripheral that sends nothing by itself; the test sends its notifications. */
@@ -348,7 +349,7 @@ describe('data flow', () => {
 });
 
 describe('resuming an interrupted recording', () => {
-  const study = { id: 'study-9', filename: 'study-9.velm', recording_started_time: localTimeText(T0 - 600_000) };
+  const study = { id: 'study-9', filename: 'study-9.velm', recording_started_time: localTimestamp(T0 - 600_000) };
 
   it.each(['ios', 'android'] as const)(
     'without a peripheral on %s: marked disconnected, no records, toast and analytics',

@@ -4,6 +4,7 @@ import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import type { PeripheralLink, VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
 import type { Clock } from '@/platform/clock/types';
 import { FakeCrashReporter } from '@/platform/crash/fake';
+import { localTimestamp } from '@/studies/timeTools';
 
 import type { DevicePlatform } from '../../driverContext';
 import { getTimeStamp } from '../../studyFile/format';
@@ -24,7 +25,6 @@ import {
 import {
   MemoryStudyFiles,
   createViatomHarness,
-  localTimeText,
   reconnectDriver,
   watchLinkLoss,
   type ViatomHarness,
@@ -545,7 +545,7 @@ describe('resuming an interrupted recording', () => {
       const driver = new ViatomConnectedDevice(h.context, 'O2Ring 1047');
       h.bluetoothManager.connectedDevice = driver;
       const started = T0 - 3_600_000;
-      await driver.resumeInProgressRecording({ ...study, recording_started_time: localTimeText(started) });
+      await driver.resumeInProgressRecording({ ...study, recording_started_time: localTimestamp(started) });
 
       expect(driver.isRecording).toBe(true);
       expect(driver.disconnected).toBe(true);
@@ -566,7 +566,7 @@ describe('resuming an interrupted recording', () => {
     const h = await createViatomHarness(ring, { files });
     h.driver.addListener(() => undefined);
     const started = T0 - 3_600_000;
-    await h.driver.resumeInProgressRecording({ ...study, recording_started_time: localTimeText(started) });
+    await h.driver.resumeInProgressRecording({ ...study, recording_started_time: localTimestamp(started) });
     expect(h.driver.disconnected).toBe(false);
     await jest.advanceTimersByTimeAsync(10_000);
     const records = readStudyFile(files.bytesOf(study.filename)).records;

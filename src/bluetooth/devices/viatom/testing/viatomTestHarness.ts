@@ -8,6 +8,7 @@ import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripher
 import { systemClock, type Clock } from '@/platform/clock/types';
 
 import { parseStudyTime } from '@/studies/study';
+import { localTimestamp } from '@/studies/timeTools';
 import type {
   DevicePlatform,
   DriverContext,
@@ -61,16 +62,6 @@ export class MemoryStudyFiles implements HarnessFiles {
   }
 }
 
-/** Local wall-clock text "YYYY-MM-DDTHH:mm:ss.SSS", as study records carry it. */
-export function localTimeText(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number, w = 2): string => String(n).padStart(w, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
-}
-
 /** A study manager that creates the study file and remembers what it was asked. */
 export class FakeStudyManager implements StudyManagerForDevice {
   readonly started: StudyForDevice[] = [];
@@ -89,7 +80,7 @@ export class FakeStudyManager implements StudyManagerForDevice {
 
   async startNewStudy(fileVersion: number): Promise<StudyForDevice | undefined> {
     if (this.giveNoStudy) return undefined;
-    const startedText = localTimeText(Date.now());
+    const startedText = localTimestamp(Date.now()) ?? '';
     const ms = parseStudyTime(startedText)?.getTime() ?? Date.now();
     const filename = this.files.generateFilename(ms);
     await this.files.createFile(filename, fileVersion);
