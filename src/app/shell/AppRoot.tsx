@@ -1,0 +1,122 @@
+import { NavigationContainer, DarkTheme, type Theme } from '@react-navigation/native';
+import { useEffect, useMemo, type ReactNode } from 'react';
+import { MD3DarkTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
+import { Provider as StoreProvider } from 'react-redux';
+
+import { BluetoothProvider } from '@/bluetooth/BluetoothProvider';
+import type { AppStateMonitor } from '@/platform/appState/types';
+import type { CrashlyticsLog } from '@/platform/crashlytics/types';
+import type { ImageCache } from '@/platform/imageCache/types';
+import type { SplashScreen } from '@/platform/splash/types';
+import { AppNotifications } from '@/screens/components';
+import { brandValues } from '@/server/brand';
+import { preloadDeviceImages } from '@/server/deviceImages';
+import { RemoteConfigProvider } from '@/server/RemoteConfigProvider';
+import { StudyStoreProvider } from '@/studies/StudyStoreProvider';
+
+import type { AppGraph } from '../composeApp';
+import { MainStackNavigation, type MainScreens } from '../navigation/MainStackNavigation';
+import { AppContainer, type AppContainerServices } from '../startup/AppContainer';
+import { identifyStoredUser, runMountSteps, type MountServices } from './mountEffects';
+
+/** The platform facilities the shell itself reaches, beside the graph's services. */
+export interface ShellPorts {
+  appState: AppStateMonitor;
+  splash: SplashScreen;
+  crashlytics: CrashlyticsLog;
+  imageCache: ImageCache;
+}
+
+export type AppRootProps = {
+  graph: AppGraph;
+  ports: ShellPorts;
+  /** The screens of the main stack; a route left out shows its placeholder. */
+  screens?: MainScreens;
+  /** The analytics provider around the app, when the build has an analytics key. */
+  AnalyticsProvider?: (props: { children: ReactNode }) => ReactNode;
+};
+
+function paperTheme(): MD3Theme {
+  return {
+    ...MD3DarkTheme,
+    colors: {
+      ...MD3DarkTheme.colors,
+      primary: brandValues.primaryColor,
+      secondary: brandValues.secondaryColor,
+      error: brandValues.errorColor,
+      background: brandValues.backgroundColor,
+      surface: brandValues.modalBackgroundColor,
+      onSurface: brandValues.modalTextColor,
+    },
+  };
+}
+
+function navigationTheme(): Theme {
+  return {
+    ...DarkTheme,
+    colors: { ...DarkTheme.colors, background: brandValues.backgroundColor, card: brandValues.backgroundColor },
+  };
+}
+
+function Passthrough({ children }: { children: ReactNode }) {
+  return <>{children}</>;
+}
+
+/**
+ * The root of the app: the start-up steps at mount and unmount, and the providers every screen
+ * relies on, outermost first: remote configuration, study store, application state, the UI theme,
+ * analytics, Bluetooth, navigation, and the application container that gets the app ready.
+ */
+export function AppRoot({ graph, ports, screens, AnalyticsProvider = Passthrough }: AppRootProps) {
+  const mountServices: MountServices = useMemo(
+    () => ({
+      appAttestation: graph.appAttestation,
+      recordingForegroundService: graph.recordingForegroundService,
+      analytics: graph.analytics,
+      crashReporting: graph.crashReporting,
+      localConfig: graph.localConfig,
+      splash: ports.splash,
+      crashlytics: ports.crashlytics,
+      clock: graph.clock,
+    }),
+    [graph, ports],
+  );
+  useEffect(() => runMountSteps(mountServices), [mountServices]);
+  useEffect(() => identifyStoredUser(mountServices), [mountServices]);
+
+  const services: AppContainerServices = useMemo(
+    () => ({
+      localConfig: graph.localConfig,
+      remoteConfig: graph.remoteConfig,
+      bluetoothManager: graph.bluetoothManager,
+      studyManager: graph.studyManager,
+      studyDatabaseProvider: graph.studyDatabaseProvider,
+      notifications: graph.notifications,
+      appState: ports.appState,
+      preloadDeviceImages: () => preloadDeviceImages(ports.imageCache, graph.remoteConfig),
+    }),
+    [graph, ports],
+  );
+
+  return (
+    <RemoteConfigProvider remoteConfig={graph.remoteConfig}>
+      <StudyStoreProvider studyStore={graph.studyStore}>
+        <StoreProvider store={graph.appStore}>
+          <PaperProvider theme={paperTheme()}>
+            <AnalyticsProvider>
+              <BluetoothProvider manager={graph.bluetoothManager}>
+                <NavigationContainer theme={navigationTheme()}>
+                  <AppContainer
+                    services={services}
+                    main={<MainStackNavigation screens={screens} />}
+                    notifications={<AppNotifications />}
+                  />
+                </NavigationContainer>
+              </BluetoothProvider>
+            </AnalyticsProvider>
+          </PaperProvider>
+        </StoreProvider>
+      </StudyStoreProvider>
+    </RemoteConfigProvider>
+  );
+}
