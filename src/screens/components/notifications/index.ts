@@ -1,0 +1,4 @@
+export { AppNotifications } from './AppNotifications';
+export { AppToast } from './AppToast';
+export { ModalAppErrorHandler, ModalOK, ModalOkCancel, ModalYesNo, type DialogProps } from './dialogs';
+export { HEADING_MESSAGE_MAX_CHARACTERS, NotificationMessage } from './NotificationMessage';
