@@ -28,7 +28,7 @@ import { LocalDatabase } from '@/storage/localDatabase';
 import { DeviceInfoWrapper } from '@/studies/deviceInfoWrapper';
 import { FileManager } from '@/studies/fileManager';
 import { StudyAPI } from '@/studies/studyAPI';
-import { StudyDatabaseProvider } from '@/studies/studyDatabaseProvider';
+import { StudyDatabaseProvider, type ProviderBackend } from '@/studies/studyDatabaseProvider';
 import { createStudyFiles, type StudyFiles } from '@/studies/studyFiles';
 import { StudyManager } from '@/studies/studyManager';
 import { StudyStore } from '@/studies/studyStore';
@@ -52,6 +52,8 @@ export interface ComposeOptions {
    * night runner's backend lives on wall time while the app's clock runs ahead).
    */
   credentialsNow?: () => number;
+  /** The backend the older flow's rows are uploaded to; the app's backend client unless given. */
+  olderFlowBackend?: ProviderBackend;
   /** Drivers in place of the built-in ones, by integration. */
   driverFactories?: DriverFactories;
 }
@@ -182,7 +184,7 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
     localDatabase,
     studyFiles,
     fileManager,
-    backend: backendClient,
+    backend: options.olderFlowBackend ?? backendClient,
     appState: providerAppStateOf(appStore),
     notifications,
     network: platform.network,

@@ -367,7 +367,7 @@ describe('upload attempts', () => {
 
   test('an archive that was not made fails the attempt ("ZIP-1.5")', async () => {
     // A zipper that writes nothing.
-    await setUp({ fileManager: { createZipFile: async () => 'nowhere' } });
+    await setUp({ zipper: { zipFile: async () => undefined } });
     await waitingRow('study_r.velm', Status.Recorded, 3, { studyId: STUDY_ID });
     await goOnline();
     await bed.provider.uploadStudyFile((await bed.rows())[0] as StudyRowRecord);

@@ -1,35 +1,37 @@
-// Test kit for the study database provider: a real SQLite database (better-sqlite3) and real
-// study files in a temporary documents folder, the app's own state store, a network switched by
-// hand, timers moved by hand, and either a recording fake of the backend or the real client.
+// Test kit for the study database provider: the app composed over a real SQLite database
+// (better-sqlite3) and real study files in a temporary documents folder, with a network switched
+// by hand, timers moved by hand, and either a recording fake of the backend or the real client.
 
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { createAppStore } from '@/app/state/store';
-import { Notifications } from '@/app/state/notifications';
-import { providerAppStateOf } from '@/app/state/providerAppState';
-import { studyListSinkOf } from '@/app/state/studyListSink';
-import type { AppStore } from '@/app/state/store';
-import { createNodeFileSystem } from '@/platform/files/node';
-import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
+import { composeApp } from '@/app/composeApp';
+import { createNodePlatform } from '@/app/platforms/node';
+import { RecordingAnalyticsService } from '@/platform/analytics/fake';
+import type { Clock } from '@/platform/clock/types';
 import { ControllableNetwork } from '@/platform/network/fake';
-import type { SecureStorage } from '@/platform/secure/types';
 import { createNodeSqlDatabaseOpener } from '@/platform/sqlite/node';
-import { nodeZipper } from '@/platform/zip/node';
+import type { Zipper } from '@/platform/zip/types';
 import type { RecordingItemStatus, StudyCreationRecord, UploadProgressCallback } from '@/server/api/types';
-import { ConfigTable } from '@/storage/configTable';
-import { DatabaseConnection, DBTables } from '@/storage/databaseConnection';
-import { KeyValueStore } from '@/storage/keyValueStore';
-import { LocalDatabase } from '@/storage/localDatabase';
+import { DBTables } from '@/storage/databaseConnection';
 import type { StudyRowRecord } from '@/storage/studyRecording';
 
-import { StudyDatabaseProvider, type ProviderBackend } from '../studyDatabaseProvider';
-import { FileManager } from '../fileManager';
-import { createStudyFiles, type StudyFiles } from '../studyFiles';
+import type { ProviderBackend } from '../studyDatabaseProvider';
 
 /** Timers that run only when the test moves the clock. */
 export class ManualTimers {
+  /** The same timers as a clock whose time is `now` (the wall clock unless given). */
+  asClock(now: () => number = () => Date.now()): Clock {
+    return {
+      now,
+      setTimeout: (task, ms) => this.setTimeout(task, ms),
+      clearTimeout: (handle) => this.clearInterval(handle),
+      setInterval: (task, ms) => this.setInterval(task, ms),
+      clearInterval: (handle) => this.clearInterval(handle),
+    };
+  }
+
   private nowMs = 0;
   private nextHandle = 1;
   private readonly tasks = new Map<number, { at: number; every?: number; callback: () => void }>();
@@ -117,71 +119,47 @@ export class FakeOlderFlowBackend implements ProviderBackend {
   }
 }
 
-const lockedNothing: SecureStorage = {
-  unlock: async () => undefined,
-  isUnlocked: true,
-  getString: () => undefined,
-  setString: () => undefined,
-  delete: () => undefined,
-  clearAll: () => undefined,
-  flush: async () => undefined,
-};
-
 export interface ProviderTestBedOptions {
   backend?: ProviderBackend;
   isOrlavyDev?: boolean;
   /** The documents folder to use again (a restart over the same database and files). */
   root?: string;
-  store?: AppStore;
   network?: ControllableNetwork;
-  /** The zipper of the study copy; the real one over the study files unless given. */
-  fileManager?: Pick<FileManager, 'createZipFile'>;
+  /** The zipper of the study copy; the real one unless given. */
+  zipper?: Zipper;
   now?: () => number;
 }
 
-/** Everything the provider works on, over one temporary documents folder. */
+/**
+ * The app composed over one temporary documents folder (the database in its "databases" folder,
+ * the stores in memory), with a hand-switched network, hand-moved timers and the older flow's
+ * backend; its study database provider is the one under test.
+ */
 export async function createProviderTestBed(options: ProviderTestBedOptions = {}) {
   const root = options.root ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dbprovider-'));
-  const studyFiles: StudyFiles = createStudyFiles(createNodeFileSystem(root));
-  const folder = studyFiles.folderPathStudies;
-  fs.mkdirSync(folder, { recursive: true });
-  const connection = new DatabaseConnection(createNodeSqlDatabaseOpener(path.join(root, 'databases')));
-  const store = options.store ?? createAppStore();
-  const localDatabase = new LocalDatabase({
-    connection,
-    configTable: new ConfigTable(connection),
-    appState: studyListSinkOf(store),
-    studyFolder: {
-      path: folder,
-      deleteFolder: async () => fs.rmSync(folder, { recursive: true, force: true }),
-      createFolder: async () => void fs.mkdirSync(folder, { recursive: true }),
-    },
-  });
-  const keyValueStore = new KeyValueStore(createMemoryKeyValueStorage(), lockedNothing);
   const backend = options.backend ?? new FakeOlderFlowBackend();
   const network = options.network ?? new ControllableNetwork(false);
   const timers = new ManualTimers();
-  const notifications = new Notifications(store);
-  const userProperties: Record<string, unknown>[] = [];
-  const provider = new StudyDatabaseProvider({
-    localDatabase,
-    studyFiles,
-    fileManager: options.fileManager ?? new FileManager(studyFiles, nodeZipper),
-    backend,
-    appState: providerAppStateOf(store),
-    notifications,
-    network,
-    keyValueStore,
-    analytics: { setUserProperties: async (properties) => void userProperties.push(properties) },
-    isOrlavyDev: () => options.isOrlavyDev ?? false,
-    clock: {
-      now: options.now ?? (() => Date.now()),
-      setTimeout: (task, ms) => timers.setTimeout(task, ms),
-      clearTimeout: (handle) => timers.clearInterval(handle),
-      setInterval: (task, ms) => timers.setInterval(task, ms),
-      clearInterval: (handle) => timers.clearInterval(handle),
+  const analytics = new RecordingAnalyticsService();
+  const app = composeApp(
+    createNodePlatform(
+      { root, inMemoryStores: true },
+      {
+        clock: timers.asClock(options.now),
+        network,
+        analytics,
+        sqlite: createNodeSqlDatabaseOpener(path.join(root, 'databases')),
+        ...(options.zipper ? { zipper: options.zipper } : {}),
+      },
+    ),
+    {
+      isOrlavyDev: () => options.isOrlavyDev ?? false,
+      olderFlowBackend: backend,
     },
-  });
+  );
+  const { appStore: store, studyDatabaseProvider: provider, localDatabase, databaseConnection: connection } = app;
+  const folder = app.studyFiles.folderPathStudies;
+  fs.mkdirSync(folder, { recursive: true });
 
   /** Writes rows straight into the table, as an earlier version of the app left them. */
   async function insertRows(rows: StudyRowRecord[]): Promise<void> {
@@ -220,11 +198,15 @@ export async function createProviderTestBed(options: ProviderTestBedOptions = {}
     provider,
     localDatabase,
     connection,
-    keyValueStore,
+    keyValueStore: app.keyValueStore,
+    app,
     backend,
     network,
     timers,
-    userProperties,
+    /** The user properties set so far, in order. */
+    get userProperties(): unknown[] {
+      return analytics.captures.filter((c) => c.event === 'Setting Properties').map((c) => c.properties?.$set);
+    },
     insertRows,
     rows,
     writeStudyFile,
@@ -235,7 +217,7 @@ export async function createProviderTestBed(options: ProviderTestBedOptions = {}
       await provider.whenSettled();
     },
     close: async () => {
-      provider.stop();
+      app.dispose();
       await provider.whenSettled();
       await connection.close();
     },

@@ -1,36 +1,30 @@
-// The app's backend side as it runs on a phone, against the local clinic backend on 127.0.0.1:
-// the remote configuration read from the clinic (which names the base address), the local
-// configuration over Node key-value and encrypted storage, App Check with the clinic's debug
-// token, and the backend client over Node's fetch and the streaming uploader. Product analytics
-// and crash reports go to recording fakes.
+// The app as it runs on a phone, composed by composeApp over the Node record against the local
+// clinic backend on 127.0.0.1: the remote configuration read from the clinic (which names the
+// base address), the key-value and encrypted storage in files of the app's folder, App Check with
+// the clinic's debug token, and the backend client over Node's fetch and the streaming uploader.
+// Product analytics and crash reports go to recording fakes.
 
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { analytics } from '@/foundation/analytics';
-import { setSentryClinicID, setSentryID } from '@/foundation/crashReporting';
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
+import { composeApp, type AppGraph } from '@/app/composeApp';
+import { createNodePlatform } from '@/app/platforms/node';
 import { RecordingAnalyticsService } from '@/platform/analytics/fake';
-import { createDebugTokenAppCheck } from '@/platform/appCheck/node';
 import { FakeCrashReporter } from '@/platform/crash/fake';
-import { createStaticDeviceInformation } from '@/platform/device/types';
-import { createNodeFileUploader, nodeHttpClient } from '@/platform/http/node';
 import type { FileUploader } from '@/platform/http/types';
-import { createNodeKeyValueStorage } from '@/platform/kv/node';
-import { createNodeRemoteConfigService } from '@/platform/remoteConfig/node';
-import { createNodeSecureStorage } from '@/platform/secure/node';
-import { AppAttestation } from '@/server/appCheck';
-import { RemoteConfig } from '@/server/remoteConfig';
-import { KeyValueStore } from '@/storage/keyValueStore';
-import { LocalConfig } from '@/storage/localConfig';
+import type { RemoteConfig } from '@/server/remoteConfig';
+import type { KeyValueStore } from '@/storage/keyValueStore';
+import type { LocalConfig } from '@/storage/localConfig';
 
 import { APP_CHECK_TOKEN, START_TIME, startTestClinic, type TestClinic } from '../../../../clinic/testing/testClinic';
 import type { ClinicServerOptions } from '../../../../clinic/settings';
-import { BackendClient } from '../backendClient';
+import type { BackendClient } from '../backendClient';
 
 export interface ClinicTestApp {
   clinic: TestClinic;
+  /** The whole app, composed against the clinic. */
+  graph: AppGraph;
   /** The clinic's clock and the client's token clock, moved together by `advance`. */
   clock: { now: number };
   advance(ms: number): void;
@@ -54,63 +48,36 @@ export async function startClinicTestApp(clinicOptions: ClinicServerOptions = {}
 
   const analyticsService = new RecordingAnalyticsService();
   const crash = new FakeCrashReporter();
-  installFoundationPlatform({
-    analytics: analyticsService,
-    crashReporter: crash,
-    deviceInformation: createStaticDeviceInformation({ version: '1.4.0' }),
-  });
-
-  const keyValueStore = new KeyValueStore(
-    createNodeKeyValueStorage({ file: join(root, 'kv.json') }),
-    createNodeSecureStorage({ key: new Uint8Array(32).fill(7), file: join(root, 'secure.json') }),
+  const platform = createNodePlatform(
+    { root, remoteConfigUrl: `${clinic.server.url}/config/remote-config`, appCheckToken: APP_CHECK_TOKEN },
+    { analytics: analyticsService, crashReporter: crash },
   );
-  await keyValueStore.unlock();
-  const localConfig = new LocalConfig(keyValueStore, { getLocalConfig: () => undefined });
-
-  const remoteConfig = new RemoteConfig(
-    createNodeRemoteConfigService({
-      storage: keyValueStore,
-      url: `${clinic.server.url}/config/remote-config`,
-      appCheckToken: APP_CHECK_TOKEN,
-    }),
+  const uploader = { current: platform.uploader };
+  const graph = composeApp(
+    { ...platform, uploader: { uploadFile: (...args) => uploader.current.uploadFile(...args) } },
+    { appCheckDebugTokens: { android: '', ios: '' }, credentialsNow: () => clock.now },
   );
-  await remoteConfig.initialize();
-
-  const appCheck = new AppAttestation(
-    createDebugTokenAppCheck(APP_CHECK_TOKEN),
-    { getBundleId: () => 'com.orlavy.tolvi' },
-    {
-      android: '',
-      ios: '',
-    },
-  );
-  const uploader = { current: createNodeFileUploader({ rootDir: root }) };
-  const client = new BackendClient({
-    http: nodeHttpClient,
-    uploader: { uploadFile: (...args) => uploader.current.uploadFile(...args) },
-    credentials: localConfig,
-    environment: remoteConfig,
-    appCheck,
-    analytics,
-    crashIdentity: { setSentryID, setSentryClinicID },
-    now: () => clock.now,
-  });
+  await graph.keyValueStore.unlock();
+  await graph.remoteConfig.initialize();
 
   return {
     clinic,
+    graph,
     clock,
     advance: (ms) => {
       clock.now += ms;
     },
     root,
-    keyValueStore,
-    localConfig,
-    remoteConfig,
-    client,
+    keyValueStore: graph.keyValueStore,
+    localConfig: graph.localConfig,
+    remoteConfig: graph.remoteConfig,
+    client: graph.backendClient,
     analyticsService,
     crash,
     uploader,
     close: async () => {
+      graph.dispose();
+      await graph.databaseConnection.close();
       await clinic.cleanup();
       rmSync(root, { recursive: true, force: true });
     },
