@@ -17,11 +17,16 @@ export interface ClinicProcessOptions {
 }
 
 const ROOT = resolve(__dirname, '..', '..');
+const STOP_GRACE_MS = 5_000;
+// The night's virtual clock may own the global timers; the grace period is wall-clock time.
+const setRealTimeout = globalThis.setTimeout;
+const clearRealTimeout = globalThis.clearTimeout;
 
 export class ClinicProcess {
   banner: ClinicBanner | undefined;
   private child: ChildProcess | undefined;
   private port = 0;
+  private stopping: Promise<void> | undefined;
 
   constructor(private readonly options: ClinicProcessOptions) {}
 
@@ -85,13 +90,30 @@ export class ClinicProcess {
     return banner;
   }
 
-  async stop(): Promise<void> {
+  /** The backend's process id while it runs. */
+  get pid(): number | undefined {
+    return this.child?.pid;
+  }
+
+  /**
+   * Stops the backend and waits for its process to end (killed outright when it does not end
+   * within a few seconds). A second call while it stops waits for the same end.
+   */
+  stop(): Promise<void> {
     const child = this.child;
-    if (!child) return;
+    if (!child) return this.stopping ?? Promise.resolve();
     this.child = undefined;
-    await new Promise<void>((done) => {
-      child.once('exit', () => done());
+    const stopping = new Promise<void>((done) => {
+      const force = setRealTimeout(() => child.kill('SIGKILL'), STOP_GRACE_MS);
+      child.once('exit', () => {
+        clearRealTimeout(force);
+        done();
+      });
       child.kill('SIGTERM');
+    }).finally(() => {
+      if (this.stopping === stopping) this.stopping = undefined;
     });
+    this.stopping = stopping;
+    return stopping;
   }
 }

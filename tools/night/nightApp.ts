@@ -3,8 +3,9 @@
 // the study files in the documents folder, the remote configuration from the clinic backend, App
 // Check with the clinic's debug token, and the real drivers over the simulated central. The
 // night's own wrappers go in as record entries: HTTP, uploads and zipping at the wall clock's
-// pace, and a file system whose writes follow the virtual clock. Dropping the object is the app
-// being killed: only what it wrote to the folder stays.
+// pace, and a file system whose writes follow the virtual clock. Every time-dependent and every
+// file-related port is bound to the run's life, so killing the life is the app being killed: its
+// timers stop, nothing it still asks for happens, and only what it wrote to the folder stays.
 
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
@@ -12,7 +13,7 @@ import * as path from 'node:path';
 import { composeApp } from '@/app/composeApp';
 import { createNodePlatform } from '@/app/platforms/node';
 import type { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import { systemClock, type Clock } from '@/platform/clock/types';
+import type { Clock } from '@/platform/clock/types';
 import { createNodeFileSystem } from '@/platform/files/node';
 import type { FileSystem } from '@/platform/files/types';
 import { createNodeFileUploader, nodeHttpClient } from '@/platform/http/node';
@@ -20,6 +21,17 @@ import type { FileUploader, HttpClient } from '@/platform/http/types';
 import { nodeZipper } from '@/platform/zip/node';
 import type { Zipper } from '@/platform/zip/types';
 
+import type { AppLife } from './appLife';
+import {
+  lifeFetch,
+  lifeFileSystem,
+  lifeHttp,
+  lifeKeyValueStorage,
+  lifeSecureStorage,
+  lifeSqlite,
+  lifeUploader,
+  lifeZipper,
+} from './lifePorts';
 import { realNow, type VirtualClock } from './virtualClock';
 
 export interface PhoneFolder {
@@ -33,12 +45,10 @@ export interface NightAppOptions {
   phone: PhoneFolder;
   central: SimulatedCentral;
   clock: VirtualClock;
-  /** The clock of the app's services; the global one (the virtual clock, once installed) unless given. */
-  appClock?: Clock;
+  /** This run of the app: its clock view, and the switch that kills it. */
+  life: AppLife;
   remoteConfigUrl: string;
   appCheckToken: string;
-  /** Called with every upload's progress fraction. */
-  onUploadProgress?: (fraction: number) => void;
 }
 
 /** Runs `work` at the wall clock's pace: HTTP and zipping use timers whose time must be real. */
@@ -50,7 +60,7 @@ function paced<A extends unknown[], R>(clock: VirtualClock, work: (...args: A) =
  * Node's file system where every write also sets the file's modification time to the virtual
  * clock, so that "last written" follows accelerated time as it follows real time on a phone.
  */
-function timeFollowingFileSystem(files: FileSystem): FileSystem {
+function timeFollowingFileSystem(files: FileSystem, clock: Clock): FileSystem {
   const root = files.documentsDirectory();
   // The time is taken when the write is made: under load the real write can span many virtual
   // seconds, and a killed app's last write must not look as if it came after the kill.
@@ -60,12 +70,12 @@ function timeFollowingFileSystem(files: FileSystem): FileSystem {
   return {
     ...files,
     appendBytes: async (p, bytes) => {
-      const at = new Date(Date.now());
+      const at = new Date(clock.now());
       await files.appendBytes(p, bytes);
       await touch(p, at);
     },
     writeBytes: async (p, bytes) => {
-      const at = new Date(Date.now());
+      const at = new Date(clock.now());
       await files.writeBytes(p, bytes);
       await touch(p, at);
     },
@@ -73,31 +83,41 @@ function timeFollowingFileSystem(files: FileSystem): FileSystem {
 }
 
 export async function createNightApp(options: NightAppOptions) {
-  const { phone, clock } = options;
+  const { phone, clock, life } = options;
   const fetchPaced = paced(clock, (url: string, init?: RequestInit) => globalThis.fetch(url, init));
   const uploader = createNodeFileUploader({ rootDir: phone.root });
-  const http: HttpClient = { send: paced(clock, (request) => nodeHttpClient.send(request)) };
-  const pacedUploader: FileUploader = { uploadFile: paced(clock, (...args) => uploader.uploadFile(...args)) };
-  const zipper: Zipper = { zipFile: paced(clock, (...args) => nodeZipper.zipFile(...args)) };
+  // The life's refusal goes outside the pacing: a dead app's request must not keep the clock at
+  // the wall clock's pace, and one that was under way still ends its pacing when it settles.
+  const http: HttpClient = lifeHttp(life, { send: paced(clock, (request) => nodeHttpClient.send(request)) });
+  const pacedUploader: FileUploader = lifeUploader(life, {
+    uploadFile: paced(clock, (...args) => uploader.uploadFile(...args)),
+  });
+  const zipper: Zipper = lifeZipper(life, { zipFile: paced(clock, (...args) => nodeZipper.zipFile(...args)) });
 
+  const platform = createNodePlatform(
+    {
+      root: phone.root,
+      secureKey: phone.secureKey,
+      remoteConfigUrl: options.remoteConfigUrl,
+      appCheckToken: options.appCheckToken,
+      fetch: lifeFetch(life, fetchPaced),
+    },
+    {
+      clock: life.clock,
+      files: lifeFileSystem(life, timeFollowingFileSystem(createNodeFileSystem(phone.root), life.clock)),
+      http,
+      uploader: pacedUploader,
+      zipper,
+      central: options.central,
+    },
+  );
   const app = composeApp(
-    createNodePlatform(
-      {
-        root: phone.root,
-        secureKey: phone.secureKey,
-        remoteConfigUrl: options.remoteConfigUrl,
-        appCheckToken: options.appCheckToken,
-        fetch: fetchPaced,
-      },
-      {
-        clock: options.appClock ?? systemClock,
-        files: timeFollowingFileSystem(createNodeFileSystem(phone.root)),
-        http,
-        uploader: pacedUploader,
-        zipper,
-        central: options.central,
-      },
-    ),
+    {
+      ...platform,
+      keyValueStorage: lifeKeyValueStorage(life, platform.keyValueStorage),
+      secureStorage: lifeSecureStorage(life, platform.secureStorage),
+      sqlite: lifeSqlite(life, platform.sqlite),
+    },
     {
       // Access tokens live minutes of the backend's real time, not of the night's virtual time.
       credentialsNow: realNow,

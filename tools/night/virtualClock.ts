@@ -39,6 +39,8 @@ export class VirtualClock {
   /** Operations that need the wall clock's pace (HTTP, zipping) now under way. */
   private paced = 0;
   private following = false;
+  /** Set when the night is interrupted: every later move of the clock throws it. */
+  private haltedBy: Error | undefined;
 
   constructor(startMs: number) {
     // The loop limit bounds the timers one tick may run; a night fires far more than the default.
@@ -74,6 +76,19 @@ export class VirtualClock {
     });
   }
 
+  /**
+   * Stops the night: from now on every move of the clock (and every paced operation) throws
+   * `reason`, so whatever waits on the clock ends at its next step.
+   */
+  halt(reason: Error): void {
+    this.haltedBy ??= reason;
+  }
+
+  /** Throws the reason the night was halted for, if it was. */
+  throwIfHalted(): void {
+    if (this.haltedBy) throw this.haltedBy;
+  }
+
   /** Drops every timer (an app that was killed takes its timers with it); the time stays. */
   dropAllTimers(): void {
     const now = this.clock.now;
@@ -86,6 +101,7 @@ export class VirtualClock {
    * may overlap (a zip inside an upload, two requests): one loop moves the clock while any runs.
    */
   async atRealPace<T>(operation: () => Promise<T>): Promise<T> {
+    this.throwIfHalted();
     this.paced += 1;
     if (!this.following) void this.followWallClock();
     try {
@@ -124,6 +140,7 @@ export class VirtualClock {
     const stepMs = options.stepMs ?? 1_000;
     const end = this.clock.now + ms;
     while (this.clock.now < end) {
+      this.throwIfHalted();
       if (options.until?.()) return;
       if (this.isPaced) {
         // The wall-clock loop moves the clock meanwhile.

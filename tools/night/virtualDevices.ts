@@ -15,6 +15,11 @@ import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripher
 export type DeviceFamily = 'o2ring' | 'nonin' | 'bodimetrics';
 export const DEVICE_FAMILIES: readonly DeviceFamily[] = ['o2ring', 'nonin', 'bodimetrics'];
 
+/** Whether the family's answers carry a CRC that a night can corrupt. */
+export function familyHasCrcs(family: DeviceFamily): boolean {
+  return family === 'o2ring';
+}
+
 export interface NightDevice {
   family: DeviceFamily;
   peripheral: VirtualPeripheral & { id: string; name: string; loseLink(reason?: string): void };
@@ -23,6 +28,8 @@ export interface NightDevice {
   setSilent(silent: boolean): void;
   /** Corrupts the CRC of the next answers; false where the family's protocol has none to corrupt. */
   corruptCrcs(count: number): boolean;
+  /** What a reader of the night's summary must know about this device, if anything. */
+  note?: string;
   /** How many entries the device's own log of measurement answers holds now: a position in `sent()`. */
   logLength(): number;
   /** The device's log of measurement answers, each keyed as the file holds it, in order. */
@@ -95,6 +102,7 @@ export function createNightDevice(family: DeviceFamily, startMs: number, seed: n
         namePrefix: 'mr',
         setSilent: (silent) => device.setSilent(silent),
         corruptCrcs: () => false,
+        note: "the device records the night by itself; the phone's study file holds only its header",
         // The device keeps the night itself: the phone's file holds only its header.
         logLength: () => 0,
         sent: () => [],
