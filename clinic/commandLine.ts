@@ -13,6 +13,18 @@ Options (each also read from the environment variable in brackets; a flag wins):
   --access-token-secs N        access-token lifetime (CLINIC_ACCESS_TOKEN_SECS; default 300)
   --upload-token-secs N        upload-address lifetime (CLINIC_UPLOAD_TOKEN_SECS; default 600)
   --max-upload-bytes N         largest archive accepted (CLINIC_MAX_UPLOAD_BYTES; default 64 MiB)
+  --max-study-records N        most records a study file may hold (CLINIC_MAX_STUDY_RECORDS; default 500000)
+  --processing-memory-mb N     heap of each processing worker (CLINIC_PROCESSING_MEMORY_MB; default 512)
+  --processing-timeout-secs N  longest reading of one archive (CLINIC_PROCESSING_TIMEOUT_SECS; default 120)
+  --processing-attempts N      readings that may fail before a study is MALFORMED_ERR (CLINIC_PROCESSING_ATTEMPTS; default 3)
+  --request-timeout-secs N     longest time a whole request may take to arrive (CLINIC_REQUEST_TIMEOUT_SECS; default 300)
+  --headers-timeout-secs N     longest time request headers may take to arrive (CLINIC_HEADERS_TIMEOUT_SECS; default 30)
+  --keep-alive-timeout-secs N  how long an idle kept-alive connection stays open (CLINIC_KEEP_ALIVE_TIMEOUT_SECS; default 10)
+  --idle-timeout-secs N        a connection on which nothing moves is closed (CLINIC_IDLE_TIMEOUT_SECS; default 60)
+  --max-connections N          connections open at once (CLINIC_MAX_CONNECTIONS; default 512)
+  --rate-limit-max N           attempts per client and per App Check token on the code and account
+                               routes per window (CLINIC_RATE_LIMIT_MAX; default 1000)
+  --rate-limit-window-secs N   the window of those attempts (CLINIC_RATE_LIMIT_WINDOW_SECS; default 3600)
   --organization-code DIGITS   five-digit code of the demo clinic (CLINIC_ORGANIZATION_CODE; default 12345)
   --location-code DIGITS       nine-digit location code with Luhn check digit (CLINIC_LOCATION_CODE; default 123456782)
   --min-trt HOURS              minimum recording time of the demo clinic (CLINIC_MIN_TRT; default 2)
@@ -60,6 +72,17 @@ export function parseCommandLine(argv: string[], env: Record<string, string | un
       'access-token-secs': { type: 'string' },
       'upload-token-secs': { type: 'string' },
       'max-upload-bytes': { type: 'string' },
+      'max-study-records': { type: 'string' },
+      'processing-memory-mb': { type: 'string' },
+      'processing-timeout-secs': { type: 'string' },
+      'processing-attempts': { type: 'string' },
+      'request-timeout-secs': { type: 'string' },
+      'headers-timeout-secs': { type: 'string' },
+      'keep-alive-timeout-secs': { type: 'string' },
+      'idle-timeout-secs': { type: 'string' },
+      'max-connections': { type: 'string' },
+      'rate-limit-max': { type: 'string' },
+      'rate-limit-window-secs': { type: 'string' },
       'organization-code': { type: 'string' },
       'location-code': { type: 'string' },
       'min-trt': { type: 'string' },
@@ -96,6 +119,12 @@ export function parseCommandLine(argv: string[], env: Record<string, string | un
       .filter((token) => token !== '');
   }
 
+  const number = (flag: keyof typeof values, variable: string) => toNumber(`--${flag}`, pick(flag, variable));
+  const millis = (flag: keyof typeof values, variable: string) => {
+    const secs = number(flag, variable);
+    return secs === undefined ? undefined : secs * 1000;
+  };
+
   const jsonBanner = values['json-banner'] === true;
   const quiet = values.quiet === true;
   const options: ClinicServerOptions = {
@@ -107,6 +136,17 @@ export function parseCommandLine(argv: string[], env: Record<string, string | un
     accessTokenLifetimeSecs: toNumber('--access-token-secs', pick('access-token-secs', 'CLINIC_ACCESS_TOKEN_SECS')),
     uploadTokenLifetimeSecs: toNumber('--upload-token-secs', pick('upload-token-secs', 'CLINIC_UPLOAD_TOKEN_SECS')),
     maxUploadBytes: toNumber('--max-upload-bytes', pick('max-upload-bytes', 'CLINIC_MAX_UPLOAD_BYTES')),
+    maxStudyRecords: number('max-study-records', 'CLINIC_MAX_STUDY_RECORDS'),
+    processingMemoryMb: number('processing-memory-mb', 'CLINIC_PROCESSING_MEMORY_MB'),
+    processingTimeoutMs: millis('processing-timeout-secs', 'CLINIC_PROCESSING_TIMEOUT_SECS'),
+    maxProcessingAttempts: number('processing-attempts', 'CLINIC_PROCESSING_ATTEMPTS'),
+    requestTimeoutMs: millis('request-timeout-secs', 'CLINIC_REQUEST_TIMEOUT_SECS'),
+    headersTimeoutMs: millis('headers-timeout-secs', 'CLINIC_HEADERS_TIMEOUT_SECS'),
+    keepAliveTimeoutMs: millis('keep-alive-timeout-secs', 'CLINIC_KEEP_ALIVE_TIMEOUT_SECS'),
+    idleTimeoutMs: millis('idle-timeout-secs', 'CLINIC_IDLE_TIMEOUT_SECS'),
+    maxConnections: number('max-connections', 'CLINIC_MAX_CONNECTIONS'),
+    rateLimitMax: number('rate-limit-max', 'CLINIC_RATE_LIMIT_MAX'),
+    rateLimitWindowMs: millis('rate-limit-window-secs', 'CLINIC_RATE_LIMIT_WINDOW_SECS'),
     clinic,
     secrets,
     log: quiet ? null : jsonBanner ? (line) => console.error(line) : undefined,

@@ -241,8 +241,21 @@ describe('HTTP surface', () => {
 describe('command line', () => {
   it('reads flags before the environment, and secrets from the environment only', () => {
     const { options, jsonBanner } = parseCommandLine(
-      ['--port', '0', '--step-delay-ms', '50', '--multi-tenant', 'false', '--json-banner'],
+      [
+        '--port',
+        '0',
+        '--step-delay-ms',
+        '50',
+        '--multi-tenant',
+        'false',
+        '--json-banner',
+        '--headers-timeout-secs',
+        '5',
+      ],
       {
+        CLINIC_RATE_LIMIT_MAX: '20',
+        CLINIC_RATE_LIMIT_WINDOW_SECS: '60',
+        CLINIC_PROCESSING_MEMORY_MB: '128',
         CLINIC_PORT: '9999',
         CLINIC_HOST: '0.0.0.0',
         CLINIC_LOCATION_CODE: '000123455',
@@ -254,6 +267,10 @@ describe('command line', () => {
       port: 0,
       host: '0.0.0.0',
       stepDelayMs: 50,
+      headersTimeoutMs: 5000,
+      rateLimitMax: 20,
+      rateLimitWindowMs: 60_000,
+      processingMemoryMb: 128,
       clinic: { locationCode: '000123455', multiTenantApp: false },
       secrets: { appCheckDebugTokens: [APP_CHECK_TOKEN, '11111111-2222-3333-4444-555555555555'] },
     });

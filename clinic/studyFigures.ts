@@ -27,14 +27,17 @@ const secs = (ms: number) => Math.round(ms) / 1000;
 const HEADER_SIZE = 6;
 
 /**
- * The most records the file can hold: every record ends with the separator byte, so there are at
- * most as many records as separators after the header. Cheap and exact for a file of gap records;
- * a real night holds a few more separators than records (inside waves and samples).
+ * Whether the file can hold more than `max` records: every record ends with the separator byte,
+ * so there are at most as many records as separators after the header. Exact for a file of gap
+ * records; a real night holds a few more separators than records (inside waves and samples).
+ * Stops counting as soon as the answer is known.
  */
-export function mostRecordsIn(bytes: Uint8Array): number {
+export function mayHoldMoreRecordsThan(bytes: Uint8Array, max: number): boolean {
   let count = 0;
-  for (let i = HEADER_SIZE; i < bytes.length; i++) if (bytes[i] === RECORD_SEPARATOR) count++;
-  return count;
+  for (let i = HEADER_SIZE; i < bytes.length; i++) {
+    if (bytes[i] === RECORD_SEPARATOR && ++count > max) return true;
+  }
+  return false;
 }
 
 /**
@@ -45,7 +48,7 @@ export function mostRecordsIn(bytes: Uint8Array): number {
  * (a 250 MiB file of 5-byte gap records is 52 million records), not the byte count.
  */
 export function figuresOfStudyFile(bytes: Uint8Array, maxRecords = Number.POSITIVE_INFINITY): StudyFigures {
-  if (mostRecordsIn(bytes) > maxRecords) {
+  if (mayHoldMoreRecordsThan(bytes, maxRecords)) {
     throw new UnreadableStudyError(`The study file holds more than ${maxRecords} records, more than processing takes`);
   }
   const result = readStudyFile(bytes);

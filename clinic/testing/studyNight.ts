@@ -8,6 +8,8 @@ import {
   StudyFileVersion,
 } from '@/bluetooth/studyFile/format';
 
+import { deflatedEntry, handZip } from './handZip';
+
 /** The 12-byte fixed block of a ring's realtime answer followed by its wave bytes. */
 function ringAnswer(spo2: number, wave: number[]): number[] {
   // SpO2, pulse 62 (u16), battery 80 %, not charging, PI 30, on the finger, three unread bytes, wave length.
@@ -74,4 +76,19 @@ export const SHORT_NIGHT_FIGURES = {
 /** A zip archive holding the named files, as the app's file manager makes it. */
 export function zipArchive(files: Record<string, Uint8Array>): Uint8Array {
   return zipSync(files, { level: 6 });
+}
+
+/**
+ * A zip archive of one valid study file made of `fileBytes` bytes of 5-byte gap records, all at
+ * offset 0 (a night whose link was lost from its first second): 250 MiB of them pack into a few
+ * hundred KB.
+ */
+export function gapRecordBombArchive(fileBytes: number, name = 'night.velm'): Uint8Array {
+  const header = getFileHeader(StudyFileVersion.Viatom);
+  const gap = Buffer.from(encodeGapRecord(0));
+  const records = Math.floor((fileBytes - header.length) / gap.length);
+  const file = Buffer.alloc(header.length + records * gap.length);
+  file.set(header);
+  file.fill(gap, header.length);
+  return handZip([deflatedEntry(name, file)]);
 }

@@ -2,6 +2,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { StudyStatus } from '@/foundation/studyStatus';
+
 import { type ClinicServer, startClinicServer } from '../server';
 import type { ClinicServerOptions } from '../settings';
 
@@ -112,8 +114,8 @@ async function startOn(folder: string, clock: { now: number }, overrides: Clinic
 }
 
 export const PATIENT = {
-  first: 'Ada',
-  last: 'Lovelace',
+  first: 'Maren',
+  last: 'Quillfeather',
   birth_date: '1980-12-10',
   phone: '5551234567',
   gender: 'Female',
@@ -146,7 +148,7 @@ export async function onboardPatient(client: TestClient): Promise<Patient> {
 
 export const NEW_STUDY = {
   device_serial_number: '23082C0069',
-  device_model: 'O2Ring 0069',
+  device_model: 'Lumen Ring 0069',
   recording_time: '2026-01-14T22:07:04.459',
   status: 43,
   filename: '2026-01-14T22:07:04.459.velm',
@@ -164,4 +166,45 @@ export async function createStudy(client: TestClient, patient: Patient): Promise
 export function jwtPayload(token: string): Record<string, unknown> {
   const part = token.split('.')[1] ?? '';
   return JSON.parse(Buffer.from(part, 'base64url').toString('utf8')) as Record<string, unknown>;
+}
+
+/** A one-time upload address for the study, as the app asks for it. */
+export async function uploadAddress(client: TestClient, patient: Patient, studyId: string): Promise<string> {
+  const response = await client.request('POST', `/mobile/study/${studyId}/file`, {
+    body: { filename: `${studyId}.velm.zip` },
+    bearer: patient.accessToken,
+  });
+  if (response.status !== 200) throw new Error(`upload address refused: ${JSON.stringify(response.body)}`);
+  return dataOf<{ url: string }>(response).url;
+}
+
+/** The upload as the app makes it: a PUT of the raw bytes labelled "zip", without App Check or bearer. */
+export async function putArchive(
+  url: string,
+  bytes: Uint8Array,
+  contentType: string | null = 'zip',
+): Promise<TestResponse> {
+  const headers: Record<string, string> = contentType === null ? {} : { 'content-type': contentType };
+  const response = await fetch(url, { method: 'PUT', headers, body: new Uint8Array(bytes) });
+  const text = await response.text();
+  return { status: response.status, body: text ? (JSON.parse(text) as unknown) : null, headers: response.headers };
+}
+
+export type StudyAnswer = Record<string, unknown> & { id: string; status: number };
+
+/** Polls the study until processing gives its verdict (COMPLETE or an error state). */
+export async function waitForVerdict(
+  client: TestClient,
+  patient: Patient,
+  studyId: string,
+  timeoutMs = 20_000,
+): Promise<StudyAnswer> {
+  const until = Date.now() + timeoutMs;
+  while (Date.now() < until) {
+    const read = await client.request('GET', `/mobile/study/${studyId}`, { bearer: patient.accessToken });
+    const study = dataOf<StudyAnswer>(read);
+    if (study.status === StudyStatus.COMPLETE || study.status < 0) return study;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  throw new Error(`study ${studyId} got no verdict in ${timeoutMs} ms`);
 }

@@ -1,0 +1,134 @@
+import { join } from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { StudyStatus } from '@/foundation/studyStatus';
+
+import { gapRecordBombArchive, SHORT_NIGHT, viatomStudyFile, zipArchive } from './testing/studyNight';
+import {
+  createStudy,
+  dataOf,
+  onboardPatient,
+  putArchive,
+  startTestClinic,
+  type TestClinic,
+  uploadAddress,
+  waitForVerdict,
+} from './testing/testClinic';
+
+// Archives are read in worker threads bounded in memory and time; a reading that fails there is
+// retried a bounded number of times, and a study is never read again and again at every start.
+
+const MiB = 1024 * 1024;
+
+const started: TestClinic[] = [];
+async function clinicWith(...args: Parameters<typeof startTestClinic>): Promise<TestClinic> {
+  const clinic = await startTestClinic(...args);
+  started.push(clinic);
+  return clinic;
+}
+afterEach(async () => {
+  for (const clinic of started.splice(0)) await clinic.cleanup();
+});
+
+describe('processing off the event loop', () => {
+  it('refuses a 250 MiB gap-record bomb in a worker with little memory and answers other patients meanwhile', async () => {
+    const clinic = await clinicWith({ processingMemoryMb: 48, stepDelayMs: 5 });
+    const attacker = await onboardPatient(clinic.client);
+    const patient = await onboardPatient(clinic.client);
+    const patientStudy = await createStudy(clinic.client, patient);
+    const id = await createStudy(clinic.client, attacker);
+    const bomb = gapRecordBombArchive(250 * MiB);
+    expect(bomb.length).toBeLessThan(MiB);
+    expect((await putArchive(await uploadAddress(clinic.client, attacker, id), bomb)).status).toBe(200);
+
+    // The other patient polls all the while the bomb is read.
+    let slowestMs = 0;
+    let polls = 0;
+    let done = false;
+    const polling = (async () => {
+      while (!done) {
+        const startedAt = Date.now();
+        const read = await clinic.client.request('GET', `/mobile/study/${patientStudy}`, {
+          bearer: patient.accessToken,
+        });
+        expect(read.status).toBe(200);
+        slowestMs = Math.max(slowestMs, Date.now() - startedAt);
+        polls++;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    const verdict = await waitForVerdict(clinic.client, attacker, id, 60_000);
+    done = true;
+    await polling;
+
+    expect(verdict).toMatchObject({ status: StudyStatus.MALFORMED_ERR });
+    expect(verdict.processing_error).toMatch(/more than 500000 records/);
+    expect(polls).toBeGreaterThan(3);
+    expect(slowestMs).toBeLessThan(1000);
+    // Still up, and still processing real nights.
+    const night = await createStudy(clinic.client, patient);
+    const archive = zipArchive({ 'night.velm': viatomStudyFile(SHORT_NIGHT) });
+    await putArchive(await uploadAddress(clinic.client, patient, night), archive);
+    expect((await waitForVerdict(clinic.client, patient, night)).status).toBe(StudyStatus.COMPLETE);
+  });
+
+  it.each([
+    [
+      'runs out of its memory',
+      // Two million gap records with the record bound lifted: far more objects than 16 MiB hold.
+      { processingMemoryMb: 16, maxStudyRecords: 10_000_000 },
+      () => gapRecordBombArchive(10 * MiB),
+      /Processing failed 2 times; the last time processing ran out of memory/,
+    ],
+    [
+      'takes longer than its time',
+      { processingTimeoutMs: 1 },
+      () => zipArchive({ 'night.velm': viatomStudyFile(SHORT_NIGHT) }),
+      /Processing failed 2 times; the last time processing took longer than 1 ms/,
+    ],
+  ])(
+    'retries a reading that %s, then ends the study MALFORMED_ERR with the reason',
+    async (_name, limits, archive, reason) => {
+      const lines: string[] = [];
+      const clinic = await clinicWith({ ...limits, maxProcessingAttempts: 2, log: (line) => lines.push(line) });
+      const patient = await onboardPatient(clinic.client);
+      const id = await createStudy(clinic.client, patient);
+      expect((await putArchive(await uploadAddress(clinic.client, patient, id), archive())).status).toBe(200);
+
+      const verdict = await waitForVerdict(clinic.client, patient, id, 30_000);
+      expect(verdict.status).toBe(StudyStatus.MALFORMED_ERR);
+      expect(verdict.processing_error).toMatch(reason);
+      expect(lines.filter((line) => line.includes(`ERROR processing study ${id} (attempt 1 of 2)`))).toHaveLength(1);
+      // The server itself is still up.
+      expect((await clinic.client.request('GET', '/mobile/study', { bearer: patient.accessToken })).status).toBe(200);
+    },
+  );
+
+  it('ends a study whose readings were each cut short by the server stopping, instead of reading it at every start', async () => {
+    const first = await clinicWith({ stepDelayMs: 3_600_000 });
+    const patient = await onboardPatient(first.client);
+    const cutShort = await createStudy(first.client, patient);
+    const onceCutShort = await createStudy(first.client, patient);
+    for (const id of [cutShort, onceCutShort]) {
+      const archive = zipArchive({ 'night.velm': viatomStudyFile(SHORT_NIGHT) });
+      expect((await putArchive(await uploadAddress(first.client, patient, id), archive)).status).toBe(200);
+    }
+    await first.stop();
+    // As the database is left when the whole server died during readings of these studies.
+    const db = new Database(join(first.dataDir, 'clinic.db'));
+    const cut = db.prepare('UPDATE studies SET status = ?, processing_attempts = ? WHERE id = ?');
+    cut.run(StudyStatus.TO_PROCESS, 3, cutShort);
+    cut.run(StudyStatus.TO_PROCESS, 1, onceCutShort);
+    db.close();
+
+    const second = await first.restart({ stepDelayMs: 5 });
+    started.push(second);
+    const ended = await waitForVerdict(second.client, patient, cutShort);
+    expect(ended).toMatchObject({ status: StudyStatus.MALFORMED_ERR });
+    expect(ended.processing_error).toMatch(/cut short 3 times/);
+    expect((await waitForVerdict(second.client, patient, onceCutShort)).status).toBe(StudyStatus.COMPLETE);
+    const listed = await second.client.request('GET', '/mobile/study', { bearer: patient.accessToken });
+    expect(dataOf<unknown[]>(listed)).toHaveLength(2);
+  });
+});
