@@ -71,28 +71,31 @@ function zeroFields() {
   return { spo2: 0, pulseRate: 0, battery: 0, charging: 0, pi: 0, leadState: 0, reserved: [0, 0, 0], waveLength: 0 };
 }
 
-const noninRecord: fc.Arbitrary<Encoded> = fc.oneof(
-  fc.constant<Encoded>({ encode: encodeGapRecord, expected: { kind: 'gap', fields: {} } }),
-  fc
-    .record({ status: byte, batteryVoltage: byte, pai: u16, counter: u16, spo2: byte, pulseRate: u16 })
-    .map((values): Encoded => ({
-      encode: (ms) => encodeNoninOxiRecord(ms, noninOxiPayload(values)),
-      expected: { kind: 'noninOxi', fields: { ...values, leadState: values.status & 0x10 ? 1 : 0 } },
-    })),
-  fc
-    // A 30 in the tail leaves the record's end to the look-ahead; examples cover it.
-    .tuple(
-      fc.array(u16, { minLength: 25, maxLength: 25 }),
-      fc.array(
-        fc.integer({ min: 0, max: 255 }).filter((v) => v !== 30),
-        { maxLength: 8 },
-      ),
-    )
-    .map(([samples, tail]): Encoded => ({
-      encode: (ms) => encodeNoninPpgRecord(ms, noninPpgPayload(samples, tail)),
-      expected: { kind: 'noninPpg', fields: { samples, tail } },
-    })),
-);
+// A device sends PPG notifications of one length, so the tails of a file share theirs (2 bytes
+// or more: a file ending in a shorter tail than the one before may have been cut there).
+const noninRecord = (tailLength: number): fc.Arbitrary<Encoded> =>
+  fc.oneof(
+    fc.constant<Encoded>({ encode: encodeGapRecord, expected: { kind: 'gap', fields: {} } }),
+    fc
+      .record({ status: byte, batteryVoltage: byte, pai: u16, counter: u16, spo2: byte, pulseRate: u16 })
+      .map((values): Encoded => ({
+        encode: (ms) => encodeNoninOxiRecord(ms, noninOxiPayload(values)),
+        expected: { kind: 'noninOxi', fields: { ...values, leadState: values.status & 0x10 ? 1 : 0 } },
+      })),
+    fc
+      // A 30 in the tail leaves the record's end to the look-ahead; examples cover it.
+      .tuple(
+        fc.array(u16, { minLength: 25, maxLength: 25 }),
+        fc.array(
+          fc.integer({ min: 0, max: 255 }).filter((v) => v !== 30),
+          { minLength: tailLength, maxLength: tailLength },
+        ),
+      )
+      .map(([samples, tail]): Encoded => ({
+        encode: (ms) => encodeNoninPpgRecord(ms, noninPpgPayload(samples, tail)),
+        expected: { kind: 'noninPpg', fields: { samples, tail } },
+      })),
+  );
 
 // Typed arrays compared as plain arrays.
 function plain(record: StudyRecord): Expected & { timeMs: number } {
@@ -103,9 +106,11 @@ function plain(record: StudyRecord): Expected & { timeMs: number } {
   return { kind: record.kind, timeMs: record.timeMs, fields };
 }
 
-function roundTrips(version: number, record: fc.Arbitrary<Encoded>) {
+function roundTrips(version: number, record: fc.Arbitrary<fc.Arbitrary<Encoded>>) {
   return fc.property(
-    fc.array(record, { maxLength: 40 }).chain((records) => fc.tuple(fc.constant(records), offsets(records.length))),
+    record
+      .chain((r) => fc.array(r, { maxLength: 40 }))
+      .chain((records) => fc.tuple(fc.constant(records), offsets(records.length))),
     ([records, times]) => {
       const encoded = records.map((r, i) => r.encode(times[i] as number));
       const result = readStudyFile(studyFileBytes(version, encoded));
@@ -117,11 +122,13 @@ function roundTrips(version: number, record: fc.Arbitrary<Encoded>) {
 
 describe('readStudyFile reads back whatever the encoders wrote', () => {
   it('Viatom records', () => {
-    fc.assert(roundTrips(StudyFileVersion.Viatom, viatomRecord), { numRuns: 500 });
+    fc.assert(roundTrips(StudyFileVersion.Viatom, fc.constant(viatomRecord)), { numRuns: 500 });
   });
 
   it('Nonin records', () => {
-    fc.assert(roundTrips(StudyFileVersion.Nonin, noninRecord), { numRuns: 500 });
+    fc.assert(roundTrips(StudyFileVersion.Nonin, fc.integer({ min: 2, max: 8 }).map(noninRecord)), {
+      numRuns: 500,
+    });
   });
 });
 

@@ -7,29 +7,53 @@
 // N wave bytes and the separator at 4 + 12 + N. A dropout record is a fixed block of zeros with
 // N = 0; any other fixed block with N = 0 is a no-wave record.
 //   The two readings collide when the byte after the offset is 30: that is a gap, or a fixed block
-// whose SpO2 is 30 (implausible for a person, possible in corrupt data). The reader takes the
-// interpretations whose own separator is in place; when both are, it reads a few records ahead
-// along each and keeps the one that goes on parsing with plausible offsets (never decreasing,
-// jumping forward by minutes at most; reaching the end of the file counts as parsing on). When
-// both go on it keeps the gap, the reading a driver really makes. The format itself is ambiguous
-// there (a record with SpO2 30 can be byte for byte a gap followed by other records), so no rule
-// reads every such file right; this one never misreads a file that holds no SpO2 of 30 and
-// whose offsets behave as a recording's do.
+// whose SpO2 is 30 (implausible for a person, possible in corrupt data).
 //
 // Version 2 (Nonin). The first payload byte is the kind: 1 = oximetry (10-byte payload), 2 = PPG
 // (kind, 25 u16 samples, then a tail of the device's remaining notification bytes, whose length
 // the record does not state). A PPG record ends at one of the 30s after its 51 fixed payload
-// bytes; every such 30 within the longest possible tail is a candidate and the same look-ahead
-// picks the one after which the file goes on parsing (when several do, the shortest tail; a tail
-// without a 30 is therefore always read right). A byte 30 in the kind position is a gap record.
+// bytes; every such 30 within the longest possible tail is a reading, the shortest tail first (a
+// tail without a 30 is therefore always the first reading). A byte 30 in the kind position is a
+// gap record.
 //
 // Version 3 (Bodimetrics) holds the header only.
 //
+// Choosing between readings. Where a record has more than one reading, the reader reads a few
+// records ahead along each: the look-ahead agrees with a reading when that many records follow
+// it with plausible offsets (never decreasing, jumping forward by minutes at most), disagrees when
+// a record cannot be read or an offset is implausible, and knows nothing when it meets the end of
+// the file first: the file may have been cut there, so the end is never taken as agreement.
+//   - The first reading (the gap; the shortest PPG tail) stands unless the look-ahead disagrees
+//     with it.
+//   - Otherwise the first reading the look-ahead agrees with is taken, else the first that reaches
+//     the exact end of the file, else the first that ends where a cut-off record follows, else
+//     (every reading disagrees: corrupt data) the one after which the most records parse.
+//   - A PPG reading whose tail is shorter than the previous PPG record's (the device sends
+//     notifications of one length; 2 bytes of counter before the first) and which meets the end
+//     of the file before a whole record follows it may be a longer record cut after a 30 in its
+//     tail. It is never taken: when nothing better is there, reading stops at that record as
+//     truncated.
+// The format itself is ambiguous (a record with SpO2 30 can be byte for byte a gap followed by
+// other records; a file cut after a 30 in a PPG tail can be byte for byte a file whose last tail
+// is shorter), so no rule reads every such file right; this one never misreads a file that holds
+// no SpO2 of 30 and whose offsets behave as a recording's do, and never makes up a record where
+// such a file was cut.
+//
+// Speed. Most records have one reading; the walk jumps from record to record by their lengths.
+// A PPG record always has others (later 30s), so its first reading is confirmed by the records
+// that follow: the walk keeps the next records along their first readings in a small window and
+// checks each new one once, so a file of ordinary records costs one check per record. Only where
+// the window does not confirm the first reading (a 30 in a tail, an SpO2 of 30, the end of the
+// file, corrupt data) are all readings weighed as above.
+//
 // On a truncated or corrupt tail the reader returns every whole record before it and says at
 // which byte offset and why it stopped. It runs in linear time over the file and copies no bytes:
-// wave and tail bytes are views into the given array.
+// wave and tail bytes are views into the given array. `walkStudyFile` visits the records without
+// keeping them (memory does not grow with the file); `readStudyFile` returns them all.
 
 import { RECORD_SEPARATOR } from '@/foundation/constants';
+
+import { readU16LE, readU32LE } from '../bytes';
 import {
   FILE_HEADER_SIZE,
   FILE_HEADER_TRAILER,
@@ -108,6 +132,17 @@ export type StudyFileStopReason =
   | 'unknown record kind'
   | 'unexpected data';
 
+/** What a walk over a study file found, without the records themselves. */
+export interface StudyFileWalkResult {
+  header: StudyFileHeader | null;
+  /** Size of the file in bytes. */
+  size: number;
+  recordCount: number;
+  /** Byte offset where reading stopped before the end of the file; null when every byte was read. */
+  stoppedAt: number | null;
+  stopReason: StudyFileStopReason | null;
+}
+
 export interface StudyFileReadResult {
   header: StudyFileHeader | null;
   records: StudyRecord[];
@@ -129,6 +164,8 @@ const MAX_PLAUSIBLE_STEP_MS = 15 * 60 * 1000;
 export const NONIN_PPG_MAX_TAIL = 512 - 51;
 /** PPG separators weighed per record; the device's tail is normally 2 bytes long. */
 const MAX_PPG_CANDIDATES = 16;
+/** The tail of the device's 53-byte PPG notification: its 2-byte counter. */
+const USUAL_PPG_TAIL = 2;
 // Imported bindings are read through accessors in some module systems; the loops below read local
 // copies.
 const SEPARATOR = RECORD_SEPARATOR;
@@ -137,97 +174,51 @@ const FIXED_BLOCK_SIZE = VIATOM_FIXED_BLOCK_SIZE;
 const WAVE_LENGTH_AT = ViatomFixedBlockOffset.WaveLength;
 const OXI_KIND = NoninRecordKind.Oxi;
 const PPG_KIND = NoninRecordKind.Ppg;
-const OXI_PAYLOAD = NONIN_OXI_PAYLOAD_SIZE;
 const PPG_SAMPLES = NONIN_PPG_SAMPLE_COUNT;
 const PPG_FIXED_PAYLOAD = NONIN_PPG_FIXED_PAYLOAD_SIZE;
 const FIXED_BLOCK_OFFSETS = { ...ViatomFixedBlockOffset };
 const GAP_LENGTH = OFFSET_SIZE + 1;
 const VIATOM_MIN_PAYLOAD_RECORD = OFFSET_SIZE + FIXED_BLOCK_SIZE + 1;
-const NONIN_OXI_RECORD = OFFSET_SIZE + OXI_PAYLOAD + 1;
+const NONIN_OXI_RECORD = OFFSET_SIZE + NONIN_OXI_PAYLOAD_SIZE + 1;
 const NONIN_PPG_MIN_RECORD = OFFSET_SIZE + PPG_FIXED_PAYLOAD + 1;
 
-type Kind = StudyRecordKind;
+// Record kinds as small numbers inside the walk.
+const K_GAP = 0;
+const K_REALTIME = 1;
+const K_NO_WAVE = 2;
+const K_DROPOUT = 3;
+const K_OXI = 4;
+const K_PPG = 5;
+const KIND_NAMES: readonly StudyRecordKind[] = ['gap', 'realtime', 'noWave', 'dropout', 'noninOxi', 'noninPpg'];
+
+// A first reading that failed, as a negative "end".
+const TRUNCATED = -1;
+const MISSING_SEPARATOR = -2;
+const UNKNOWN_KIND = -3;
+const FAILURES: Record<number, StudyFileStopReason> = {
+  [TRUNCATED]: 'truncated record',
+  [MISSING_SEPARATOR]: 'missing separator',
+  [UNKNOWN_KIND]: 'unknown record kind',
+};
+
 /** One structurally valid reading of the bytes at a record start: its kind and where it ends. */
 interface Candidate {
-  kind: Kind;
+  kind: number;
   end: number;
 }
-type Candidates = Candidate[] | StudyFileStopReason;
 
-function u16(bytes: Uint8Array, at: number): number {
-  return (bytes[at] as number) | ((bytes[at + 1] as number) << 8);
+// What the look-ahead says about a reading, best first.
+const AGREES = 4;
+const REACHES_END = 3;
+const MEETS_CUT = 2;
+const DISAGREES = 1;
+interface Outcome {
+  verdict: number;
+  records: number;
 }
 
-function u32(bytes: Uint8Array, at: number): number {
-  return (
-    ((bytes[at] as number) |
-      ((bytes[at + 1] as number) << 8) |
-      ((bytes[at + 2] as number) << 16) |
-      ((bytes[at + 3] as number) << 24)) >>>
-    0
-  );
-}
-
-function viatomPayloadKind(bytes: Uint8Array, payload: number, waveLength: number): Kind {
-  if (waveLength > 0) return 'realtime';
-  for (let i = 0; i < FIXED_BLOCK_SIZE; i++) {
-    if (bytes[payload + i] !== 0) return 'noWave';
-  }
-  return 'dropout';
-}
-
-/** Version 1 readings at pos, the gap first (it wins ties). */
-function viatomCandidates(bytes: Uint8Array, pos: number): Candidates {
-  const remaining = bytes.length - pos;
-  if (remaining < GAP_LENGTH) return 'truncated record';
-  const out: Candidate[] = [];
-  if (bytes[pos + OFFSET_SIZE] === SEPARATOR) out.push({ kind: 'gap', end: pos + GAP_LENGTH });
-  let payloadFailure: StudyFileStopReason;
-  if (remaining < VIATOM_MIN_PAYLOAD_RECORD) {
-    payloadFailure = 'truncated record';
-  } else {
-    const payload = pos + OFFSET_SIZE;
-    const waveLength = u16(bytes, payload + WAVE_LENGTH_AT);
-    const end = pos + VIATOM_MIN_PAYLOAD_RECORD + waveLength;
-    if (end > bytes.length) {
-      payloadFailure = 'truncated record';
-    } else if (bytes[end - 1] !== SEPARATOR) {
-      payloadFailure = 'missing separator';
-    } else {
-      out.push({ kind: viatomPayloadKind(bytes, payload, waveLength), end });
-      return out;
-    }
-  }
-  return out.length > 0 ? out : payloadFailure;
-}
-
-/** Version 2 readings at pos; for a PPG record every plausible end, shortest tail first. */
-function noninCandidates(bytes: Uint8Array, pos: number, limit: number): Candidates {
-  const remaining = bytes.length - pos;
-  if (remaining < GAP_LENGTH) return 'truncated record';
-  const kind = bytes[pos + OFFSET_SIZE];
-  if (kind === SEPARATOR) return [{ kind: 'gap', end: pos + GAP_LENGTH }];
-  if (kind === OXI_KIND) {
-    if (remaining < NONIN_OXI_RECORD) return 'truncated record';
-    if (bytes[pos + NONIN_OXI_RECORD - 1] !== SEPARATOR) return 'missing separator';
-    return [{ kind: 'noninOxi', end: pos + NONIN_OXI_RECORD }];
-  }
-  if (kind === PPG_KIND) {
-    if (remaining < NONIN_PPG_MIN_RECORD) return 'truncated record';
-    const first = pos + NONIN_PPG_MIN_RECORD - 1;
-    const last = first + NONIN_PPG_MAX_TAIL;
-    const stop = Math.min(last, bytes.length - 1);
-    const out: Candidate[] = [];
-    for (let p = first; p <= stop && out.length < limit; p++) {
-      if (bytes[p] === SEPARATOR) out.push({ kind: 'noninPpg', end: p + 1 });
-    }
-    if (out.length > 0) return out;
-    return last >= bytes.length ? 'truncated record' : 'missing separator';
-  }
-  return 'unknown record kind';
-}
-
-type CandidateFinder = (bytes: Uint8Array, pos: number, limit: number) => Candidates;
+/** A PPG record's tail length from where the record starts and ends. */
+const ppgTail = (start: number, end: number) => end - start - NONIN_PPG_MIN_RECORD;
 
 /**
  * Whether a record at `time` may follow one at `previousTime` in a file the app wrote: offsets
@@ -239,83 +230,360 @@ function plausibleStep(previousTime: number, time: number): boolean {
   return time >= previousTime && time - previousTime <= MAX_PLAUSIBLE_STEP_MS;
 }
 
-/** Whether a record can start at `at` after a record made at `previousTime` (or the file ends). */
-function plausibleStart(find: CandidateFinder, bytes: Uint8Array, at: number, previousTime: number): boolean {
-  if (at === bytes.length) return true;
-  if (bytes.length - at < GAP_LENGTH || !plausibleStep(previousTime, u32(bytes, at))) return false;
-  return typeof find(bytes, at, 1) !== 'string';
-}
-
-/** Whether `candidates` may not be every reading (the finder stopped at its limit). */
-function mayHaveMore(candidates: Candidate[], limit: number): boolean {
-  return candidates.length >= limit && (candidates[0] as Candidate).kind === 'noninPpg';
-}
-
-/**
- * The reading of the record at `at` that a look-ahead follows: the first one after which a record
- * can plausibly start, or none.
- */
-function followable(find: CandidateFinder, bytes: Uint8Array, at: number, time: number): Candidate | undefined {
-  const few = find(bytes, at, 1) as Candidate[];
-  const first = few[0] as Candidate;
-  if (few.length === 1 && !mayHaveMore(few, 1)) return first;
-  if (plausibleStart(find, bytes, first.end, time)) return first;
-  const all = find(bytes, at, MAX_PPG_CANDIDATES) as Candidate[];
-  return all.find((c) => plausibleStart(find, bytes, c.end, time));
-}
-
-/**
- * How many records go on parsing from `pos` after a record made at `previousTime`, with plausible
- * offsets, up to LOOKAHEAD_RECORDS; reaching the end of the file counts as all of them.
- */
-function lookAhead(find: CandidateFinder, bytes: Uint8Array, pos: number, previousTime: number): number {
-  let at = pos;
-  let time = previousTime;
-  for (let records = 0; records < LOOKAHEAD_RECORDS; records++) {
-    if (at === bytes.length) return LOOKAHEAD_RECORDS;
-    if (typeof find(bytes, at, 1) === 'string') return records;
-    const next = u32(bytes, at);
-    if (!plausibleStep(time, next)) return records;
-    const follow = followable(find, bytes, at, next);
-    if (follow === undefined) return records + 1;
-    time = next;
-    at = follow.end;
+function viatomPayloadKind(bytes: Uint8Array, payload: number, waveLength: number): number {
+  if (waveLength > 0) return K_REALTIME;
+  for (let i = 0; i < FIXED_BLOCK_SIZE; i++) {
+    if (bytes[payload + i] !== 0) return K_NO_WAVE;
   }
-  return LOOKAHEAD_RECORDS;
+  return K_DROPOUT;
 }
 
 /**
- * Reads the record at `pos`, choosing between its readings: the first one (a gap before a payload
- * record, a shorter PPG tail before a longer one) unless a later one lets more records parse.
- * So a file whose Viatom records have no SpO2 of 30 and whose PPG tails hold no 30 is always read
- * exactly as written; only those rare records depend on the look-ahead.
+ * The record layouts of one file version: the first reading at a position (with whether there
+ * may be others), and every reading for the rare records that need weighing.
  */
-function readAt(find: CandidateFinder, bytes: Uint8Array, pos: number): Candidate | StudyFileStopReason {
-  const few = find(bytes, pos, 1);
-  if (typeof few === 'string') return few;
-  const first = few[0] as Candidate;
-  if (few.length === 1 && !mayHaveMore(few, 1)) return first;
-  const time = u32(bytes, pos);
-  if (lookAhead(find, bytes, first.end, time) === LOOKAHEAD_RECORDS) return first;
-  const all = find(bytes, pos, MAX_PPG_CANDIDATES) as Candidate[];
-  let best = first;
-  let bestScore = -1;
-  for (const candidate of all) {
-    const score = lookAhead(find, bytes, candidate.end, time);
-    if (score > bestScore) {
-      best = candidate;
-      bestScore = score;
-      if (score === LOOKAHEAD_RECORDS) break;
+abstract class Layout {
+  /** Kind of the last first reading found. */
+  kind = K_GAP;
+  /** Whether the last first reading found may not be the only one. */
+  ambiguous = false;
+
+  constructor(protected readonly bytes: Uint8Array) {}
+
+  /** End of the first reading at `pos` (kind and ambiguity in the fields), or a failure (< 0). */
+  abstract first(pos: number): number;
+
+  /** Every reading at `pos` in order of preference (at least one: call after `first` found one). */
+  abstract all(pos: number): Candidate[];
+}
+
+class ViatomLayout extends Layout {
+  /** End of the payload reading at pos, or a failure. */
+  private payloadEnd(pos: number): number {
+    const bytes = this.bytes;
+    if (bytes.length - pos < VIATOM_MIN_PAYLOAD_RECORD) return TRUNCATED;
+    const end = pos + VIATOM_MIN_PAYLOAD_RECORD + readU16LE(bytes, pos + OFFSET_SIZE + WAVE_LENGTH_AT);
+    if (end > bytes.length) return TRUNCATED;
+    return bytes[end - 1] === SEPARATOR ? end : MISSING_SEPARATOR;
+  }
+
+  first(pos: number): number {
+    const bytes = this.bytes;
+    if (bytes.length - pos < GAP_LENGTH) return TRUNCATED;
+    if (bytes[pos + OFFSET_SIZE] === SEPARATOR) {
+      this.kind = K_GAP;
+      this.ambiguous = this.payloadEnd(pos) > 0;
+      return pos + GAP_LENGTH;
     }
+    const end = this.payloadEnd(pos);
+    if (end > 0) {
+      this.kind = viatomPayloadKind(bytes, pos + OFFSET_SIZE, end - pos - VIATOM_MIN_PAYLOAD_RECORD);
+      this.ambiguous = false;
+    }
+    return end;
   }
-  return best;
+
+  all(pos: number): Candidate[] {
+    const out: Candidate[] = [];
+    if (this.bytes[pos + OFFSET_SIZE] === SEPARATOR) out.push({ kind: K_GAP, end: pos + GAP_LENGTH });
+    const end = this.payloadEnd(pos);
+    if (end > 0) {
+      const waveLength = end - pos - VIATOM_MIN_PAYLOAD_RECORD;
+      out.push({ kind: viatomPayloadKind(this.bytes, pos + OFFSET_SIZE, waveLength), end });
+    }
+    return out;
+  }
+}
+
+class NoninLayout extends Layout {
+  first(pos: number): number {
+    const bytes = this.bytes;
+    const remaining = bytes.length - pos;
+    if (remaining < GAP_LENGTH) return TRUNCATED;
+    const kind = bytes[pos + OFFSET_SIZE];
+    this.ambiguous = false;
+    if (kind === SEPARATOR) {
+      this.kind = K_GAP;
+      return pos + GAP_LENGTH;
+    }
+    if (kind === OXI_KIND) {
+      if (remaining < NONIN_OXI_RECORD) return TRUNCATED;
+      this.kind = K_OXI;
+      return bytes[pos + NONIN_OXI_RECORD - 1] === SEPARATOR ? pos + NONIN_OXI_RECORD : MISSING_SEPARATOR;
+    }
+    if (kind !== PPG_KIND) return UNKNOWN_KIND;
+    if (remaining < NONIN_PPG_MIN_RECORD) return TRUNCATED;
+    const from = pos + NONIN_PPG_MIN_RECORD - 1;
+    const last = from + NONIN_PPG_MAX_TAIL;
+    const stop = Math.min(last, bytes.length - 1);
+    for (let p = from; p <= stop; p++) {
+      if (bytes[p] === SEPARATOR) {
+        this.kind = K_PPG;
+        this.ambiguous = true;
+        return p + 1;
+      }
+    }
+    return last >= bytes.length ? TRUNCATED : MISSING_SEPARATOR;
+  }
+
+  all(pos: number): Candidate[] {
+    const bytes = this.bytes;
+    if (bytes[pos + OFFSET_SIZE] !== PPG_KIND) {
+      const end = this.first(pos);
+      return [{ kind: this.kind, end }];
+    }
+    const from = pos + NONIN_PPG_MIN_RECORD - 1;
+    const stop = Math.min(from + NONIN_PPG_MAX_TAIL, bytes.length - 1);
+    const out: Candidate[] = [];
+    for (let p = from; p <= stop && out.length < MAX_PPG_CANDIDATES; p++) {
+      if (bytes[p] === SEPARATOR) out.push({ kind: K_PPG, end: p + 1 });
+    }
+    return out;
+  }
+}
+
+/** The record that a walk is visiting. Valid only during the visit: the walk reuses it. */
+export class StudyRecordCursor {
+  kind: StudyRecordKind = 'gap';
+  /** Byte offset of the record in the file. */
+  offset = 0;
+  /** Bytes of the record, offset and separator included. */
+  length = 0;
+  /** The record's time offset in ms since the recording started. */
+  timeMs = 0;
+
+  constructor(readonly bytes: Uint8Array) {}
+
+  /** SpO2 of a Viatom payload or Nonin oximetry record, else -1. */
+  get spo2(): number {
+    const kind = this.kind;
+    if (kind === 'noninOxi') return this.bytes[this.offset + OFFSET_SIZE + 7] as number;
+    if (kind === 'realtime' || kind === 'noWave' || kind === 'dropout') {
+      return this.bytes[this.offset + OFFSET_SIZE + FIXED_BLOCK_OFFSETS.SpO2] as number;
+    }
+    return -1;
+  }
+
+  /** Pulse rate of a Viatom payload or Nonin oximetry record, else -1. */
+  get pulseRate(): number {
+    const kind = this.kind;
+    if (kind === 'noninOxi') return readU16LE(this.bytes, this.offset + OFFSET_SIZE + 8);
+    if (kind === 'realtime' || kind === 'noWave' || kind === 'dropout') {
+      return readU16LE(this.bytes, this.offset + OFFSET_SIZE + FIXED_BLOCK_OFFSETS.PulseRate);
+    }
+    return -1;
+  }
+
+  /** Lead state of a Viatom payload or Nonin oximetry record (1 = finger in the sensor), else -1. */
+  get leadState(): number {
+    const kind = this.kind;
+    if (kind === 'noninOxi') {
+      return (this.bytes[this.offset + OFFSET_SIZE + 1] as number) & NONIN_STATUS_FINGER_DETECTED ? 1 : 0;
+    }
+    if (kind === 'realtime' || kind === 'noWave' || kind === 'dropout') {
+      return this.bytes[this.offset + OFFSET_SIZE + FIXED_BLOCK_OFFSETS.LeadState] as number;
+    }
+    return -1;
+  }
+
+  /** The record with its fields, to keep beyond the visit (its wave or tail is a view). */
+  toRecord(): StudyRecord {
+    return toRecord(this.bytes, this.offset, this.kind, this.offset + this.length);
+  }
+}
+
+/** Window of the records after the current one, along their first readings. */
+const WINDOW = 8; // a power of two above LOOKAHEAD_RECORDS + 1
+
+class Walker {
+  private readonly bytes: Uint8Array;
+  private readonly size: number;
+  private readonly layout: Layout;
+  /** Tail length of the last PPG record read. */
+  private ppgTailHint = USUAL_PPG_TAIL;
+
+  // The window: the current record and the records after it along their first readings, each
+  // with a plausible offset after the one before it. A ring of WINDOW entries.
+  private readonly starts = new Int32Array(WINDOW);
+  private readonly ends = new Int32Array(WINDOW);
+  private readonly times = new Float64Array(WINDOW);
+  private readonly kinds = new Uint8Array(WINDOW);
+  private readonly ambiguous = new Uint8Array(WINDOW);
+  private head = 0;
+  private count = 0;
+  /** The window cannot grow: the record after its last one is not plausible, or is cut off. */
+  private blocked = false;
+
+  constructor(bytes: Uint8Array, layout: Layout) {
+    this.bytes = bytes;
+    this.size = bytes.length;
+    this.layout = layout;
+  }
+
+  /** Visits every record from the header on; gives where and why it stopped, if it did. */
+  run(
+    cursor: StudyRecordCursor,
+    visit: (record: StudyRecordCursor) => void,
+  ): [number, number, StudyFileStopReason | null] {
+    const size = this.size;
+    const layout = this.layout;
+    let pos = FILE_HEADER_SIZE;
+    let records = 0;
+    while (pos < size) {
+      if (this.count === 0) {
+        const end = layout.first(pos);
+        if (end < 0) return [records, pos, FAILURES[end] as StudyFileStopReason];
+        this.push(pos, end, readU32LE(this.bytes, pos));
+        this.blocked = false;
+      }
+      const h = this.head;
+      let end = this.ends[h] as number;
+      let kind = this.kinds[h] as number;
+      const time = this.times[h] as number;
+      if (this.ambiguous[h] === 1) {
+        while (!this.blocked && this.count <= LOOKAHEAD_RECORDS) this.grow();
+        if (this.count <= LOOKAHEAD_RECORDS) {
+          const chosen = this.weigh(pos, time);
+          if (chosen === null) return [records, pos, 'truncated record'];
+          if (chosen.end !== end) {
+            end = chosen.end;
+            kind = chosen.kind;
+            this.count = 1; // the records after another reading are not the window's
+          }
+        }
+      }
+      if (kind === K_PPG) this.ppgTailHint = ppgTail(pos, end);
+      cursor.kind = KIND_NAMES[kind] as StudyRecordKind;
+      cursor.offset = pos;
+      cursor.length = end - pos;
+      cursor.timeMs = time;
+      visit(cursor);
+      records++;
+      this.head = (h + 1) & (WINDOW - 1);
+      this.count--;
+      pos = end;
+    }
+    return [records, -1, null];
+  }
+
+  private push(start: number, end: number, time: number): void {
+    const at = (this.head + this.count) & (WINDOW - 1);
+    this.starts[at] = start;
+    this.ends[at] = end;
+    this.times[at] = time;
+    this.kinds[at] = this.layout.kind;
+    this.ambiguous[at] = this.layout.ambiguous ? 1 : 0;
+    this.count++;
+  }
+
+  /** Adds the record after the window's last one, or marks the window blocked. */
+  private grow(): void {
+    const last = (this.head + this.count - 1) & (WINDOW - 1);
+    const at = this.ends[last] as number;
+    if (this.size - at < OFFSET_SIZE) {
+      this.blocked = true;
+      return;
+    }
+    const time = readU32LE(this.bytes, at);
+    const end = plausibleStep(this.times[last] as number, time) ? this.layout.first(at) : TRUNCATED;
+    if (end < 0) {
+      this.blocked = true;
+      return;
+    }
+    this.push(at, end, time);
+  }
+
+  /** Where a look-ahead stands at `at` after a record made at `time`. */
+  private startAfter(at: number, time: number): number {
+    if (at === this.size) return REACHES_END;
+    if (this.size - at >= OFFSET_SIZE && !plausibleStep(time, readU32LE(this.bytes, at))) return DISAGREES;
+    const end = this.layout.first(at);
+    if (end === TRUNCATED) return MEETS_CUT;
+    return end < 0 ? DISAGREES : AGREES;
+  }
+
+  /**
+   * The reading of the record at `at` that a look-ahead follows: the first one after which a record
+   * can plausibly start; or, when the first reading after which the walk cannot go on says so,
+   * that the end of the file is reached or cut there (a verdict); or nothing (DISAGREES).
+   */
+  private followable(at: number, time: number): number {
+    const layout = this.layout;
+    const first = layout.first(at);
+    if (!layout.ambiguous) return first;
+    const start = this.startAfter(first, time);
+    if (start === AGREES) return first;
+    if (start !== DISAGREES) return -start;
+    const all = layout.all(at);
+    for (let i = 1; i < all.length; i++) {
+      const end = (all[i] as Candidate).end;
+      const next = this.startAfter(end, time);
+      if (next === AGREES) return end;
+      if (next !== DISAGREES) return -next;
+    }
+    return -DISAGREES;
+  }
+
+  /** What the records after a reading ending at `pos`, made at `previousTime`, say about it. */
+  private lookAhead(pos: number, previousTime: number): Outcome {
+    const bytes = this.bytes;
+    let at = pos;
+    let time = previousTime;
+    for (let records = 0; records < LOOKAHEAD_RECORDS; records++) {
+      if (at === this.size) return { verdict: REACHES_END, records };
+      const start = this.startAfter(at, time);
+      if (start !== AGREES) return { verdict: start, records };
+      time = readU32LE(bytes, at);
+      const follow = this.followable(at, time);
+      if (follow < 0) return { verdict: -follow, records: records + 1 };
+      at = follow;
+    }
+    return { verdict: AGREES, records: LOOKAHEAD_RECORDS };
+  }
+
+  /** A PPG reading that may be a longer record cut after a 30 in its tail. */
+  private mayBeCut(start: number, candidate: Candidate, outcome: Outcome): boolean {
+    return (
+      candidate.kind === K_PPG &&
+      ppgTail(start, candidate.end) < this.ppgTailHint &&
+      (outcome.verdict === REACHES_END || outcome.verdict === MEETS_CUT) &&
+      outcome.records === 0
+    );
+  }
+
+  /** Chooses between the readings of the record at `pos` (see the top of the file); null: cut. */
+  private weigh(pos: number, time: number): Candidate | null {
+    const all = this.layout.all(pos);
+    const first = all[0] as Candidate;
+    const firstOutcome = this.lookAhead(first.end, time);
+    if (firstOutcome.verdict !== DISAGREES && !this.mayBeCut(pos, first, firstOutcome)) return first;
+    let best: Candidate | null = null;
+    let bestRank = 0;
+    let bestRecords = -1;
+    let cutShort = false;
+    for (let i = 0; i < all.length; i++) {
+      const candidate = all[i] as Candidate;
+      const outcome = i === 0 ? firstOutcome : this.lookAhead(candidate.end, time);
+      if (this.mayBeCut(pos, candidate, outcome)) {
+        cutShort = true;
+        continue;
+      }
+      const rank = outcome.verdict;
+      if (rank > bestRank || (rank === bestRank && rank === DISAGREES && outcome.records > bestRecords)) {
+        best = candidate;
+        bestRank = rank;
+        bestRecords = outcome.records;
+      }
+    }
+    return cutShort && bestRank <= DISAGREES ? null : best;
+  }
 }
 
 function viatomFields(bytes: Uint8Array, payload: number, end: number): ViatomRecordFields {
   const o = FIXED_BLOCK_OFFSETS;
   return {
     spo2: bytes[payload + o.SpO2] as number,
-    pulseRate: u16(bytes, payload + o.PulseRate),
+    pulseRate: readU16LE(bytes, payload + o.PulseRate),
     battery: bytes[payload + o.Battery] as number,
     charging: bytes[payload + o.ChargingStatus] as number,
     pi: bytes[payload + o.PI] as number,
@@ -325,7 +593,7 @@ function viatomFields(bytes: Uint8Array, payload: number, end: number): ViatomRe
       bytes[payload + o.Reserved + 1] as number,
       bytes[payload + o.Reserved + 2] as number,
     ],
-    waveLength: u16(bytes, payload + o.WaveLength),
+    waveLength: readU16LE(bytes, payload + o.WaveLength),
     wave: bytes.subarray(payload + FIXED_BLOCK_SIZE, end - 1),
   };
 }
@@ -338,24 +606,23 @@ function noninOxiFields(bytes: Uint8Array, payload: number): NoninOxiRecordField
   return {
     status,
     batteryVoltage: bytes[payload + 2] as number,
-    pai: u16(bytes, payload + 3),
-    counter: u16(bytes, payload + 5),
+    pai: readU16LE(bytes, payload + 3),
+    counter: readU16LE(bytes, payload + 5),
     spo2: bytes[payload + 7] as number,
-    pulseRate: u16(bytes, payload + 8),
+    pulseRate: readU16LE(bytes, payload + 8),
     leadState: status & NONIN_STATUS_FINGER_DETECTED ? 1 : 0,
   };
 }
 
 function noninPpgFields(bytes: Uint8Array, payload: number, end: number): NoninPpgRecordFields {
   const samples = new Array<number>(PPG_SAMPLES);
-  for (let i = 0; i < PPG_SAMPLES; i++) samples[i] = u16(bytes, payload + 1 + 2 * i);
+  for (let i = 0; i < PPG_SAMPLES; i++) samples[i] = readU16LE(bytes, payload + 1 + 2 * i);
   return { samples, tail: bytes.subarray(payload + PPG_FIXED_PAYLOAD, end - 1) };
 }
 
-function toRecord(bytes: Uint8Array, offset: number, chosen: Candidate): StudyRecord {
-  const { kind, end } = chosen;
+function toRecord(bytes: Uint8Array, offset: number, kind: StudyRecordKind, end: number): StudyRecord {
   const length = end - offset;
-  const timeMs = u32(bytes, offset);
+  const timeMs = readU32LE(bytes, offset);
   const payload = offset + OFFSET_SIZE;
   switch (kind) {
     case 'gap':
@@ -378,37 +645,41 @@ function readHeader(bytes: Uint8Array): StudyFileHeader | StudyFileStopReason {
   return { magic: FileHeader, version: bytes[3] as number, trailer: [bytes[4] as number, bytes[5] as number] };
 }
 
-function finderFor(version: number): CandidateFinder | null {
-  if (version === StudyFileVersion.Viatom) return viatomCandidates;
-  if (version === StudyFileVersion.Nonin) return noninCandidates;
+function layoutFor(version: number, bytes: Uint8Array): Layout | null {
+  if (version === StudyFileVersion.Viatom) return new ViatomLayout(bytes);
+  if (version === StudyFileVersion.Nonin) return new NoninLayout(bytes);
   return null;
+}
+
+/**
+ * Walks a whole study file, handing each record to `visit` in order without keeping it (the
+ * cursor is reused: call `toRecord()` to keep one). Gives the header, the record count, and where
+ * and why reading stopped.
+ */
+export function walkStudyFile(bytes: Uint8Array, visit: (record: StudyRecordCursor) => void): StudyFileWalkResult {
+  const size = bytes.length;
+  const header = readHeader(bytes);
+  if (typeof header === 'string') return { header: null, size, recordCount: 0, stoppedAt: 0, stopReason: header };
+  const result: StudyFileWalkResult = { header, size, recordCount: 0, stoppedAt: null, stopReason: null };
+  const known = Object.values(StudyFileVersion) as number[];
+  if (!known.includes(header.version)) return { ...result, stoppedAt: 3, stopReason: 'unknown version' };
+  const layout = layoutFor(header.version, bytes);
+  if (layout === null) {
+    // A header-only version: anything after the header was not written by the app.
+    return size > FILE_HEADER_SIZE ? { ...result, stoppedAt: FILE_HEADER_SIZE, stopReason: 'unexpected data' } : result;
+  }
+  const [recordCount, stoppedAt, stopReason] = new Walker(bytes, layout).run(new StudyRecordCursor(bytes), visit);
+  result.recordCount = recordCount;
+  if (stopReason !== null) {
+    result.stoppedAt = stoppedAt;
+    result.stopReason = stopReason;
+  }
+  return result;
 }
 
 /** Reads a whole study file: its header, every whole record, and where and why reading stopped. */
 export function readStudyFile(bytes: Uint8Array): StudyFileReadResult {
-  const size = bytes.length;
-  const header = readHeader(bytes);
-  if (typeof header === 'string') return { header: null, records: [], size, stoppedAt: 0, stopReason: header };
-  const result: StudyFileReadResult = { header, records: [], size, stoppedAt: null, stopReason: null };
-  const known = Object.values(StudyFileVersion) as number[];
-  if (!known.includes(header.version)) {
-    return { ...result, stoppedAt: 3, stopReason: 'unknown version' };
-  }
-  const find = finderFor(header.version);
-  if (find === null) {
-    // A header-only version: anything after the header was not written by the app.
-    return size > FILE_HEADER_SIZE ? { ...result, stoppedAt: FILE_HEADER_SIZE, stopReason: 'unexpected data' } : result;
-  }
-  let pos = FILE_HEADER_SIZE;
-  while (pos < size) {
-    const chosen = readAt(find, bytes, pos);
-    if (typeof chosen === 'string') {
-      result.stoppedAt = pos;
-      result.stopReason = chosen;
-      break;
-    }
-    result.records.push(toRecord(bytes, pos, chosen));
-    pos = chosen.end;
-  }
-  return result;
+  const records: StudyRecord[] = [];
+  const { header, size, stoppedAt, stopReason } = walkStudyFile(bytes, (record) => records.push(record.toRecord()));
+  return { header, records, size, stoppedAt, stopReason };
 }
