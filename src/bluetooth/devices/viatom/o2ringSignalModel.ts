@@ -4,7 +4,6 @@
 // seconds of calibration, shown as 0 and 0), and a slowly falling battery. Everything comes from
 // a seeded generator and the times asked for, so the same seed plays the same night.
 
-import { ChargingStatusEnum, ViatomLeadStateEnum } from './viatomProtocol';
 import { Prng } from '../prng';
 
 // Taken once: a global lookup per sample is slow inside sandboxed script contexts (Jest's).
@@ -19,6 +18,10 @@ export const MAX_WAVE_SAMPLES = 2 * WAVE_SAMPLE_RATE_HZ;
 /** SpO2 and pulse while the ring has no reading. */
 export const NO_SPO2 = 0xff;
 export const NO_PULSE = 0xffff;
+/** The ring's charging state and lead state as it sends them. */
+const NOT_CHARGING = 0;
+export const OFF_FINGER = 0;
+export const ON_FINGER = 1;
 const CALIBRATION_MS = 4000;
 const STEP_MS = 1000;
 
@@ -115,9 +118,9 @@ export class O2RingSignalModel {
       spO2: fingerOut ? NO_SPO2 : calibrating ? 0 : round(spO2),
       pulseRate: fingerOut ? NO_PULSE : calibrating ? 0 : round(pulse),
       battery: this.batteryPercent,
-      chargingStatus: ChargingStatusEnum.NotCharging,
+      chargingStatus: NOT_CHARGING,
       pi: fingerOut || calibrating ? 0 : round(this.rng.range(15, 45)),
-      leadState: fingerOut ? ViatomLeadStateEnum.OffFinger : ViatomLeadStateEnum.OnFinger,
+      leadState: fingerOut ? OFF_FINGER : ON_FINGER,
       wave,
     };
     return reading;

@@ -2,20 +2,20 @@ import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 import type { BleEventMap } from '@/platform/ble/types';
 
 import {
-  VIATOM_NOTIFY_CHARACTERISTIC_UUID,
-  VIATOM_SERVICE_UUID,
-  VIATOM_WRITE_CHARACTERISTIC_UUID,
-  calcCRC8,
-  decodeRealtimeValues,
-  encodeRequest,
-  getDeviceInfoCmd,
-  getRealTimeCmd,
-  parseDeviceInfoContent,
-} from './viatomProtocol';
+  RING_NOTIFY_CHARACTERISTIC_UUID as NOTIFY,
+  RING_SERVICE_UUID as SERVICE,
+  RING_WRITE_CHARACTERISTIC_UUID as WRITE,
+  ringCrc8,
+} from './o2RingFrames';
 import { NO_PULSE, NO_SPO2, O2RingSignalModel, WAVE_BEAT_MARKER } from './o2ringSignalModel';
 import { VirtualO2Ring } from './virtualO2Ring';
 
 const T0 = new Date(2026, 7, 23, 22, 0, 0).getTime();
+/** The requests as the driver writes them (fixed bytes, not the driver's encoder). */
+const DEVICE_INFO_REQUEST = [0xaa, 0x14, 0xeb, 0x00, 0x00, 0x00, 0x00, 0xc6];
+const REALTIME_REQUEST = [0xaa, 0x1b, 0xe4, 0x00, 0x00, 0x01, 0x00, 0x00, 0x5e];
+const crcOk = (answer: number[]): boolean => answer.at(-1) === ringCrc8(answer, answer.length - 1);
+const u16 = (bytes: number[], at: number): number => bytes[at]! | (bytes[at + 1]! << 8);
 
 beforeEach(() => jest.useFakeTimers({ now: T0 }));
 afterEach(() => jest.useRealTimers());
@@ -26,14 +26,14 @@ async function ringOnCentral(ring = new VirtualO2Ring({ startMs: T0 })) {
   await central.start();
   await central.connect(ring.id);
   await central.retrieveServices(ring.id);
-  await central.startNotification(ring.id, VIATOM_SERVICE_UUID, VIATOM_NOTIFY_CHARACTERISTIC_UUID);
+  await central.startNotification(ring.id, SERVICE, NOTIFY);
   const notifications: number[][] = [];
   central.addListener('didUpdateValueForCharacteristic', (e: BleEventMap['didUpdateValueForCharacteristic']) =>
     notifications.push(e.value),
   );
   const request = async (frame: number[]): Promise<number[][]> => {
     notifications.length = 0;
-    await central.writeWithoutResponse(ring.id, VIATOM_SERVICE_UUID, VIATOM_WRITE_CHARACTERISTIC_UUID, frame);
+    await central.writeWithoutResponse(ring.id, SERVICE, WRITE, frame);
     await jest.advanceTimersByTimeAsync(100);
     return [...notifications];
   };
@@ -46,18 +46,17 @@ describe('VirtualO2Ring', () => {
       new VirtualO2Ring({ startMs: T0, serialNumber: '2209A1047', signal: { startBatteryPercent: 85 } }),
     );
     expect(ring.name).toBe('O2Ring 1047');
-    const parts = await request(getDeviceInfoCmd());
+    const parts = await request(DEVICE_INFO_REQUEST);
     expect(parts.slice(0, -1).every((p) => p.length === 20)).toBe(true);
     const answer = parts.flat();
-    const length = answer[5]! | (answer[6]! << 8);
+    const length = u16(answer, 5);
     expect(answer).toHaveLength(7 + length + 1);
     expect(answer.slice(0, 3)).toEqual([0x55, 0x00, 0xff]);
-    expect(answer.at(-1)).toBe(calcCRC8(answer));
+    expect(crcOk(answer)).toBe(true);
     const content = answer.slice(7, -1);
     expect(content.at(-1)).toBe(0); // padded
     const text = String.fromCharCode(...content).replace(/\0+$/, '');
     expect(JSON.parse(text)).toMatchObject({ SN: '2209A1047', CurBAT: '85%', Model: '1652' });
-    expect(parseDeviceInfoContent(content)).toEqual({ batteryPercent: 85, serialNumber: '2209A1047' });
   });
 
   it('answers each realtime request with about 62-63 waveform bytes per 500 ms, split as the ring does', async () => {
@@ -65,14 +64,15 @@ describe('VirtualO2Ring', () => {
     const lengths: number[] = [];
     for (let i = 0; i < 8; i++) {
       await jest.advanceTimersByTimeAsync(400); // one request every 500 ms with the 100 ms wait
-      const parts = await request(getRealTimeCmd());
+      const parts = await request(REALTIME_REQUEST);
       const answer = parts.flat();
       expect(parts[0]).toHaveLength(20);
       expect(parts.slice(1).every((p) => p.length <= 20)).toBe(true);
-      expect(answer.at(-1)).toBe(calcCRC8(answer));
-      const values = decodeRealtimeValues(answer);
-      expect(answer).toHaveLength(20 + values.wavLen);
-      lengths.push(values.wavLen);
+      expect(crcOk(answer)).toBe(true);
+      const waveLength = u16(answer, 17); // header 7 + fixed block up to its wave length
+      expect(u16(answer, 5)).toBe(12 + waveLength);
+      expect(answer).toHaveLength(20 + waveLength);
+      lengths.push(waveLength);
     }
     expect(lengths.slice(1).every((n) => n === 62 || n === 63)).toBe(true);
     expect(ring.sentAnswers.every((a) => a.valid && a.complete)).toBe(true);
@@ -80,13 +80,11 @@ describe('VirtualO2Ring', () => {
 
   it('never answers the factory-reset command, nor a frame it cannot read', async () => {
     const { ring, request } = await ringOnCentral();
-    const resetFrame = [0xaa, 0x18, 0xe7, 0, 0, 0, 0, 0];
-    resetFrame[7] = calcCRC8(resetFrame);
+    const resetFrame = [0xaa, 0x18, 0xe7, 0x00, 0x00, 0x00, 0x00, 0xbb];
     expect(await request(resetFrame)).toEqual([]);
     expect(await request([0xaa, 0x1b, 0xe4, 0, 0, 1, 0, 0, 0x00])).toEqual([]);
     expect(ring.requestCounts.get(0x18)).toBe(1);
     expect(ring.sentAnswers).toEqual([]);
-    expect(() => encodeRequest(0x18)).toThrow();
   });
 
   it.each([
@@ -103,23 +101,23 @@ describe('VirtualO2Ring', () => {
     const { ring, request } = await ringOnCentral();
     await jest.advanceTimersByTimeAsync(500);
     fault(ring);
-    const answer = (await request(getRealTimeCmd())).flat();
+    const answer = (await request(REALTIME_REQUEST)).flat();
     if (bytes >= 0) expect(answer).toHaveLength(bytes);
     if (logged) expect(ring.sentAnswers.at(-1)).toMatchObject(logged);
     else expect(ring.sentAnswers).toEqual([]);
     if (logged && 'valid' in logged && logged.kind === 'realtime') {
-      expect(answer.at(-1)).not.toBe(calcCRC8(answer));
+      expect(crcOk(answer)).toBe(false);
     }
     // The next answer is a good one again (silence lasts until lifted).
     ring.setSilent(false);
-    await request(getRealTimeCmd());
+    await request(REALTIME_REQUEST);
     expect(ring.sentAnswers.at(-1)).toMatchObject({ kind: 'realtime', valid: true, complete: true });
   });
 
   it('answers late when delayed, and loses its link on demand', async () => {
     const { central, ring, request } = await ringOnCentral();
     ring.delayAnswers(700);
-    expect(await request(getRealTimeCmd())).toEqual([]);
+    expect(await request(REALTIME_REQUEST)).toEqual([]);
     await jest.advanceTimersByTimeAsync(700);
     expect(ring.sentAnswers).toHaveLength(1);
 

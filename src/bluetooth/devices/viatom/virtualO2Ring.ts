@@ -4,26 +4,27 @@
 // cut into 20-byte notifications, each answer closed by its CRC-8. Its night comes from the
 // signal model. Fault controls let a test make it go silent, send error answers, corrupt a CRC,
 // drop or delay notifications and lose its link. It logs every answer it sent, so a test can
-// hold the study file against what went over the air.
+// hold the study file against what went over the air. Its bytes come from its own layouts
+// (o2RingFrames.ts), never from the driver's codec.
 
 import type { PeripheralLink, VirtualPeripheral, VirtualService } from '@/platform/ble/simulated/virtualPeripheral';
 import { sameUUID } from '@/platform/ble/types';
 
 import {
-  CMD_FACTORY_RESET,
-  CMD_GET_DEVICE_INFO,
-  CMD_RT_DATA,
-  ERR_CODE_SIZE,
-  VIATOM_NOTIFY_CHARACTERISTIC_UUID,
-  VIATOM_SERVICE_UUID,
-  VIATOM_WRITE_CHARACTERISTIC_UUID,
-  calcCRC8,
-  decodeRequest,
-  encodeAnswer,
-  encodeDeviceInfoAnswer,
-  encodeRealtimePayload,
-  splitIntoNotifications,
-} from './viatomProtocol';
+  RING_COMMAND,
+  RING_ERROR_WAVE_LENGTH,
+  RING_NOTIFY_CHARACTERISTIC_UUID,
+  RING_SERVICE_UUID,
+  RING_STATUS,
+  RING_WRITE_CHARACTERISTIC_UUID,
+  readRingRequest,
+  ringAnswer,
+  ringCrc8,
+  ringDeviceInfoPayload,
+  ringErrorPayload,
+  ringNotifications,
+  ringRealtimePayload,
+} from './o2RingFrames';
 import { O2RingSignalModel, type SignalModelOptions } from './o2ringSignalModel';
 
 export interface VirtualO2RingOptions {
@@ -57,9 +58,6 @@ export interface SentAnswer {
   waveLength?: number;
 }
 
-const STATUS_OK = 0;
-const STATUS_ERROR = 1;
-
 export class VirtualO2Ring implements VirtualPeripheral {
   readonly id: string;
   readonly name: string;
@@ -68,10 +66,10 @@ export class VirtualO2Ring implements VirtualPeripheral {
   readonly model: string;
   readonly services: VirtualService[] = [
     {
-      uuid: VIATOM_SERVICE_UUID,
+      uuid: RING_SERVICE_UUID,
       characteristics: [
-        { uuid: VIATOM_WRITE_CHARACTERISTIC_UUID.toLowerCase(), properties: ['Write', 'WriteWithoutResponse'] },
-        { uuid: VIATOM_NOTIFY_CHARACTERISTIC_UUID, properties: ['Notify'] },
+        { uuid: RING_WRITE_CHARACTERISTIC_UUID, properties: ['Write', 'WriteWithoutResponse'] },
+        { uuid: RING_NOTIFY_CHARACTERISTIC_UUID, properties: ['Notify'] },
       ],
     },
   ];
@@ -157,18 +155,15 @@ export class VirtualO2Ring implements VirtualPeripheral {
   }
 
   onWrite(serviceUUID: string, characteristicUUID: string, value: number[]): void {
-    if (
-      !sameUUID(serviceUUID, VIATOM_SERVICE_UUID) ||
-      !sameUUID(characteristicUUID, VIATOM_WRITE_CHARACTERISTIC_UUID)
-    ) {
+    if (!sameUUID(serviceUUID, RING_SERVICE_UUID) || !sameUUID(characteristicUUID, RING_WRITE_CHARACTERISTIC_UUID)) {
       return;
     }
-    const request = decodeRequest(value);
+    const request = readRingRequest(value);
     if (!request) return; // the ring ignores frames it cannot read
     this.requestCounts.set(request.command, (this.requestCounts.get(request.command) ?? 0) + 1);
-    if (request.command === CMD_FACTORY_RESET || this.silent) return;
-    if (request.command === CMD_GET_DEVICE_INFO) this.schedule(() => this.sendDeviceInfo());
-    else if (request.command === CMD_RT_DATA) this.schedule(() => this.sendRealtime());
+    if (request.command === RING_COMMAND.factoryReset || this.silent) return;
+    if (request.command === RING_COMMAND.deviceInfo) this.schedule(() => this.sendDeviceInfo());
+    else if (request.command === RING_COMMAND.realtime) this.schedule(() => this.sendRealtime());
   }
 
   private schedule(send: () => void): void {
@@ -202,22 +197,17 @@ export class VirtualO2Ring implements VirtualPeripheral {
     });
     // The ring pads its text with NUL bytes to a whole number of 64-byte blocks.
     const padded = Math.ceil((json.length + 1) / 64) * 64;
-    this.send('deviceInfo', encodeDeviceInfoAnswer(json, padded));
+    this.send('deviceInfo', ringAnswer(ringDeviceInfoPayload(json, padded)));
   }
 
   private sendRealtime(): void {
     const reading = this.signal.readAt(Date.now());
     if (this.errorAnswersLeft > 0) {
       this.errorAnswersLeft -= 1;
-      const payload = encodeRealtimePayload(
-        { spO2: 0, pulseRate: 0, battery: 0, chargingStatus: 0, pi: 0, leadState: 0 },
-        new Array<number>(ERR_CODE_SIZE).fill(0),
-      );
-      this.send('error', encodeAnswer(payload, STATUS_ERROR), ERR_CODE_SIZE);
+      this.send('error', ringAnswer(ringErrorPayload(), RING_STATUS.error), RING_ERROR_WAVE_LENGTH);
       return;
     }
-    const payload = encodeRealtimePayload(reading, reading.wave);
-    this.send('realtime', encodeAnswer(payload, STATUS_OK), reading.wave.length);
+    this.send('realtime', ringAnswer(ringRealtimePayload(reading), RING_STATUS.ok), reading.wave.length);
   }
 
   private send(kind: SentAnswerKind, answer: number[], waveLength?: number): void {
@@ -229,11 +219,11 @@ export class VirtualO2Ring implements VirtualPeripheral {
       timeMs: Date.now(),
       kind,
       bytes: Uint8Array.from(answer),
-      valid: kind !== 'error' && answer[answer.length - 1] === calcCRC8(answer),
+      valid: kind !== 'error' && answer[answer.length - 1] === ringCrc8(answer, answer.length - 1),
       complete: true,
       ...(waveLength === undefined ? {} : { waveLength }),
     };
-    const parts = splitIntoNotifications(answer);
+    const parts = ringNotifications(answer);
     const sendPart = (index: number): void => {
       const part = parts[index];
       if (part === undefined) {
@@ -262,7 +252,7 @@ export class VirtualO2Ring implements VirtualPeripheral {
     }
     const link = this.link;
     if (!link?.connected) return false;
-    return link.notify(VIATOM_SERVICE_UUID, VIATOM_NOTIFY_CHARACTERISTIC_UUID, part);
+    return link.notify(RING_SERVICE_UUID, RING_NOTIFY_CHARACTERISTIC_UUID, part);
   }
 }
 
