@@ -3,10 +3,7 @@
 // later and nothing depends on which module was imported first. The phone, the web build, the
 // night runner, the benches and the integration tests all build their app here.
 
-import { BluetoothDeviceMapper, type DriverEnvironment, type DriverFactories } from '@/bluetooth/bluetoothDeviceMapper';
-import { BluetoothManager } from '@/bluetooth/bluetoothManager';
-import { BluetoothPermissionManager } from '@/bluetooth/bluetoothPermissionManager';
-import { DevicesManager } from '@/bluetooth/devicesManager';
+import type { DriverFactories } from '@/bluetooth/bluetoothDeviceMapper';
 import type { RecordingForegroundService } from '@/bluetooth/driverContext';
 import { ForegroundService } from '@/bluetooth/foregroundService';
 import { createRecordingForegroundService } from '@/bluetooth/foregroundServiceRecording';
@@ -34,6 +31,7 @@ import { StudyManager } from '@/studies/studyManager';
 import { StudyStore } from '@/studies/studyStore';
 import { TimeTools } from '@/studies/timeTools';
 
+import { composeBluetooth, type BluetoothGraph } from './composeBluetooth';
 import type { AppPlatform } from './platforms/appPlatform';
 import { providerAppStateOf } from './state/providerAppState';
 import { Notifications } from './state/notifications';
@@ -58,9 +56,6 @@ export interface ComposeOptions {
   driverFactories?: DriverFactories;
 }
 
-/** What the drivers work with, apart from the manager that owns them. */
-export type AppDriverContext = DriverEnvironment & { clock: Clock };
-
 /** The crash-report functions the screens and start-up call. */
 export interface CrashReporting {
   initializeSentry: typeof initializeSentry;
@@ -70,7 +65,7 @@ export interface CrashReporting {
 }
 
 /** The whole app: every service of one run, built once. */
-export interface AppGraph {
+export interface AppGraph extends BluetoothGraph {
   platform: AppPlatform;
   clock: Clock;
   analytics: typeof analytics;
@@ -100,12 +95,6 @@ export interface AppGraph {
   foregroundService: ForegroundService;
   /** The recording service functions the drivers use; start-up calls its `initializeForegroundService`. */
   recordingForegroundService: RecordingForegroundService;
-  central: BleCentral;
-  permissionManager: BluetoothPermissionManager;
-  devicesManager: DevicesManager;
-  driverContext: AppDriverContext;
-  deviceMapper: BluetoothDeviceMapper;
-  bluetoothManager: BluetoothManager;
 
   /** Stops what keeps running in the background: the app's end. */
   dispose(): void;
@@ -197,32 +186,20 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
   const devicePlatform = platform.deviceInformation.getPlatform();
   const foregroundService = new ForegroundService(platform.foregroundService, { now });
   const recordingForegroundService = createRecordingForegroundService(foregroundService, devicePlatform);
-  const central = options.central ?? platform.central;
-  const deviceAnalytics = { logAnalyticsEvent };
-  const driverContext: AppDriverContext = {
-    central,
+  const bluetooth = composeBluetooth({
+    central: options.central ?? platform.central,
+    permissions: platform.permissions,
+    keyValueStore,
     studyManager,
     fileManager,
     notifications,
-    analytics: deviceAnalytics,
+    analytics: { logAnalyticsEvent },
     foregroundService: recordingForegroundService,
     platform: devicePlatform,
-    keyValueStore,
     clock,
-  };
-  const permissionManager = new BluetoothPermissionManager(central, platform.permissions, keyValueStore);
-  const devicesManager = new DevicesManager(keyValueStore);
-  const deviceMapper = new BluetoothDeviceMapper(driverContext, options.driverFactories);
-  const bluetoothManager = new BluetoothManager({
-    central,
-    permissionManager,
-    devicesManager,
-    deviceMapper,
-    analytics: deviceAnalytics,
-    studyManager,
-    platform: devicePlatform,
-    timers: clock,
+    driverFactories: options.driverFactories,
   });
+  const { bluetoothManager } = bluetooth;
 
   return {
     platform,
@@ -246,12 +223,7 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
     studyDatabaseProvider,
     foregroundService,
     recordingForegroundService,
-    central,
-    permissionManager,
-    devicesManager,
-    driverContext,
-    deviceMapper,
-    bluetoothManager,
+    ...bluetooth,
     dispose(): void {
       bluetoothManager.dispose();
       studyDatabaseProvider.stop();

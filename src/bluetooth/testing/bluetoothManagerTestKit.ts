@@ -1,8 +1,9 @@
-// Test kit for the Bluetooth manager: a manager over the simulated central with the real
-// permission manager, remembered-device store and driver mapper, fake runtime permissions, a
-// study manager that creates real study files and can report an interrupted study, and
-// recorders for analytics and toasts.
+// Test kit for the Bluetooth manager: the app's Bluetooth part as the app composes it (the real
+// permission manager, remembered-device store and driver mapper) over the simulated central, with
+// fake runtime permissions, a study manager that creates real study files and can report an
+// interrupted study, and recorders for analytics and toasts.
 
+import { composeBluetooth } from '@/app/composeBluetooth';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
 import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
@@ -11,10 +12,9 @@ import { createNodeSecureStorage } from '@/platform/secure/node';
 import { systemClock } from '@/platform/clock/types';
 import { KeyValueStore } from '@/storage/keyValueStore';
 
-import { BluetoothDeviceMapper, type DriverFactories } from '../bluetoothDeviceMapper';
-import { BluetoothManager, type InterruptedStudySource } from '../bluetoothManager';
-import { BluetoothPermissionManager } from '../bluetoothPermissionManager';
-import { DevicesManager } from '../devicesManager';
+import type { DriverFactories } from '../bluetoothDeviceMapper';
+import type { BluetoothManager, InterruptedStudySource } from '../bluetoothManager';
+import type { DevicesManager } from '../devicesManager';
 import type { DevicePlatform, StudyForDevice, ToastForDevice } from '../driverContext';
 import {
   FakeStudyManager,
@@ -87,27 +87,18 @@ export function createManagerWorld(options: ManagerWorldOptions = {}): ManagerWo
     logAnalyticsEvent: (name: string, properties?: Record<string, unknown>) =>
       void analytics.push({ name, properties }),
   };
-  const devicesManager = new DevicesManager(keyValueStore);
-  const manager = new BluetoothManager({
+  const { bluetoothManager: manager, devicesManager } = composeBluetooth({
     central,
-    permissionManager: new BluetoothPermissionManager(central, permissions, keyValueStore),
-    devicesManager,
-    deviceMapper: new BluetoothDeviceMapper(
-      {
-        central,
-        studyManager,
-        fileManager: files,
-        notifications: { showToast: (toast) => void toasts.push(toast) },
-        analytics: recordAnalytics,
-        foregroundService,
-        platform,
-        clock: systemClock,
-      },
-      options.factories,
-    ),
-    analytics: recordAnalytics,
+    permissions,
+    keyValueStore,
     studyManager,
+    fileManager: files,
+    notifications: { showToast: (toast) => void toasts.push(toast) },
+    analytics: recordAnalytics,
+    foregroundService,
     platform,
+    clock: systemClock,
+    driverFactories: options.factories,
   });
   return {
     central,
