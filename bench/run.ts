@@ -13,7 +13,7 @@ import { recordEngineNight, ringAloneNight, type NightSetup } from './night';
 import { readerBenchmark } from './readerScan';
 import { formatNumber, formatTable, ratio, type Figure } from './report';
 import { studyStoreBenchmark, type StudyStoreBackend } from './studyStoreSave';
-import { zipBenchmark } from './zip';
+import { ZLIB_REFERENCE_LEVEL, zipBenchmark } from './zip';
 
 const HOUR = 3_600_000;
 const MB = 1_000_000;
@@ -169,15 +169,24 @@ function nightFigures(
 
 function zipFigures(zip: Awaited<ReturnType<typeof zipBenchmark>>): Figure[] {
   const b = '3 zip';
-  const native = 'zlib deflate 6';
+  const native = `zlib deflate ${ZLIB_REFERENCE_LEVEL}`;
+  const equal = `zlib deflate ${zip.equalSize.level} (no larger output)`;
   return [
     {
       benchmark: b,
-      figure: `app zipper, file to archive (${zip.chunks} chunks of 256 KiB)`,
+      figure: `app zipper at level ${zip.zipperLevel}, file read to archive written (${zip.slices} slices)`,
       value: zip.zipperMs,
       unit: 'ms',
       baseline: { name: native, value: zip.nativeMs, unit: 'ms' },
       ratio: ratio(zip.zipperMs, zip.nativeMs),
+    },
+    {
+      benchmark: b,
+      figure: 'app zipper against zlib at equal output size',
+      value: zip.zipperMs,
+      unit: 'ms',
+      baseline: { name: equal, value: zip.equalSize.ms, unit: 'ms' },
+      ratio: ratio(zip.zipperMs, zip.equalSize.ms),
     },
     {
       benchmark: b,

@@ -1,41 +1,50 @@
-// Zipping a night's study file with the app's zipper (fflate's streaming classes, a chunk at a
-// time with a pause between chunks) against Node's native zlib at the same DEFLATE level on the
-// same bytes, and how long the zipper holds the event loop at a stretch.
+// Zipping a night's study file with the app's zipper (fflate in time-budgeted slices, a pause
+// between slices) against Node's native zlib on the same bytes: at level 6, and at the cheapest
+// level whose output is no larger than the zipper's, and how long the zipper holds the event
+// loop at a stretch.
 
 import { readFileSync, statSync } from 'node:fs';
 import { deflateRawSync } from 'node:zlib';
 
 import { createNodeFileSystem } from '@/platform/files/node';
-import { DEFAULT_ZIP_CHUNK_SIZE } from '@/platform/zip/fflateZipper';
+import { DEFAULT_ZIP_LEVEL } from '@/platform/zip/fflateZipper';
 import { nodeZipper } from '@/platform/zip/node';
 import { FileManager } from '@/studies/fileManager';
 import { createStudyFiles } from '@/studies/studyFiles';
 
 import { measureBlocking, medianMs, muteConsole, settledHeapUsed, type BlockingReport } from './measure';
 
-const ZIP_LEVEL = 6;
+export const ZLIB_REFERENCE_LEVEL = 6;
+/** A zip archive of one entry adds its headers and directory to the DEFLATE stream. */
+const ZIP_OVERHEAD_BYTES = 200;
 
 export interface ZipFigures {
   sourceBytes: number;
-  chunks: number;
+  zipperLevel: number;
+  /** Pauses the zipper made in one zip (its progress reports, one per slice). */
+  slices: number;
   /** The app's zipper, file in to archive out, median wall time. */
   zipperMs: number;
   archiveBytes: number;
   /** The longest stretch any measured zip held the event loop. */
   blocking: BlockingReport;
-  /** zlib's raw DEFLATE of the bytes in memory, median wall time. */
+  /** zlib's raw DEFLATE of the bytes in memory at level 6, median wall time. */
   nativeMs: number;
   nativeBytes: number;
+  /** The cheapest zlib level whose output is no larger than the zipper's DEFLATE stream. */
+  equalSize: { level: number; ms: number; bytes: number };
 }
 
 /** Zips the study file at `filePath` (inside `root`) `runs` times after one warm-up zip. */
 export async function zipBenchmark(root: string, filePath: string, runs: number): Promise<ZipFigures> {
   const fileManager = new FileManager(createStudyFiles(createNodeFileSystem(root)), nodeZipper);
   const source = new Uint8Array(readFileSync(filePath));
+  let slices = 0;
   const zipOnce = async () => {
     const output = muteConsole(); // one log line per archive
+    slices = 0;
     try {
-      return await fileManager.createZipFile(filePath, 'bench-zip');
+      return await fileManager.createZipFile(filePath, 'bench-zip', () => slices++);
     } finally {
       output.restore();
     }
@@ -56,21 +65,37 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
     };
   }
   times.sort((a, b) => a - b);
+  const archiveBytes = statSync(archivePath).size;
 
-  let nativeBytes = 0;
-  const nativeMs = await medianMs(
-    () => {
-      nativeBytes = deflateRawSync(source, { level: ZIP_LEVEL }).length;
-    },
-    { minRuns: runs, maxRuns: Math.max(runs, 20) },
-  );
+  const zlibAt = async (level: number) => {
+    let bytes = 0;
+    const ms = await medianMs(
+      () => {
+        bytes = deflateRawSync(source, { level }).length;
+      },
+      { minRuns: runs, maxRuns: Math.max(runs, 20) },
+    );
+    return { level, ms, bytes };
+  };
+  const native = await zlibAt(ZLIB_REFERENCE_LEVEL);
+  const streamBytes = archiveBytes - ZIP_OVERHEAD_BYTES;
+  let equalSize = native;
+  for (let level = 1; level <= 9; level++) {
+    const bytes = deflateRawSync(source, { level }).length;
+    if (bytes <= streamBytes || level === 9) {
+      equalSize = level === ZLIB_REFERENCE_LEVEL ? native : await zlibAt(level);
+      break;
+    }
+  }
   return {
     sourceBytes: source.length,
-    chunks: Math.max(1, Math.ceil(source.length / DEFAULT_ZIP_CHUNK_SIZE)),
+    zipperLevel: DEFAULT_ZIP_LEVEL,
+    slices,
     zipperMs: times[Math.floor(times.length / 2)] ?? NaN,
-    archiveBytes: statSync(archivePath).size,
+    archiveBytes,
     blocking,
-    nativeMs,
-    nativeBytes,
+    nativeMs: native.ms,
+    nativeBytes: native.bytes,
+    equalSize,
   };
 }

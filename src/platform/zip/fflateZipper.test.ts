@@ -3,11 +3,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { unzipSync } from 'fflate';
+import { inflateSync, unzipSync } from 'fflate';
 
 import { createNodeFileSystem } from '@/platform/files/node';
 
-import { createFflateZipper } from './fflateZipper';
+import { MIN_ZIP_PIECE, StreamingDeflateEntry, createFflateZipper } from './fflateZipper';
 
 let root: string;
 beforeEach(() => {
@@ -24,32 +24,83 @@ function hasUnzip(): boolean {
   }
 }
 
+/** Bytes that compress about as a study file does: repeated structure with changing values. */
+function studyLikeBytes(length: number): Uint8Array {
+  return new Uint8Array(length).map((_, i) => (i % 24 < 8 ? i % 24 : (i * 31 + (i >> 7)) & 0x3f));
+}
+
+/** A clock that moves `stepMs` at every reading: each piece of work seems to take that long. */
+function tickingClock(stepMs: number) {
+  let t = 0;
+  return {
+    now: () => (t += stepMs),
+    get time() {
+      return t;
+    },
+  };
+}
+
+function expectValidArchive(archivePath: string, entryName: string, source: Uint8Array) {
+  const entries = unzipSync(readFileSync(archivePath));
+  expect(Object.keys(entries)).toEqual([entryName]);
+  expect(Buffer.from(entries[entryName] as Uint8Array).equals(Buffer.from(source))).toBe(true);
+  if (hasUnzip()) {
+    expect(execFileSync('unzip', ['-t', archivePath]).toString()).toMatch(/No errors detected/);
+  }
+}
+
 describe('fflate zipper', () => {
-  it('zips a file in chunks into a standard archive, pausing between chunks', async () => {
+  it('pauses once a slice of time has passed, and the archive unzips to the same bytes', async () => {
     const files = createNodeFileSystem(root);
-    const source = new Uint8Array(1000_003).map((_, i) => (i * 31 + (i >> 7)) & 0xff);
+    const source = studyLikeBytes(1_000_003);
     await files.writeBytes('night.velm', source);
-    let pauses = 0;
+    const clock = tickingClock(1);
+    const sliceEnds: number[] = [];
+    let sliceStart = 0;
     const progress: number[] = [];
     const zipper = createFflateZipper({
-      chunkSize: 256 * 1024,
+      sliceMs: 8,
+      now: clock.now,
       pause: async () => {
-        pauses++;
+        sliceEnds.push(clock.time - sliceStart);
+        sliceStart = clock.time;
       },
     });
 
     await zipper.zipFile(files, 'night.velm', 'night.velm.zip', 'night.velm', (f) => progress.push(f));
 
-    expect(pauses).toBe(4);
-    expect(progress).toEqual([262144 / 1000003, 524288 / 1000003, 786432 / 1000003, 1]);
-    const archive = readFileSync(path.join(root, 'night.velm.zip'));
-    const entries = unzipSync(archive);
-    expect(Object.keys(entries)).toEqual(['night.velm']);
-    expect(Buffer.from(entries['night.velm'] as Uint8Array).equals(Buffer.from(source))).toBe(true);
-    if (hasUnzip()) {
-      const report = execFileSync('unzip', ['-t', path.join(root, 'night.velm.zip')]).toString();
-      expect(report).toMatch(/No errors detected/);
-    }
+    expect(sliceEnds.length).toBeGreaterThan(3);
+    // Every slice ends within its budget (the clock reads one more step at the pause itself).
+    for (const span of sliceEnds) expect(span).toBeLessThanOrEqual(8 + 1);
+    expect(progress.length).toBe(sliceEnds.length);
+    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+    expect(progress.at(-1)).toBe(1);
+    expectValidArchive(path.join(root, 'night.velm.zip'), 'night.velm', source);
+  });
+
+  it('on an engine slower than the slice, pauses after every piece and keeps the pieces small', async () => {
+    const files = createNodeFileSystem(root);
+    const source = studyLikeBytes(10 * MIN_ZIP_PIECE + 5);
+    await files.writeBytes('night.velm', source);
+    let pauses = 0;
+    const zipper = createFflateZipper({
+      sliceMs: 8,
+      now: tickingClock(20).now,
+      pause: async () => void pauses++,
+    });
+
+    await zipper.zipFile(files, 'night.velm', 'night.zip', 'night.velm');
+
+    expect(pauses).toBe(11);
+    expectValidArchive(path.join(root, 'night.zip'), 'night.velm', source);
+  });
+
+  it.each([1, 2, 6] as const)('keeps every byte at level %i', async (level) => {
+    const files = createNodeFileSystem(root);
+    const source = studyLikeBytes(300_000);
+    await files.writeBytes('f', source);
+    await createFflateZipper({ level, pause: async () => undefined }).zipFile(files, 'f', 'f.zip', 'f');
+    expectValidArchive(path.join(root, 'f.zip'), 'f', source);
   });
 
   it('zips an empty file', async () => {
@@ -63,5 +114,28 @@ describe('fflate zipper', () => {
     const files = createNodeFileSystem(root);
     await expect(createFflateZipper().zipFile(files, 'none', 'none.zip', 'none')).rejects.toThrow();
     expect(await files.exists('none.zip')).toBe(false);
+  });
+});
+
+describe('streaming DEFLATE entry', () => {
+  it('compresses each piece as it comes, not only once its window has filled', () => {
+    const entry = new StreamingDeflateEntry('f', 2);
+    const out: Uint8Array[] = [];
+    entry.ondata = (err, data) => {
+      if (err) throw err;
+      out.push(data);
+    };
+    const source = studyLikeBytes(4 * MIN_ZIP_PIECE);
+    const emittedAfter: number[] = [];
+    for (let at = 0; at < source.length; at += MIN_ZIP_PIECE) {
+      entry.push(source.subarray(at, at + MIN_ZIP_PIECE), at + MIN_ZIP_PIECE >= source.length);
+      emittedAfter.push(out.length);
+    }
+    // Output after the first piece and after each one that follows.
+    expect(emittedAfter[0]).toBeGreaterThan(0);
+    expect(new Set(emittedAfter).size).toBe(emittedAfter.length);
+    const joined = Buffer.concat(out);
+    expect(Buffer.from(inflateSync(joined)).equals(Buffer.from(source))).toBe(true);
+    expect(entry.size).toBe(source.length);
   });
 });

@@ -1,19 +1,32 @@
-import { Zip, ZipDeflate } from 'fflate';
+import { Deflate, Zip, ZipPassThrough, type DeflateOptions } from 'fflate';
 
 import type { Zipper } from './types';
 
+export type DeflateLevel = NonNullable<DeflateOptions['level']>;
+
 export interface FflateZipperOptions {
-  /** Bytes compressed between two pauses. */
-  chunkSize?: number;
+  /** DEFLATE level, 0-9. Level 2 keeps a night's archive as small as zlib's level 6 makes it, faster. */
+  level?: DeflateLevel;
+  /** Once this much time has passed since the last pause, the zipper pauses again. */
+  sliceMs?: number;
+  /** Milliseconds from any fixed point, read between pieces of the source. */
+  now?: () => number;
   /** Lets other work run; by default waits for the next macrotask. */
   pause?: () => Promise<void>;
-  /** DEFLATE level, 0-9. */
-  level?: 0 | 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 }
 
-export const DEFAULT_ZIP_CHUNK_SIZE = 256 * 1024;
+export const DEFAULT_ZIP_LEVEL: DeflateLevel = 2;
+export const DEFAULT_ZIP_SLICE_MS = 8;
+/** Pieces of the source handed to DEFLATE at a time, grown or shrunk to the engine's speed. */
+export const MIN_ZIP_PIECE = 8 * 1024;
+export const MAX_ZIP_PIECE = 64 * 1024;
 
 const nextMacrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+function defaultNow(): () => number {
+  const clock = (globalThis as { performance?: { now?: () => number } }).performance;
+  return typeof clock?.now === 'function' ? () => clock.now?.() ?? Date.now() : () => Date.now();
+}
 
 function concat(chunks: Uint8Array[]): Uint8Array {
   const out = new Uint8Array(chunks.reduce((sum, c) => sum + c.length, 0));
@@ -26,15 +39,50 @@ function concat(chunks: Uint8Array[]): Uint8Array {
 }
 
 /**
- * Zips with fflate's streaming classes, one chunk at a time with a pause after each: pure
- * TypeScript, the same on the phone, the web and Node. DEFLATE in JavaScript is slow without a
- * JIT, so the pauses keep the screen responsive while a night's file is compressed.
+ * A DEFLATE entry that compresses as the data comes. fflate's own streaming entry holds back the
+ * first 96 KiB and compresses them in one go when its window first fills, which on an engine
+ * without a JIT is a block of several times the slice budget. One flush after the first piece
+ * sets its window up, and from then on every push compresses what it brought.
+ */
+export class StreamingDeflateEntry extends ZipPassThrough {
+  private readonly deflate: Deflate;
+  private started = false;
+
+  constructor(entryName: string, level: DeflateLevel) {
+    super(entryName);
+    this.compression = 8;
+    this.deflate = new Deflate({ level }, (data, final) => this.ondata(null, data, final));
+  }
+
+  protected override process(chunk: Uint8Array, final: boolean): void {
+    // A failure here throws out of the zipper's push, and no archive is written.
+    this.deflate.push(chunk, final);
+    if (!final && !this.started) this.deflate.flush();
+    this.started = true;
+  }
+}
+
+/** The next piece's size: about a quarter of the slice at the speed the last piece went. */
+function nextPieceSize(bytes: number, ms: number, sliceMs: number): number {
+  if (!(ms > 0)) return MAX_ZIP_PIECE;
+  const fits = (bytes / ms) * (sliceMs / 4);
+  let piece = MIN_ZIP_PIECE;
+  while (piece * 2 <= fits && piece < MAX_ZIP_PIECE) piece *= 2;
+  return piece;
+}
+
+/**
+ * Zips with fflate in time-budgeted slices: pure TypeScript, the same on the phone, the web and
+ * Node. DEFLATE in JavaScript is slow without a JIT, so the zipper compresses a piece at a time,
+ * reads the clock after each, and pauses once a slice's time has passed (or would pass with one
+ * more piece), so that a night's file never holds the JS thread for long.
  */
 export function createFflateZipper(options: FflateZipperOptions = {}): Zipper {
-  const chunkSize = options.chunkSize ?? DEFAULT_ZIP_CHUNK_SIZE;
+  const level = options.level ?? DEFAULT_ZIP_LEVEL;
+  const sliceMs = options.sliceMs ?? DEFAULT_ZIP_SLICE_MS;
+  const now = options.now ?? defaultNow();
   const pause = options.pause ?? nextMacrotask;
-  const level = options.level ?? 6;
-  if (!(chunkSize > 0)) throw new RangeError(`Zip chunk size must be positive, got ${chunkSize}`);
+  if (!(sliceMs > 0)) throw new RangeError(`Zip slice must be positive, got ${sliceMs} ms`);
 
   return {
     async zipFile(files, sourcePath, archivePath, entryName, onProgress) {
@@ -48,18 +96,28 @@ export function createFflateZipper(options: FflateZipperOptions = {}): Zipper {
         else output.push(data);
         if (final) finished = true;
       });
-      const entry = new ZipDeflate(entryName, { level });
+      const entry = new StreamingDeflateEntry(entryName, level);
       if (modificationTime > 0) entry.mtime = new Date(modificationTime);
       zip.add(entry);
 
       let at = 0;
+      let piece = MIN_ZIP_PIECE;
+      let sliceStart = now();
       do {
-        const end = Math.min(at + chunkSize, source.length);
+        const pieceStart = now();
+        const end = Math.min(at + piece, source.length);
         entry.push(source.subarray(at, end), end === source.length);
-        at = end;
         if (failure) throw failure;
-        onProgress?.(source.length === 0 ? 1 : at / source.length);
-        await pause();
+        const pieceEnd = now();
+        const pieceMs = pieceEnd - pieceStart;
+        piece = nextPieceSize(end - at, pieceMs, sliceMs);
+        at = end;
+        const elapsed = pieceEnd - sliceStart;
+        if (at === source.length || elapsed >= sliceMs || elapsed + pieceMs > sliceMs) {
+          onProgress?.(source.length === 0 ? 1 : at / source.length);
+          await pause();
+          sliceStart = now();
+        }
       } while (at < source.length);
       zip.end();
       if (failure) throw failure;
