@@ -1,6 +1,6 @@
 // A night of the recording engine on a virtual clock: the Viatom driver recording the virtual
-// O2Ring through the simulated central into a real study file (FileManager over node:fs in a
-// temporary folder), with the test kit's small study manager. The baseline is the same ring on
+// O2Ring through the simulated central into a real study file (the composed app's FileManager over
+// node:fs in a temporary folder), with the test kit's small study manager. The baseline is the same ring on
 // the same clock, asked by a bare timer at the same times, producing the same answers with no
 // driver, central or file behind it: what is left after taking it away is the engine's cost.
 
@@ -18,11 +18,8 @@ import {
 } from '@/bluetooth/devices/viatom/viatomProtocol';
 import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
 import type { PeripheralLink } from '@/platform/ble/simulated/virtualPeripheral';
-import { createNodeFileSystem } from '@/platform/files/node';
-import { nodeZipper } from '@/platform/zip/node';
-import { FileManager } from '@/studies/fileManager';
-import { createStudyFiles } from '@/studies/studyFiles';
 
+import { composeBenchApp } from './benchApp';
 import { cpuMs, muteConsole, settledHeapUsed, type ConsoleCounts } from './measure';
 import { installVirtualClock, type VirtualClock } from './virtualClock';
 
@@ -106,7 +103,7 @@ export async function recordEngineNight(setup: NightSetup, root: string): Promis
   const clock = installVirtualClock(setup.startMs);
   const consoleOutput = muteConsole();
   try {
-    const fileManager = new FileManager(createStudyFiles(createNodeFileSystem(root)), nodeZipper);
+    const { fileManager } = composeBenchApp(root);
     const ring = ringFor(setup);
     const heapStart = settledHeapUsed();
     const cpuStart = cpuMs();

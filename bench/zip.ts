@@ -6,12 +6,9 @@
 import { readFileSync, statSync } from 'node:fs';
 import { deflateRawSync } from 'node:zlib';
 
-import { createNodeFileSystem } from '@/platform/files/node';
 import { DEFAULT_ZIP_LEVEL } from '@/platform/zip/fflateZipper';
-import { nodeZipper } from '@/platform/zip/node';
-import { FileManager } from '@/studies/fileManager';
-import { createStudyFiles } from '@/studies/studyFiles';
 
+import { composeBenchApp } from './benchApp';
 import { measureBlocking, medianMs, muteConsole, settledHeapUsed, type BlockingReport } from './measure';
 
 export const ZLIB_REFERENCE_LEVEL = 6;
@@ -37,7 +34,7 @@ export interface ZipFigures {
 
 /** Zips the study file at `filePath` (inside `root`) `runs` times after one warm-up zip. */
 export async function zipBenchmark(root: string, filePath: string, runs: number): Promise<ZipFigures> {
-  const fileManager = new FileManager(createStudyFiles(createNodeFileSystem(root)), nodeZipper);
+  const { fileManager } = composeBenchApp(root);
   const source = new Uint8Array(readFileSync(filePath));
   let slices = 0;
   const zipOnce = async () => {
