@@ -1,8 +1,9 @@
 // A night of the recording engine on a virtual clock: the Viatom driver recording the virtual
-// O2Ring through the simulated central into a real study file (the composed app's FileManager over
-// node:fs in a temporary folder), with the test kit's small study manager. The baseline is the same ring on
-// the same clock, asked by a bare timer at the same times, producing the same answers with no
-// driver, central or file behind it: what is left after taking it away is the engine's cost.
+// O2Ring through the simulated central into a real study file (the composed app's FileManager
+// over node:fs in a temporary folder), with the test kit's small study manager. The baseline is
+// the same ring on the same clock, asked by a bare timer at the same times, producing the same
+// answers with no driver, central or file behind it: what is left after taking it away is the
+// engine's cost.
 
 import { readFileSync, statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
