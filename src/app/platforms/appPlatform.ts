@@ -1,18 +1,24 @@
 import type { AnalyticsService } from '@/platform/analytics/types';
 import type { AppCheckService } from '@/platform/appCheck/types';
+import type { AppStateMonitor } from '@/platform/appState/types';
 import type { BleCentral } from '@/platform/ble/types';
 import type { Clock } from '@/platform/clock/types';
 import type { CrashReporter } from '@/platform/crash/types';
+import type { CrashlyticsLog } from '@/platform/crashlytics/types';
 import type { DeviceInformation } from '@/platform/device/types';
 import type { FileSystem } from '@/platform/files/types';
 import type { ForegroundServicePlatform } from '@/platform/foregroundService/types';
 import type { FileUploader, HttpClient } from '@/platform/http/types';
+import type { ImageCache } from '@/platform/imageCache/types';
 import type { KeyValueStorage } from '@/platform/kv/types';
+import type { LinkOpener } from '@/platform/linking/types';
 import type { NetworkMonitor } from '@/platform/network/types';
+import type { NotificationPermission } from '@/platform/notificationPermission/types';
 import type { RuntimePermissions } from '@/platform/permissions/types';
 import type { RemoteConfigCacheStorage } from '@/platform/remoteConfig/local';
 import type { RemoteConfigService } from '@/platform/remoteConfig/types';
 import type { SecureStorage } from '@/platform/secure/types';
+import type { SplashScreen } from '@/platform/splash/types';
 import type { SqlDatabaseOpener } from '@/platform/sqlite/types';
 import type { Zipper } from '@/platform/zip/types';
 
@@ -43,4 +49,16 @@ export interface AppPlatform {
   central: BleCentral;
   crashReporter: CrashReporter;
   analytics: AnalyticsService;
+
+  // What the screens and the shell reach.
+  /** Foreground and background changes of the app. */
+  appState: AppStateMonitor;
+  /** Opens web addresses and the app's system settings. */
+  linkOpener: LinkOpener;
+  splash: SplashScreen;
+  notificationPermission: NotificationPermission;
+  /** Lines for the crash-analytics log ("App mounted."). */
+  crashlytics: CrashlyticsLog;
+  /** The picture cache the device pictures are preloaded into. */
+  imageCache: ImageCache;
 }

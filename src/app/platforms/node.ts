@@ -18,6 +18,12 @@ import { createNodeRemoteConfigService } from '@/platform/remoteConfig/node';
 import { createNodeSecureStorage } from '@/platform/secure/node';
 import { createNodeSqlDatabaseOpener } from '@/platform/sqlite/node';
 import { nodeZipper } from '@/platform/zip/node';
+import { createNodeAppState } from '@/platform/appState/node';
+import { nodeCrashlyticsLog } from '@/platform/crashlytics/node';
+import { createNodeImageCache } from '@/platform/imageCache/node';
+import { createNodeLinkOpener } from '@/platform/linking/node';
+import { createNodeNotificationPermission } from '@/platform/notificationPermission/node';
+import { nodeSplashScreen } from '@/platform/splash/node';
 
 import type { AppPlatform } from './appPlatform';
 
@@ -89,6 +95,12 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     central: new SimulatedCentral(),
     crashReporter: nullCrashReporter,
     analytics: nullAnalyticsService,
+    appState: createNodeAppState(),
+    linkOpener: createNodeLinkOpener(),
+    splash: nodeSplashScreen,
+    notificationPermission: createNodeNotificationPermission(),
+    crashlytics: nodeCrashlyticsLog,
+    imageCache: createNodeImageCache(),
     ...overrides,
   };
 }

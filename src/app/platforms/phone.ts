@@ -14,6 +14,12 @@ import { createPlatformRemoteConfigService } from '@/platform/remoteConfig';
 import { secureStorage } from '@/platform/secure';
 import { sqlDatabaseOpener } from '@/platform/sqlite';
 import { zipper } from '@/platform/zip';
+import { appStateMonitor } from '@/platform/appState';
+import { crashlyticsLog } from '@/platform/crashlytics';
+import { imageCache } from '@/platform/imageCache';
+import { linkOpener } from '@/platform/linking';
+import { notificationPermission } from '@/platform/notificationPermission';
+import { splashScreen } from '@/platform/splash';
 
 import type { AppPlatform } from './appPlatform';
 
@@ -41,5 +47,11 @@ export function createPhonePlatform(): AppPlatform {
     central: bleCentral,
     crashReporter,
     analytics: analyticsService,
+    appState: appStateMonitor,
+    linkOpener,
+    splash: splashScreen,
+    notificationPermission,
+    crashlytics: crashlyticsLog,
+    imageCache,
   };
 }

@@ -16,6 +16,12 @@ import { createPlatformRemoteConfigService } from '@/platform/remoteConfig/index
 import { secureStorage } from '@/platform/secure/index.web';
 import { sqlDatabaseOpener } from '@/platform/sqlite';
 import { zipper } from '@/platform/zip';
+import { appStateMonitor } from '@/platform/appState';
+import { crashlyticsLog } from '@/platform/crashlytics/index.web';
+import { imageCache } from '@/platform/imageCache';
+import { linkOpener } from '@/platform/linking/index.web';
+import { notificationPermission } from '@/platform/notificationPermission/index.web';
+import { splashScreen } from '@/platform/splash';
 
 import type { AppPlatform } from './appPlatform';
 
@@ -44,5 +50,11 @@ export function createWebPlatform(): AppPlatform {
     central: bleCentral,
     crashReporter,
     analytics: analyticsService,
+    appState: appStateMonitor,
+    linkOpener,
+    splash: splashScreen,
+    notificationPermission,
+    crashlytics: crashlyticsLog,
+    imageCache,
   };
 }

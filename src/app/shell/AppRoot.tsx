@@ -29,7 +29,8 @@ export interface ShellPorts {
 
 export type AppRootProps = {
   graph: AppGraph;
-  ports: ShellPorts;
+  /** The shell's own ports; the graph's platform record unless given. */
+  ports?: ShellPorts;
   /** The screens of the main stack; a route left out shows its placeholder. */
   screens?: MainScreens;
   /** The analytics provider around the app, when the build has an analytics key. */
@@ -67,7 +68,7 @@ function Passthrough({ children }: { children: ReactNode }) {
  * relies on, outermost first: remote configuration, study store, application state, the UI theme,
  * analytics, Bluetooth, navigation, and the application container that gets the app ready.
  */
-export function AppRoot({ graph, ports, screens, AnalyticsProvider = Passthrough }: AppRootProps) {
+export function AppRoot({ graph, ports = graph.platform, screens, AnalyticsProvider = Passthrough }: AppRootProps) {
   const mountServices: MountServices = useMemo(
     () => ({
       appAttestation: graph.appAttestation,
