@@ -1,9 +1,17 @@
 import fc from 'fast-check';
 
 import {
-  NONIN_COMMANDS,
+  CMD_QUERY_ACTIVATION_MODE,
+  CMD_QUERY_SECURITY_MODE,
+  CMD_QUERY_TURN_OFF_ON_DISCONNECT,
+  CMD_SET_ACTIVATION_MODE_4,
+  CMD_SET_SECURITY_MODE,
+  CMD_SET_TURN_OFF_ON_DISCONNECT,
+  RSP_ACTIVATION_MODE_4,
+  RSP_SECURITY_MODE,
+  RSP_SETTING_ACK,
+  RSP_TURN_OFF_ON_DISCONNECT,
   convertDecivoltsToPercent,
-  decodeNoninCommand,
   decodeOximetryNotification,
   encodeOximetryNotification,
   encodePpgNotification,
@@ -11,29 +19,43 @@ import {
   leadStateOfStatus,
   oximetryRecordPayload,
   ppgRecordPayload,
-  type NoninCommandName,
 } from './noninProtocol';
 
 const bytes = (text: string): number[] => text.split(' ').map((h) => parseInt(h, 16));
 
 describe('control-point commands and their confirming answers', () => {
-  it.each<[NoninCommandName, string, string]>([
-    //                          cmd  N  M  I  len text                CR LF      answer
-    ['querySecurityMode', '60 4e 4d 49 06 43 46 47 3f 0d 0a', 'e4 00'],
-    ['setSecurityMode', '64 4e 4d 49 01', 'e4 00'],
-    ['queryActivationMode', '60 4e 4d 49 06 41 43 54 3f 0d 0a', 'e0 00 01 34'],
-    ['setActivationMode4', '60 4e 4d 49 07 41 43 54 3d 34 0d 0a', 'e0 00 01 06'],
-    ['queryTurnOffOnDisconnect', '60 4e 4d 49 06 54 4f 46 3f 0d 0a', 'e0 00 01 15'],
-    ['setTurnOffOnDisconnect', '60 4e 4d 49 06 54 4f 46 21 0d 0a', 'e0 00 01 06'],
-  ])('%s is %s, confirmed by %s', (name, command, answer) => {
-    expect(NONIN_COMMANDS[name].bytes).toEqual(bytes(command));
-    expect(NONIN_COMMANDS[name].confirmedBy).toEqual(bytes(answer));
-    expect(decodeNoninCommand(bytes(command))).toBe(name);
+  it.each([
+    //                                             cmd  N  M  I  len text          CR LF      answer
+    ['query security mode', CMD_QUERY_SECURITY_MODE, '60 4e 4d 49 06 43 46 47 3f 0d 0a', RSP_SECURITY_MODE, 'e4 00'],
+    ['set security mode', CMD_SET_SECURITY_MODE, '64 4e 4d 49 01', RSP_SECURITY_MODE, 'e4 00'],
+    [
+      'query activation',
+      CMD_QUERY_ACTIVATION_MODE,
+      '60 4e 4d 49 06 41 43 54 3f 0d 0a',
+      RSP_ACTIVATION_MODE_4,
+      'e0 00 01 34',
+    ],
+    [
+      'set activation 4',
+      CMD_SET_ACTIVATION_MODE_4,
+      '60 4e 4d 49 07 41 43 54 3d 34 0d 0a',
+      RSP_SETTING_ACK,
+      'e0 00 01 06',
+    ],
+    [
+      'query TOF',
+      CMD_QUERY_TURN_OFF_ON_DISCONNECT,
+      '60 4e 4d 49 06 54 4f 46 3f 0d 0a',
+      RSP_TURN_OFF_ON_DISCONNECT,
+      'e0 00 01 15',
+    ],
+    ['set TOF', CMD_SET_TURN_OFF_ON_DISCONNECT, '60 4e 4d 49 06 54 4f 46 21 0d 0a', RSP_SETTING_ACK, 'e0 00 01 06'],
+  ])('%s: its bytes and its confirming answer', (_name, command, commandBytes, answer, answerBytes) => {
+    expect(command).toEqual(bytes(commandBytes));
+    expect(answer).toEqual(bytes(answerBytes));
   });
 
-  it('knows no other bytes, and tells a rejection by its E0 02 start', () => {
-    expect(decodeNoninCommand(bytes('60 4e 4d 49 06 43 46 47 3f 0d'))).toBeUndefined();
-    expect(decodeNoninCommand([])).toBeUndefined();
+  it('tells a rejection by its E0 02 start', () => {
     expect([bytes('e0 02'), bytes('e0 02 00'), bytes('e0 00 01 06'), bytes('e0')].map(isRejection)).toEqual([
       true,
       true,

@@ -1,8 +1,7 @@
 // The Nonin 3150's Bluetooth LE protocol as pure functions: its GATT identifiers, the control-point
 // commands and the answers that confirm them, the oximetry and PPG notifications (multi-byte values
 // most significant byte first), the payloads of the study file records made from them (turned to
-// least significant byte first), and the battery level shown for a voltage. The virtual device
-// uses the encoders and the command decoder.
+// least significant byte first), and the battery level shown for a voltage.
 
 import { NoninBatteryVoltage } from '@/foundation/studyStatuses';
 
@@ -55,30 +54,10 @@ export const RSP_SETTING_ACK = [0xe0, 0x00, 0x01, 0x06];
 /** E0 02: the device refused the command (busy or rejected). */
 export const RSP_REJECT = [0xe0, 0x02];
 
-/** The control-point commands, each with the answer that confirms it. */
-export const NONIN_COMMANDS = {
-  querySecurityMode: { bytes: CMD_QUERY_SECURITY_MODE, confirmedBy: RSP_SECURITY_MODE },
-  setSecurityMode: { bytes: CMD_SET_SECURITY_MODE, confirmedBy: RSP_SECURITY_MODE },
-  queryActivationMode: { bytes: CMD_QUERY_ACTIVATION_MODE, confirmedBy: RSP_ACTIVATION_MODE_4 },
-  setActivationMode4: { bytes: CMD_SET_ACTIVATION_MODE_4, confirmedBy: RSP_SETTING_ACK },
-  queryTurnOffOnDisconnect: { bytes: CMD_QUERY_TURN_OFF_ON_DISCONNECT, confirmedBy: RSP_TURN_OFF_ON_DISCONNECT },
-  setTurnOffOnDisconnect: { bytes: CMD_SET_TURN_OFF_ON_DISCONNECT, confirmedBy: RSP_SETTING_ACK },
-} as const;
-
-export type NoninCommandName = keyof typeof NONIN_COMMANDS;
-
 export function sameBytes(a: ArrayLike<number>, b: ArrayLike<number>): boolean {
   if (a.length !== b.length) return false;
   for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
   return true;
-}
-
-/** Which command the bytes are, if any (the device side). */
-export function decodeNoninCommand(bytes: ArrayLike<number>): NoninCommandName | undefined {
-  for (const name of Object.keys(NONIN_COMMANDS) as NoninCommandName[]) {
-    if (sameBytes(bytes, NONIN_COMMANDS[name].bytes)) return name;
-  }
-  return undefined;
 }
 
 /** A control-point answer that refuses the command: E0 02, with or without more bytes. */

@@ -1,18 +1,25 @@
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 
 import {
-  CMD_QUERY_ACTIVATION_MODE,
-  CMD_SET_ACTIVATION_MODE_4,
-  NONIN_CONTROL_POINT_UUID,
-  NONIN_NO_PULSE,
-  NONIN_NO_SPO2,
-  NONIN_OXIMETRY_CHARACTERISTIC_UUID,
-  NONIN_PPG_CHARACTERISTIC_UUID,
-  NONIN_SERVICE_UUID,
-  NoninStatus,
-  decodeOximetryNotification,
-} from './noninProtocol';
+  NONIN_3150_CONTROL_POINT_UUID as NONIN_CONTROL_POINT_UUID,
+  NONIN_3150_OXIMETRY_UUID as NONIN_OXIMETRY_CHARACTERISTIC_UUID,
+  NONIN_3150_PPG_UUID as NONIN_PPG_CHARACTERISTIC_UUID,
+  NONIN_3150_SERVICE_UUID as NONIN_SERVICE_UUID,
+} from './nonin3150Frames';
 import { VirtualNonin3150, type VirtualNonin3150Options } from './virtualNonin3150';
+
+/** The driver's "ACT?" and "ACT=4", as fixed bytes. */
+const QUERY_ACTIVATION_MODE = [0x60, 0x4e, 0x4d, 0x49, 0x06, 0x41, 0x43, 0x54, 0x3f, 0x0d, 0x0a];
+const SET_ACTIVATION_MODE_4 = [0x60, 0x4e, 0x4d, 0x49, 0x07, 0x41, 0x43, 0x54, 0x3d, 0x34, 0x0d, 0x0a];
+const SENSOR_ON = 0x10;
+const NO_SPO2 = 127;
+const NO_PULSE = 511;
+
+/** The fields of an oximetry notification, read here from its layout (big-endian). */
+function oximetry(v: number[]) {
+  const u16 = (at: number): number => (v[at]! << 8) | v[at + 1]!;
+  return { status: v[1]!, batteryVoltage: v[2]!, pai: u16(3), counter: u16(5), spO2: v[7]!, pulseRate: u16(8) };
+}
 
 const T0 = new Date(2026, 10, 2, 23, 0, 0).getTime();
 
@@ -42,13 +49,13 @@ it('sends a 10-byte oximetry notification once a second, the counter going up by
   await on(NONIN_OXIMETRY_CHARACTERISTIC_UUID);
   await jest.advanceTimersByTimeAsync(60_000);
   expect(received).toHaveLength(60);
-  const values = received.map((r) => decodeOximetryNotification(r.value)!);
+  const values = received.map((r) => oximetry(r.value));
   expect(received.every((r) => r.value.length === 10 && r.value[0] === 10)).toBe(true);
   expect(values.slice(0, 4).map((v) => v.counter)).toEqual([0xffff, 0, 1, 2]); // 16 bits, wrapping
-  const readings = values.filter((v) => v.spO2 !== NONIN_NO_SPO2);
+  const readings = values.filter((v) => v.spO2 !== NO_SPO2);
   expect(readings.length).toBeGreaterThan(50);
   for (const v of readings) {
-    expect(v.status & NoninStatus.SensorOn).toBe(NoninStatus.SensorOn);
+    expect(v.status & SENSOR_ON).toBe(SENSOR_ON);
     expect(v.spO2).toBeGreaterThanOrEqual(85);
     expect(v.spO2).toBeLessThanOrEqual(99);
     expect(v.pulseRate).toBeGreaterThanOrEqual(50);
@@ -63,8 +70,8 @@ it('reports no reading with the finger out', async () => {
   await on(NONIN_OXIMETRY_CHARACTERISTIC_UUID);
   device.signal.setFingerOff(true);
   await jest.advanceTimersByTimeAsync(3_000);
-  const last = decodeOximetryNotification(received.at(-1)!.value)!;
-  expect([last.status & NoninStatus.SensorOn, last.spO2, last.pulseRate]).toEqual([0, NONIN_NO_SPO2, NONIN_NO_PULSE]);
+  const last = oximetry(received.at(-1)!.value);
+  expect([last.status & SENSOR_ON, last.spO2, last.pulseRate]).toEqual([0, NO_SPO2, NO_PULSE]);
 });
 
 it('sends 53-byte PPG notifications, about three a second, only while they are on', async () => {
@@ -91,7 +98,7 @@ it.each([
 ] as const)('control point set to %s answers a query, a setting, the query again', async (mode, ...answers) => {
   const { device, central, received, on } = await hosted({ controlPoint: mode, settings: { activationMode: 2 } });
   await on(NONIN_CONTROL_POINT_UUID);
-  for (const command of [CMD_QUERY_ACTIVATION_MODE, CMD_SET_ACTIVATION_MODE_4, CMD_QUERY_ACTIVATION_MODE]) {
+  for (const command of [QUERY_ACTIVATION_MODE, SET_ACTIVATION_MODE_4, QUERY_ACTIVATION_MODE]) {
     await central.write(device.id, NONIN_SERVICE_UUID, NONIN_CONTROL_POINT_UUID, command);
     await jest.advanceTimersByTimeAsync(100);
   }
@@ -116,6 +123,6 @@ it('loses its link and comes back; the counter shows the seconds in between', as
   await central.retrieveServices(device.id);
   await on(NONIN_OXIMETRY_CHARACTERISTIC_UUID);
   await jest.advanceTimersByTimeAsync(2_000);
-  const counters = received.map((r) => decodeOximetryNotification(r.value)!.counter);
+  const counters = received.map((r) => oximetry(r.value).counter);
   expect(counters).toEqual([1, 2, 3, 24, 25]);
 });

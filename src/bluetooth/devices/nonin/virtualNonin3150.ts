@@ -6,27 +6,26 @@
 // second. Its control point answers the settings commands from the device's own settings, or can
 // be made to reject everything (E0 02) or to stay silent. Its night comes from the signal model.
 // It logs every notification it sent and every command it received, so a test can hold the study
-// file against what went over the air.
+// file against what went over the air. Its bytes come from its own layouts (nonin3150Frames.ts),
+// never from the driver's codec.
 
 import type { PeripheralLink, VirtualPeripheral, VirtualService } from '@/platform/ble/simulated/virtualPeripheral';
 import { sameUUID } from '@/platform/ble/types';
 
-import { NONIN_PPG_SAMPLE_COUNT } from '../../studyFile/format';
 import {
-  NONIN_CONTROL_POINT_UUID,
-  NONIN_OXIMETRY_CHARACTERISTIC_UUID,
-  NONIN_PPG_CHARACTERISTIC_UUID,
-  NONIN_SERVICE_UUID,
-  RSP_ACTIVATION_MODE_4,
-  RSP_REJECT,
-  RSP_SECURITY_MODE,
-  RSP_SETTING_ACK,
-  RSP_TURN_OFF_ON_DISCONNECT,
-  decodeNoninCommand,
-  encodeOximetryNotification,
-  encodePpgNotification,
-  type NoninCommandName,
-} from './noninProtocol';
+  NONIN_3150_CONTROL_POINT_UUID as CONTROL_POINT_UUID,
+  NONIN_3150_OXIMETRY_UUID as OXIMETRY_UUID,
+  NONIN_3150_PPG_SAMPLES,
+  NONIN_3150_PPG_UUID as PPG_UUID,
+  NONIN_3150_REJECT,
+  NONIN_3150_SERVICE_UUID as SERVICE_UUID,
+  answerControlCommand,
+  oximetryFrame,
+  ppgFrame,
+  readControlCommand,
+  type Nonin3150CommandName,
+  type Nonin3150Settings,
+} from './nonin3150Frames';
 import { NoninSignalModel, type NoninSignalModelOptions } from './virtualNoninSignalModel';
 
 const { floor } = Math;
@@ -34,11 +33,7 @@ const { floor } = Math;
 /** How the control point answers: from the settings, with E0 02 to everything, or not at all. */
 export type ControlPointBehaviour = 'confirm' | 'reject' | 'silent';
 
-export interface VirtualNoninSettings {
-  securityMode: boolean;
-  activationMode: number;
-  turnOffOnDisconnect: boolean;
-}
+export type VirtualNoninSettings = Nonin3150Settings;
 
 export interface VirtualNonin3150Options {
   id?: string;
@@ -70,15 +65,13 @@ export interface SentNotification {
 export interface ReceivedCommand {
   timeMs: number;
   /** The command, or undefined for bytes the device does not know. */
-  name: NoninCommandName | undefined;
+  name: Nonin3150CommandName | undefined;
   bytes: number[];
 }
 
 const OXIMETRY_PERIOD_MS = 1000;
 /** The PPG timer's tick; a notification goes out whenever 25 samples have gathered. */
 const PPG_TICK_MS = 111;
-/** What an unset setting's query answer carries in place of the wanted value. */
-const UNSET_VALUE = 0x30;
 
 type Timer = ReturnType<typeof setTimeout>;
 
@@ -89,11 +82,11 @@ export class VirtualNonin3150 implements VirtualPeripheral {
   readonly serialNumber: string;
   readonly services: VirtualService[] = [
     {
-      uuid: NONIN_SERVICE_UUID,
+      uuid: SERVICE_UUID,
       characteristics: [
-        { uuid: NONIN_OXIMETRY_CHARACTERISTIC_UUID, properties: ['Notify'] },
-        { uuid: NONIN_PPG_CHARACTERISTIC_UUID, properties: ['Notify'] },
-        { uuid: NONIN_CONTROL_POINT_UUID, properties: ['Write', 'Notify'] },
+        { uuid: OXIMETRY_UUID, properties: ['Notify'] },
+        { uuid: PPG_UUID, properties: ['Notify'] },
+        { uuid: CONTROL_POINT_UUID, properties: ['Write', 'Notify'] },
       ],
     },
   ];
@@ -172,7 +165,7 @@ export class VirtualNonin3150 implements VirtualPeripheral {
   }
 
   onSubscribe(serviceUUID: string, characteristicUUID: string): void {
-    if (!sameUUID(characteristicUUID, NONIN_PPG_CHARACTERISTIC_UUID) || this.ppgTimer !== undefined) return;
+    if (!sameUUID(characteristicUUID, PPG_UUID) || this.ppgTimer !== undefined) return;
     // The waveform starts now: what the sensor saw before is not sent.
     this.signal.ppgSamplesUntil(Date.now());
     this.ppgSamples = [];
@@ -180,44 +173,23 @@ export class VirtualNonin3150 implements VirtualPeripheral {
   }
 
   onUnsubscribe(serviceUUID: string, characteristicUUID: string): void {
-    if (sameUUID(characteristicUUID, NONIN_PPG_CHARACTERISTIC_UUID)) this.stopPpg();
+    if (sameUUID(characteristicUUID, PPG_UUID)) this.stopPpg();
   }
 
   onWrite(serviceUUID: string, characteristicUUID: string, value: number[]): void {
-    if (!sameUUID(serviceUUID, NONIN_SERVICE_UUID) || !sameUUID(characteristicUUID, NONIN_CONTROL_POINT_UUID)) {
+    if (!sameUUID(serviceUUID, SERVICE_UUID) || !sameUUID(characteristicUUID, CONTROL_POINT_UUID)) {
       return;
     }
-    const name = decodeNoninCommand(value);
+    const name = readControlCommand(value);
     this.commands.push({ timeMs: Date.now(), name, bytes: [...value] });
     if (this.controlPoint === 'silent') return;
-    const answer = this.controlPoint === 'reject' || !name ? RSP_REJECT : this.apply(name);
+    const answer =
+      this.controlPoint === 'reject' || !name ? [...NONIN_3150_REJECT] : answerControlCommand(name, this.settings);
     const timer = setTimeout(() => {
       this.pendingAnswers.delete(timer);
-      this.send('control', NONIN_CONTROL_POINT_UUID, [...answer]);
+      this.send('control', CONTROL_POINT_UUID, answer);
     }, this.answerDelayMs);
     this.pendingAnswers.add(timer);
-  }
-
-  /** Carries out a command on the settings and gives the answer. */
-  private apply(name: NoninCommandName): readonly number[] {
-    const s = this.settings;
-    switch (name) {
-      case 'querySecurityMode':
-        return s.securityMode ? RSP_SECURITY_MODE : [0xe4, 0x01];
-      case 'setSecurityMode':
-        s.securityMode = true;
-        return RSP_SECURITY_MODE;
-      case 'queryActivationMode':
-        return s.activationMode === 4 ? RSP_ACTIVATION_MODE_4 : [0xe0, 0x00, 0x01, 0x30 + (s.activationMode & 0x0f)];
-      case 'setActivationMode4':
-        s.activationMode = 4;
-        return RSP_SETTING_ACK;
-      case 'queryTurnOffOnDisconnect':
-        return s.turnOffOnDisconnect ? RSP_TURN_OFF_ON_DISCONNECT : [0xe0, 0x00, 0x01, UNSET_VALUE];
-      case 'setTurnOffOnDisconnect':
-        s.turnOffOnDisconnect = true;
-        return RSP_SETTING_ACK;
-    }
   }
 
   // ---- Measurements ----
@@ -226,27 +198,23 @@ export class VirtualNonin3150 implements VirtualPeripheral {
     if (this.paused) return;
     const now = Date.now();
     const reading = this.signal.readAt(now);
-    this.send(
-      'oximetry',
-      NONIN_OXIMETRY_CHARACTERISTIC_UUID,
-      encodeOximetryNotification({ ...reading, counter: this.counterAt(now) }),
-    );
+    this.send('oximetry', OXIMETRY_UUID, oximetryFrame({ ...reading, counter: this.counterAt(now) }));
   }
 
   private sendPpg(): void {
     const samples = this.signal.ppgSamplesUntil(Date.now());
     if (this.paused) return;
     for (const s of samples) this.ppgSamples.push(s);
-    while (this.ppgSamples.length >= NONIN_PPG_SAMPLE_COUNT) {
-      const batch = this.ppgSamples.splice(0, NONIN_PPG_SAMPLE_COUNT);
+    while (this.ppgSamples.length >= NONIN_3150_PPG_SAMPLES) {
+      const batch = this.ppgSamples.splice(0, NONIN_3150_PPG_SAMPLES);
       this.ppgCounter = (this.ppgCounter + 1) & 0xffff;
-      this.send('ppg', NONIN_PPG_CHARACTERISTIC_UUID, encodePpgNotification(batch, this.ppgCounter));
+      this.send('ppg', PPG_UUID, ppgFrame(batch, this.ppgCounter));
     }
   }
 
   private send(kind: NoninNotificationKind, characteristicUUID: string, bytes: number[]): void {
     const link = this.link;
-    const delivered = link?.connected === true && link.notify(NONIN_SERVICE_UUID, characteristicUUID, bytes);
+    const delivered = link?.connected === true && link.notify(SERVICE_UUID, characteristicUUID, bytes);
     this.sent.push({ timeMs: Date.now(), kind, bytes, delivered });
   }
 

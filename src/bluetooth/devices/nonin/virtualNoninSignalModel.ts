@@ -5,12 +5,12 @@
 // follow the pulse.
 
 import {
-  NONIN_NO_PULSE,
-  NONIN_NO_SPO2,
-  NONIN_PPG_SAMPLE_RATE_HZ,
-  NoninStatus,
-  type NoninOximetry,
-} from './noninProtocol';
+  NONIN_3150_NO_PULSE as NONIN_NO_PULSE,
+  NONIN_3150_NO_SPO2 as NONIN_NO_SPO2,
+  NONIN_3150_PPG_RATE_HZ as NONIN_PPG_SAMPLE_RATE_HZ,
+  NONIN_3150_STATUS,
+  type Nonin3150Oximetry,
+} from './nonin3150Frames';
 import { NO_PULSE, NO_SPO2, O2RingSignalModel, type SignalModelOptions } from '../viatom/o2ringSignalModel';
 import { Prng } from '../prng';
 
@@ -31,7 +31,7 @@ const PPG_BASELINE = 20_000;
 const PPG_AMPLITUDE = 24_000;
 const PPG_FINGER_OUT = 0;
 
-export type NoninReading = Omit<NoninOximetry, 'counter'>;
+export type NoninReading = Omit<Nonin3150Oximetry, 'counter'>;
 
 export class NoninSignalModel {
   private readonly ring: O2RingSignalModel;
@@ -74,10 +74,10 @@ export class NoninSignalModel {
     if (hasReading) this.pulse = r.pulseRate;
     const batteryVoltage = this.batteryDecivoltsAt(nowMs);
     let status = 0;
-    if (!this.fingerOut) status |= NoninStatus.SensorOn;
-    if (calibrating) status |= NoninStatus.Searching;
-    if (hasReading) status |= NoninStatus.SmartPoint;
-    if (batteryVoltage < LOW_BATTERY_DECIVOLTS) status |= NoninStatus.LowBattery;
+    if (!this.fingerOut) status |= NONIN_3150_STATUS.sensorOn;
+    if (calibrating) status |= NONIN_3150_STATUS.searching;
+    if (hasReading) status |= NONIN_3150_STATUS.smartPoint;
+    if (batteryVoltage < LOW_BATTERY_DECIVOLTS) status |= NONIN_3150_STATUS.lowBattery;
     return {
       status,
       batteryVoltage,

@@ -3,7 +3,6 @@ import {
   calcCRC8,
   crc8,
   decodeRealtimeValues,
-  decodeRequest,
   encodeAnswer,
   encodeDeviceInfoAnswer,
   encodeRealtimePayload,
@@ -54,16 +53,6 @@ describe('request frames', () => {
 
   it('refuses the factory-reset command 0x18', () => {
     expect(() => encodeRequest(0x18)).toThrow(/0x18/);
-  });
-
-  it.each([
-    ['a good frame', getRealTimeCmd(), { command: CMD_RT_DATA, packetNumber: 0, payload: [0] }],
-    ['a bad CRC', hex('aa 14 eb 00 00 00 00 c7'), undefined],
-    ['a bad complement', hex('aa 14 ec 00 00 00 00 c6'), undefined],
-    ['a short frame', hex('aa 14 eb 00 00 00'), undefined],
-    ['a wrong start byte', hex('55 14 eb 00 00 00 00 c6'), undefined],
-  ])('decodeRequest of %s', (_label, frame, expected) => {
-    expect(decodeRequest(frame)).toEqual(expected);
   });
 });
 

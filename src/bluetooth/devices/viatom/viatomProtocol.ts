@@ -108,23 +108,6 @@ export function getRealTimeCmd(): number[] {
   return encodeRequest(CMD_RT_DATA, [0]);
 }
 
-export interface DecodedRequest {
-  command: number;
-  packetNumber: number;
-  payload: number[];
-}
-
-/** Reads a request frame; none when it is not a whole, well-formed frame with a good CRC. */
-export function decodeRequest(frame: readonly number[]): DecodedRequest | undefined {
-  if (frame.length < WaveformDataHeaderSize + 1 || frame[0] !== REQUEST_START) return undefined;
-  const command = frame[1] as number;
-  if (frame[2] !== (~command & 0xff)) return undefined;
-  const length = readU16LE(frame, 5);
-  if (frame.length !== WaveformDataHeaderSize + length + 1) return undefined;
-  if (frame[frame.length - 1] !== calcCRC8(frame)) return undefined;
-  return { command, packetNumber: readU16LE(frame, 3), payload: frame.slice(WaveformDataHeaderSize, -1) };
-}
-
 /** An answer frame: 55, status, its complement, packet number, length, payload, CRC. */
 export function encodeAnswer(payload: readonly number[], status = 0, packetNumber = 0): number[] {
   const frame = [
