@@ -27,7 +27,7 @@ export type StudyFileManager = Pick<
 >;
 export type StudyStoreForManager = Pick<
   StudyStore,
-  'addStudy' | 'getStudy' | 'updateStudyStatus' | 'mergeStudy' | 'getAllStudies' | 'allStudies'
+  'addStudy' | 'getStudy' | 'updateStudyStatus' | 'mergeStudy' | 'mergeStudies' | 'getAllStudies' | 'allStudies'
 >;
 export type StudyAPIForManager = Pick<
   StudyAPI,
@@ -234,7 +234,7 @@ export class StudyManager {
   /** Fetches every study of the account and merges each into the store, in the backend's order. */
   async syncAllStudies(): Promise<Study[]> {
     const studies = await this.studyAPI.getAllStudies();
-    for (const study of studies) this.studyStore.mergeStudy(study);
+    this.studyStore.mergeStudies(studies);
     return studies;
   }
 

@@ -1,12 +1,12 @@
+import { testFoundation } from '@/foundation/testing/testFoundation';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { autorun } from 'mobx';
+import { autorun, runInAction, toJS } from 'mobx';
 
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import { StudyStatus } from '@/foundation/studyStatus';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { createNodeKeyValueStorage } from '@/platform/kv/node';
 import { createNodeSecureStorage } from '@/platform/secure/node';
 import { KeyValueStore } from '@/storage/keyValueStore';
@@ -21,8 +21,7 @@ let folder: string;
 let stores: StudyStore[];
 
 beforeEach(() => {
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'study-store-'));
   stores = [];
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
@@ -136,6 +135,32 @@ describe('mergeStudy', () => {
     expect(held).toMatchObject(expected);
   });
 
+  test('many records from the backend are merged with one save', () => {
+    let saves = 0;
+    let saved: string | undefined;
+    const store = new StudyStore({
+      getString: () => saved,
+      setString: (_key, value) => {
+        saves++;
+        saved = value;
+      },
+    });
+    stores.push(store);
+    store.addStudy(study('known', { status: StudyStatus.UPLOADED }));
+    saves = 0;
+    store.mergeStudies([
+      { id: 'known', status: StudyStatus.COMPLETE, application_version: '1.4.0' },
+      { id: 'new-1', status: StudyStatus.PROCESSING },
+      { id: 'new-2', status: StudyStatus.COMPLETE },
+    ]);
+    expect(saves).toBe(1);
+    expect(JSON.parse(saved ?? '[]')).toEqual([
+      { ...study('known'), status: StudyStatus.COMPLETE, application_version: '1.4.0' },
+      { id: 'new-1', status: StudyStatus.PROCESSING },
+      { id: 'new-2', status: StudyStatus.COMPLETE },
+    ]);
+  });
+
   test('an unknown id is stored as it comes', () => {
     const store = startStore();
     store.mergeStudy({ id: 'new', status: 14, fulfillment_criteria_met: false });
@@ -221,6 +246,78 @@ describe('persistence', () => {
     const kv = keyValueStore();
     kv.setString(STUDY_STORE_KEY, JSON.stringify([null, 7, { status: 1 }, { id: 'ok', status: 1 }]));
     expect([...startStore(kv).studies.keys()]).toEqual(['ok']);
+  });
+
+  test('a document saved by an earlier version loads, and a change saves the same format back', () => {
+    const kv = keyValueStore();
+    // The whole map as one JSON array of records, in the order their ids were first added.
+    const older =
+      '[{"id":"s1","status":43,"filename":"s1.velm","device_model":"O2Ring 0069","duration":"25076"},' +
+      '{"id":"s2","status":14,"recording_started_time":"2024-11-12T21:07:04.459","fulfillment_criteria_met":false}]';
+    kv.setString(STUDY_STORE_KEY, older);
+    const store = startStore(kv);
+    expect(store.getStudy('s1')).toEqual({
+      id: 's1',
+      status: 43,
+      filename: 's1.velm',
+      device_model: 'O2Ring 0069',
+      duration: '25076',
+    });
+    expect(kv.getString(STUDY_STORE_KEY)).toBe(older); // loading writes nothing
+
+    store.updateStudyStatusById('s2', StudyStatus.COMPLETE);
+    expect(kv.getString(STUDY_STORE_KEY)).toBe(older.replace('"status":14', `"status":${StudyStatus.COMPLETE}`));
+    store.dispose();
+    expect(toJS([...startStore(kv).studies.values()])).toEqual(toJS([...store.studies.values()]));
+  });
+
+  test('the saved text follows every kind of change, and an operation that changes nothing writes nothing', () => {
+    const saves: string[] = [];
+    let saved: string | undefined;
+    const storage = {
+      getString: () => saved,
+      setString: (_key: string, value: string) => {
+        saved = value;
+        saves.push(value);
+      },
+    };
+    const store = new StudyStore(storage);
+    stores.push(store);
+    const held = () => store.getStudy('a') as Study;
+    const steps: [string, () => void, boolean][] = [
+      ['add a', () => store.addStudy(study('a')), true],
+      ['add b', () => store.addStudy(study('b')), true],
+      ['same status again', () => store.updateStudyStatusById('a', StudyStatus.RECORDING), false],
+      ['status of a', () => store.updateStudyStatusById('a', StudyStatus.UPLOADED), true],
+      ['a field of a held record, in an action', () => runInAction(() => (held().duration = 60)), true],
+      ['replace b with an equal record', () => store.updateStudy(study('b')), false],
+      ['replace b', () => store.updateStudy(study('b', { device_model: 'Nonin 3150' })), true],
+      ['remove a', () => store.removeStudy('a'), true],
+      ['add a back, now last', () => store.addStudy(study('a')), true],
+      [
+        'two changes in one action',
+        () => runInAction(() => ['a', 'b'].forEach((id) => store.updateStudyStatusById(id, 4))),
+        true,
+      ],
+      ['clear', () => store.clearStudies(), true],
+    ];
+    for (const [name, step, writes] of steps) {
+      const before = saves.length;
+      step();
+      expect({ name, saves: saves.length - before }).toEqual({ name, saves: writes ? 1 : 0 });
+      expect({ name, saved }).toEqual({ name, saved: JSON.stringify(toJS([...store.studies.values()])) });
+    }
+  });
+
+  test('a record removed from the store no longer writes when it changes', () => {
+    const kv = keyValueStore();
+    const store = startStore(kv);
+    store.addStudy(study('a'));
+    const removed = store.getStudy('a') as Study;
+    store.removeStudy('a');
+    const saved = kv.getString(STUDY_STORE_KEY);
+    runInAction(() => (removed.status = StudyStatus.UPLOADED));
+    expect(kv.getString(STUDY_STORE_KEY)).toBe(saved);
   });
 
   test('a failing save is logged and the change stays in memory', () => {

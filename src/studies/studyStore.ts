@@ -1,4 +1,16 @@
-import { makeAutoObservable, observable, reaction, toJS, type IReactionDisposer, type ObservableMap } from 'mobx';
+import {
+  isObservableObject,
+  makeAutoObservable,
+  observable,
+  observe,
+  reaction,
+  runInAction,
+  toJS,
+  type IMapDidChange,
+  type IReactionDisposer,
+  type Lambda,
+  type ObservableMap,
+} from 'mobx';
 
 import { error, warn } from '@/foundation/logging';
 import { StudyStatus } from '@/foundation/studyStatus';
@@ -73,6 +85,10 @@ function byStartTimeNewestFirst(studies: Study[]): Study[] {
  * change. The store owns the records: `getStudy` hands out the stored record itself and the status
  * operations change it in place, so every holder sees the change at once. Change a record only
  * through these operations (or inside a MobX action), so that the change is saved and observed.
+ *
+ * The saved document is one JSON array of the records, in map order. Each record's text is kept
+ * and only the records changed since the last save are written anew, so a change costs about the
+ * same however many studies there are; all changes made in one action are saved once.
  */
 export class StudyStore {
   /** Study id → record, iterated in the order the ids were first added. */
@@ -80,23 +96,55 @@ export class StudyStore {
   /** False until the saved map has been restored, then true for the rest of the run. */
   isHydrated = false;
 
+  /** Study id → the record's saved JSON text, in map order. */
+  private readonly texts = new Map<string, string>();
+  /** Ids whose record changed since the last save. */
+  private readonly stale = new Set<string>();
+  /** Stops watching each record's own fields, by id. */
+  private readonly recordWatchers = new Map<string, Lambda>();
+  /** A study was added or removed since the last save. */
+  private membershipChanged = false;
+  /** Moves on at every change of the map or of a record; the save follows it. */
+  private readonly changes = observable.box(0);
   private readonly stopSaving: IReactionDisposer;
+  private readonly stopWatchingMap: Lambda;
 
   constructor(private readonly storage: StudyStoreStorage) {
     // The readers stay plain functions, so that whoever calls them (a screen, a computed value)
     // tracks what they read.
-    makeAutoObservable<StudyStore, 'storage' | 'stopSaving'>(this, {
+    makeAutoObservable<
+      StudyStore,
+      | 'storage'
+      | 'stopSaving'
+      | 'stopWatchingMap'
+      | 'texts'
+      | 'stale'
+      | 'recordWatchers'
+      | 'membershipChanged'
+      | 'changes'
+    >(this, {
       storage: false,
       stopSaving: false,
+      stopWatchingMap: false,
+      texts: false,
+      stale: false,
+      recordWatchers: false,
+      membershipChanged: false,
+      changes: false,
       getStudy: false,
       getAllStudies: false,
     });
     this.hydrate();
-    // Saves the whole map whenever a record is added, removed or changed. The snapshot is compared
-    // as text, so an operation that changes nothing writes nothing.
+    for (const [id, study] of this.studies) {
+      this.texts.set(id, JSON.stringify(toJS(study)));
+      this.watchRecord(id, study);
+    }
+    this.stopWatchingMap = observe(this.studies, (change) => this.onMapChange(change));
+    // Saves once the outermost action that changed something has ended. The changed records are
+    // compared as text, so an operation that changes nothing writes nothing.
     this.stopSaving = reaction(
-      () => JSON.stringify(toJS([...this.studies.values()])),
-      (text) => this.save(text),
+      () => this.changes.get(),
+      () => this.saveChanges(),
     );
   }
 
@@ -151,6 +199,11 @@ export class StudyStore {
     }
   }
 
+  /** Folds many backend records into the store at once (see `mergeStudy`), saved once. */
+  mergeStudies(studies: readonly Study[]): void {
+    for (const study of studies) this.mergeStudy(study);
+  }
+
   /** The studies to show: all but the discarded ones, newest start first. */
   getAllStudies(): Study[] {
     const shown = [...this.studies.values()].filter((study) => study.status !== StudyStatus.SMALL_EDF_ERR);
@@ -169,6 +222,59 @@ export class StudyStore {
   /** Stops saving changes (for tests and tools that build several stores over one storage). */
   dispose(): void {
     this.stopSaving();
+    this.stopWatchingMap();
+    for (const stop of this.recordWatchers.values()) stop();
+    this.recordWatchers.clear();
+  }
+
+  private onMapChange(change: IMapDidChange<string, Study>): void {
+    const id = change.name;
+    this.recordWatchers.get(id)?.();
+    this.recordWatchers.delete(id);
+    if (change.type === 'delete') {
+      this.texts.delete(id);
+      this.stale.delete(id);
+      this.membershipChanged = true;
+    } else {
+      // A new id takes its place at the end, as in the map; a replaced record keeps its place.
+      if (change.type === 'add') {
+        this.texts.set(id, '');
+        this.membershipChanged = true;
+      }
+      this.stale.add(id);
+      this.watchRecord(id, change.newValue);
+    }
+    this.noteChange();
+  }
+
+  /** Notes every change of the record's own fields (they are plain values). */
+  private watchRecord(id: string, study: Study): void {
+    if (!isObservableObject(study)) return;
+    const stop = observe(study, () => {
+      this.stale.add(id);
+      this.noteChange();
+    });
+    this.recordWatchers.set(id, stop);
+  }
+
+  private noteChange(): void {
+    runInAction(() => this.changes.set(this.changes.get() + 1));
+  }
+
+  private saveChanges(): void {
+    let changed = this.membershipChanged;
+    for (const id of this.stale) {
+      const study = this.studies.get(id);
+      if (!study) continue;
+      const text = JSON.stringify(toJS(study));
+      if (text !== this.texts.get(id)) {
+        this.texts.set(id, text);
+        changed = true;
+      }
+    }
+    this.stale.clear();
+    this.membershipChanged = false;
+    if (changed) this.save(`[${[...this.texts.values()].join(',')}]`);
   }
 
   private hydrate(): void {
