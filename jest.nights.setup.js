@@ -1,4 +1,9 @@
-// A headless night's accelerated clock follows the wall clock while HTTP and zipping run, so a
-// heavily loaded machine can shift where a kill or stop lands; such a night is run again (twice
-// at most) and every failed attempt is printed, so a real fault still shows and fails the run.
-jest.retryTimes(2, { logErrorsBeforeRetry: true });
+// Headless nights run without retries: a night passes the first time or fails. The app logs a
+// line per buffer write, which would bury a failure's message; the nights keep the console quiet.
+/* global beforeEach, afterEach */
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => undefined);
+  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+  jest.spyOn(console, 'error').mockImplementation(() => undefined);
+});
+afterEach(() => jest.restoreAllMocks());

@@ -8,14 +8,6 @@ const MINUTE = 60_000;
 
 jest.setTimeout(60_000);
 
-beforeEach(() => {
-  // The app logs a line per buffer write.
-  jest.spyOn(console, 'log').mockImplementation(() => undefined);
-  jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-  jest.spyOn(console, 'error').mockImplementation(() => undefined);
-});
-afterEach(() => jest.restoreAllMocks());
-
 async function night(options: Partial<NightOptions>): Promise<NightResult> {
   const result = await runNight({ device: 'o2ring', lengthMs: 10 * MINUTE, ...options });
   expect(result.problems).toEqual([]);
