@@ -154,7 +154,13 @@ export function buildAppConfig(
       bundleIdentifier: identity.bundleIdentifier,
       buildNumber: String(identity.buildNumber),
       supportsTablet: false,
-      ...(googleServiceInfoPlist ? { googleServicesFile: googleServiceInfoPlist } : {}),
+      ...(googleServiceInfoPlist
+        ? {
+            googleServicesFile: googleServiceInfoPlist,
+            // App Check's App Attest provider needs the capability; without it attestation fails.
+            entitlements: { 'com.apple.developer.devicecheck.appattest-environment': 'production' },
+          }
+        : {}),
       infoPlist: {
         NSBluetoothAlwaysUsageDescription: bluetoothUsage,
         // The oximeter keeps sending while the app is in the background during a recording.

@@ -208,6 +208,8 @@ describe('Firebase set up per platform, in the development edition', () => {
       expect(built.appDelegate).toContain('FirebaseApp.configure()');
       expect(built.appDelegate).toContain('RNFBAppCheckModule.sharedInstance()');
       expect(existsSync(join(built.root, 'ios/OrlavyDev/GoogleService-Info.plist'))).toBe(true);
+      const entitlements = plist.parse(readFileSync(join(built.root, 'ios/OrlavyDev/OrlavyDev.entitlements'), 'utf8'));
+      expect(entitlements).toMatchObject({ 'com.apple.developer.devicecheck.appattest-environment': 'production' });
       expect(built.pbxproj).toMatch(/PRODUCT_BUNDLE_IDENTIFIER = "com\.orlavy\.tolvi\.dev";/);
       expect(built.appBuildGradle).not.toContain('com.google.gms.google-services');
     },
