@@ -4,7 +4,7 @@ import { brandValues } from '@/server/brand';
 
 import { type ClassNames, stylesOfClassNames } from './classStyles';
 import { getFontForWeight } from './fonts';
-import { buttonHeights, buttonWidths, fontSizes } from './styleTables';
+import { buttonHeights, buttonWidths, fontSizes, MAX_FONT_SIZE_MULTIPLIER } from './styleTables';
 
 export type ButtonProps = {
   title: string;
@@ -60,6 +60,7 @@ export function Button({
           <ActivityIndicator color="white" testID={testID === undefined ? undefined : `${testID}-spinner`} />
         ) : (
           <NativeText
+            maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
             style={{
               fontFamily: getFontForWeight('bold'),
               fontSize: fontSizes.text,

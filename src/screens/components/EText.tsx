@@ -14,6 +14,8 @@ const E_TEXT_SIZES = {
   caption: {},
 } as const satisfies Record<string, TextStyle>;
 
+import { MAX_FONT_SIZE_MULTIPLIER } from './styleTables';
+
 export type ETextSize = keyof typeof E_TEXT_SIZES;
 
 const E_TEXT_COLORS = { primary: 'white', secondary: '#9ca3af' } as const;
@@ -41,6 +43,7 @@ export function EText({ size, weight, color, customClassName, style, children, .
   const sized: TextStyle = size === undefined ? { fontSize: 18, lineHeight: 28 } : E_TEXT_SIZES[size];
   return (
     <NativeText
+      maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
       {...rest}
       style={[
         { fontFamily: getFontForWeight(weight) },

@@ -5,7 +5,7 @@ import { brandValues } from '@/server/brand';
 
 import { type ClassNames, stylesOfClassNames } from './classStyles';
 import { getFontForWeight } from './fonts';
-import { fontSizes, spacing } from './styleTables';
+import { fontSizes, spacing, MAX_FONT_SIZE_MULTIPLIER } from './styleTables';
 
 export type TypographyProps = Omit<TextProps, 'style'> & {
   style?: StyleProp<TextStyle>;
@@ -27,6 +27,7 @@ function scaledText({ weight, fontSize, marginBottom, heading }: Scale) {
     };
     return (
       <NativeText
+        maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
         accessibilityRole={heading ? 'header' : undefined}
         {...rest}
         style={[base, stylesOfClassNames(className), style]}

@@ -24,3 +24,10 @@ export const iconGlyphs = {
   /** The back chevron. */
   back: String.fromCodePoint(0xf0141),
 } as const;
+
+/**
+ * The most the system's text size setting enlarges the app's text labels: by a fifth. Every text
+ * of the kit carries it (React drops default props of function components, so the platform's
+ * Text cannot be given a default).
+ */
+export const MAX_FONT_SIZE_MULTIPLIER = 1.2;
