@@ -1,8 +1,7 @@
 import { readStudyFile } from '@/bluetooth/studyFile/reader';
 import { summarizeStudyFile } from '@/bluetooth/studyFile/summary';
 
-import { RECORD_SEPARATOR } from '@/foundation/constants';
-
+import { holdsMoreRecordsThan } from './recordCount';
 import { UnreadableStudyError } from './studyArchive';
 
 /** What the server keeps about a processed study file, as shown beside the study record. */
@@ -24,22 +23,6 @@ export interface StudyFigures {
 }
 
 const secs = (ms: number) => Math.round(ms) / 1000;
-const HEADER_SIZE = 6;
-
-/**
- * Whether the file can hold more than `max` records: every record ends with the separator byte,
- * so there are at most as many records as separators after the header. Exact for a file of gap
- * records; a real night holds a few more separators than records (inside waves and samples).
- * Stops counting as soon as the answer is known.
- */
-export function mayHoldMoreRecordsThan(bytes: Uint8Array, max: number): boolean {
-  let count = 0;
-  for (let i = HEADER_SIZE; i < bytes.length; i++) {
-    if (bytes[i] === RECORD_SEPARATOR && ++count > max) return true;
-  }
-  return false;
-}
-
 /**
  * The figures of a study file, read with the app's own reader. A file without a readable header,
  * of an unknown version, or with a header followed by nothing readable is refused; a file whose
@@ -48,10 +31,13 @@ export function mayHoldMoreRecordsThan(bytes: Uint8Array, max: number): boolean 
  * (a 250 MiB file of 5-byte gap records is 52 million records), not the byte count.
  */
 export function figuresOfStudyFile(bytes: Uint8Array, maxRecords = Number.POSITIVE_INFINITY): StudyFigures {
-  if (mayHoldMoreRecordsThan(bytes, maxRecords)) {
+  if (holdsMoreRecordsThan(bytes, maxRecords)) {
     throw new UnreadableStudyError(`The study file holds more than ${maxRecords} records, more than processing takes`);
   }
   const result = readStudyFile(bytes);
+  if (result.records.length > maxRecords) {
+    throw new UnreadableStudyError(`The study file holds more than ${maxRecords} records, more than processing takes`);
+  }
   if (result.header === null || result.stopReason === 'unknown version') {
     throw new UnreadableStudyError(`The study file cannot be read: ${result.stopReason ?? 'no header'}`);
   }
