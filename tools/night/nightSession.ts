@@ -139,21 +139,20 @@ export class NightSession {
     const current = this.current;
     this.current = undefined;
     this.watch.forgetLiveDrivers();
-    let recordsOnDisk = 0;
+    current?.life.kill();
+    this.kills += 1;
+    const kill = this.watch.markKill(clock.now);
+    this.log(`[night] the app is killed; it starts again in ${awaySeconds} s`);
+    // Its links go with it, and whatever it had set on the global timers.
+    for (const event of BLE_EVENTS) this.central.removeAllListeners(event);
+    this.central.removePeripheral(this.device.peripheral.id);
+    clock.dropAllTimers();
     if (current) {
-      current.life.kill();
       // A write the system had been handed still lands; nothing after it starts.
       await Promise.race([current.life.settled(), realSleep(KILL_SETTLE_MS)]);
       this.result.afterKill = current.life.afterKill;
-      if (this.study) recordsOnDisk = measurementRecordsIn(current.app, this.study.filename);
+      if (this.study) kill.recordsOnDisk = measurementRecordsIn(current.app, this.study.filename);
     }
-    this.kills += 1;
-    this.watch.markKill(clock.now, recordsOnDisk);
-    this.log(`[night] the app is killed; it starts again in ${awaySeconds} s`);
-    // Whatever the dead app had set on the global timers goes too.
-    clock.dropAllTimers();
-    for (const event of BLE_EVENTS) this.central.removeAllListeners(event);
-    this.central.removePeripheral(this.device.peripheral.id);
     await clock.advance(awaySeconds * SECOND);
     this.central = this.newCentral();
     const app = await this.startApp();

@@ -7,6 +7,8 @@ import type { ConnectedDevice } from '@/bluetooth/connectedDevice';
 
 import type { NightDevice, RecordingMark } from './virtualDevices';
 
+type KillMark = Extract<RecordingMark, { kind: 'kill' }>;
+
 export class RecordingWatch {
   readonly marks: RecordingMark[] = [];
   /** The driver's own stop, once it made one; the runner waits for its upload. */
@@ -39,9 +41,14 @@ export class RecordingWatch {
     this.live = new WeakSet();
   }
 
-  /** Notes a kill at the current position of the device's log. */
-  markKill(timeMs: number, recordsOnDisk: number): void {
-    this.marks.push({ kind: 'kill', at: this.device.logLength(), timeMs, recordsOnDisk });
+  /**
+   * Notes a kill at the current position of the device's log; the caller fills in the records on
+   * disk once the writes under way at the kill have landed.
+   */
+  markKill(timeMs: number): KillMark {
+    const mark: KillMark = { kind: 'kill', at: this.device.logLength(), timeMs, recordsOnDisk: 0 };
+    this.marks.push(mark);
+    return mark;
   }
 
   /**
