@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -59,6 +59,42 @@ describe('start-up and data folder', () => {
     });
     expect(account.status).toBe(201);
     expect(readFileSync(secretsPath, 'utf8')).toBe(`${JSON.stringify(stored, null, 2)}\n`);
+  });
+
+  it('keeps the data folder and every file in it to the owner, also a folder made before', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'clinic-test-'));
+    const previousUmask = process.umask(0o022);
+    try {
+      chmodSync(dataDir, 0o755);
+      mkdirSync(join(dataDir, 'archives'), { mode: 0o755 });
+      writeFileSync(join(dataDir, 'archives', `${'a'.repeat(24)}.velm.zip`), 'earlier upload', { mode: 0o644 });
+      const clinic = await clinicWith({}, dataDir);
+      // Something to write, so that the write-ahead log and its index exist.
+      await onboardPatient(clinic.client);
+
+      const modes = Object.fromEntries(
+        [
+          '',
+          'archives',
+          'archives/aaaaaaaaaaaaaaaaaaaaaaaa.velm.zip',
+          'clinic.db',
+          'clinic.db-wal',
+          'clinic.db-shm',
+          'secrets.json',
+        ].map((name) => [name, (statSync(join(dataDir, name)).mode & 0o777).toString(8)]),
+      );
+      expect(modes).toEqual({
+        '': '700',
+        archives: '700',
+        'archives/aaaaaaaaaaaaaaaaaaaaaaaa.velm.zip': '600',
+        'clinic.db': '600',
+        'clinic.db-wal': '600',
+        'clinic.db-shm': '600',
+        'secrets.json': '600',
+      });
+    } finally {
+      process.umask(previousUmask);
+    }
   });
 
   it('writes no secrets file when every secret is given', async () => {

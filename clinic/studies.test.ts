@@ -58,6 +58,29 @@ describe('studies', () => {
     expect([labelled.status, unlabelled.status]).toEqual([201, 201]);
   });
 
+  describe.each([['application/json'], ['text/plain'], [undefined]])('a body labelled %s', (contentType) => {
+    const send = (text: string) =>
+      clinic.client.request('POST', '/mobile/study', {
+        // Without a label the text goes as bytes: a string body would be labelled text/plain.
+        body: contentType === undefined ? new TextEncoder().encode(text) : text,
+        contentType,
+        bearer: patient.accessToken,
+      });
+
+    it('is read after a leading byte-order mark', async () => {
+      expect((await send(`\uFEFF${JSON.stringify(NEW_STUDY)}`)).status).toBe(201);
+    });
+
+    it.each([
+      ['__proto__', `{"__proto__": {"status": 6}, ${JSON.stringify(NEW_STUDY).slice(1)}`],
+      ['constructor.prototype', `{"constructor": {"prototype": {"x": 1}}, ${JSON.stringify(NEW_STUDY).slice(1)}`],
+    ])('is refused when it holds %s', async (member, text) => {
+      const response = await send(text);
+      expect([response.status, errorCodeOf(response)]).toEqual([400, 'invalid_json']);
+      expect((response.body as { error: { message: string } }).error.message).toContain(member);
+    });
+  });
+
   it("keeps each patient to their own studies: another account's study is as good as missing", async () => {
     const id = await createStudy(clinic.client, patient);
     const theirs = await createStudy(clinic.client, other);
@@ -114,6 +137,11 @@ describe('studies', () => {
     ['recording_time', { recording_time: '2026-01-14T22:07:04.459Z' }],
     ['status', { status: 6 }],
     ['filename', { filename: '' }],
+    ['filename', { filename: '../clinic.db' }],
+    ['filename', { filename: 'studies/night.velm' }],
+    ['filename', { filename: 'studies\\night.velm' }],
+    ['filename', { filename: 'night.velm\u0000.txt' }],
+    ['filename', { filename: 'C:night.velm' }],
     ['device_model', { device_model: 42 }],
     ['application_version', { application_version: undefined }],
   ])('refuses a new study whose %s is wrong', async (member, change) => {

@@ -1,4 +1,5 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 
 import { StudyStatus } from '@/foundation/studyStatus';
 
@@ -179,11 +180,14 @@ describe('upload refusals', () => {
     ['an archive over the size limit', () => new Uint8Array(MAX_UPLOAD_BYTES + 1).fill(0x50), 413, 'body_too_large'],
     ['bytes that are not a zip archive', () => new TextEncoder().encode('{"not":"a zip"}'), 415, 'not_a_zip'],
     ['an empty body', () => new Uint8Array(0), 400, 'empty_upload'],
-  ])('refuses %s', async (_name, bytes, status, code) => {
+  ])('refuses %s and leaves the address usable', async (_name, bytes, status, code) => {
     const id = await createStudy(clinic.client, patient);
-    const response = await put(await uploadAddress(id), bytes());
+    const url = await uploadAddress(id);
+    const response = await put(url, bytes());
     expect([response.status, errorCodeOf(response)]).toEqual([status, code]);
     expect((await readStudy(id)).status).toBe(43);
+    expect(existsSync(`${clinic.server.archivePathFor(id)}.partial`)).toBe(false);
+    expect((await put(url, nightArchive())).status).toBe(200);
   });
 
   it('takes the raw bytes whatever the body is labelled', async () => {
@@ -198,5 +202,44 @@ describe('upload refusals', () => {
     ['a malformed upload token', '/upload/..%2F..%2Fclinic.db', 400],
   ])('refuses %s', async (_name, path, status) => {
     expect((await put(`${clinic.server.url}${path}`, nightArchive())).status).toBe(status);
+  });
+});
+
+describe('a full disk', () => {
+  it('answers 507 with a clear error, keeps no partial file and leaves the address usable', async () => {
+    let diskFull = true;
+    const lines: string[] = [];
+    const full = await startTestClinic({
+      log: (line) => lines.push(line),
+      // Half the archive reaches the disk, then it is full.
+      writeArchiveFile: (path, bytes) => {
+        if (!diskFull) return writeFileSync(path, bytes, { mode: 0o600, flag: 'wx' });
+        writeFileSync(path, bytes.subarray(0, bytes.length >> 1));
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      },
+    });
+    try {
+      const owner = await onboardPatient(full.client);
+      const id = await createStudy(full.client, owner);
+      const response = await full.client.request('POST', `/mobile/study/${id}/file`, {
+        body: { filename: `${id}.velm.zip` },
+        bearer: owner.accessToken,
+      });
+      const { url } = dataOf<{ url: string }>(response);
+
+      const refused = await put(url, nightArchive());
+      expect(refused.status).toBe(507);
+      expect(refused.body).toEqual({
+        error: { code: 'insufficient_storage', message: expect.stringMatching(/no room/) },
+      });
+      expect(readdirSync(join(full.dataDir, 'archives'))).toEqual([]);
+      expect(lines.some((line) => line.includes(`ERROR archive for study ${id} not stored: ENOSPC`))).toBe(true);
+
+      diskFull = false;
+      expect((await put(url, nightArchive())).status).toBe(200);
+      expect(readdirSync(join(full.dataDir, 'archives'))).toEqual([`${id}.velm.zip`]);
+    } finally {
+      await full.cleanup();
+    }
   });
 });
