@@ -50,5 +50,3 @@ function withFirebaseWhenConfigured(config) {
 }
 
 module.exports = withFirebaseWhenConfigured;
-module.exports.configuredPlatforms = configuredPlatforms;
-module.exports.FIREBASE_PLUGINS = FIREBASE_PLUGINS;
