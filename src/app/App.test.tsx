@@ -2,7 +2,7 @@ import { render, screen } from '@testing-library/react-native';
 
 import App from './App';
 
-test('the root renders the product name', () => {
+test('the root starts on the initializing screen inside the shell', async () => {
   render(<App />);
-  expect(screen.getByText('Orlavy')).toBeTruthy();
+  expect(await screen.findByTestId('initializing-screen')).toBeTruthy();
 });

@@ -1,28 +1,38 @@
 import { StatusBar } from 'expo-status-bar';
-import { StyleSheet, Text, View } from 'react-native';
+import { LogBox, View } from 'react-native';
+
+import { SENTRY_DSN } from '@/foundation/settings';
+import { wrapRootComponent } from '@/platform/crash';
+import { useAppFonts } from '@/screens/components';
+import { brandValues } from '@/server/brand';
 
 import { getAppGraph } from './appGraph';
 import { AppGraphProvider } from './AppGraphProvider';
+import { mainScreens } from './navigation/mainScreens';
+import { AppRoot } from './shell/AppRoot';
+import { initializeSentry, runModuleLoadSteps } from './shell/moduleLoad';
 
 // The app's graph is composed as the app starts, before anything else runs: from here on the
 // free logging, crash-report and analytics functions reach the running platform.
 const graph = getAppGraph();
+runModuleLoadSteps({ ignoreAllLogs: () => LogBox.ignoreAllLogs(), initializeSentry });
 
-/** The root component: a placeholder screen until the screens are built. */
-export default function App() {
+/** The root component: the fonts, then the shell with every screen. */
+function App() {
+  const [fontsLoaded, fontError] = useAppFonts();
+  // A face that cannot be loaded leaves the platform's own; the app still starts.
+  if (!fontsLoaded && !fontError) {
+    // The splash covers this on the phone; in a browser it is the page's first paint.
+    return <View style={{ flex: 1, backgroundColor: brandValues.backgroundColor }} testID="app-root" />;
+  }
   return (
-    <AppGraphProvider graph={graph}>
-      <View style={styles.container} testID="app-root">
-        <Text style={styles.title}>Orlavy</Text>
-        <Text style={styles.subtitle}>Home sleep oximetry</Text>
-        <StatusBar style="light" />
-      </View>
-    </AppGraphProvider>
+    <View style={{ flex: 1 }} testID="app-root">
+      <AppGraphProvider graph={graph}>
+        <AppRoot graph={graph} screens={mainScreens} />
+      </AppGraphProvider>
+      <StatusBar style="light" />
+    </View>
   );
 }
 
-const styles = StyleSheet.create({
-  container: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: '#101820' },
-  title: { color: '#ffffff', fontSize: 32, fontWeight: '700' },
-  subtitle: { color: '#9fb3c8', fontSize: 16, marginTop: 8 },
-});
+export default wrapRootComponent(App, SENTRY_DSN);

@@ -1,3 +1,4 @@
+import type React from 'react';
 import * as Sentry from '@sentry/react-native';
 
 import type { CrashReporter } from './types';
@@ -31,3 +32,11 @@ export function createSentryCrashReporter(): CrashReporter {
 }
 
 export const crashReporter: CrashReporter = createSentryCrashReporter();
+
+/**
+ * The root component inside Sentry's error boundary and touch tracking, once the service has been
+ * started with a DSN; as it is otherwise.
+ */
+export function wrapRootComponent(root: React.ComponentType, dsn: string): React.ComponentType {
+  return dsn ? (Sentry.wrap(root as React.ComponentType<Record<string, unknown>>) as React.ComponentType) : root;
+}
