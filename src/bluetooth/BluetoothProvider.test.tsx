@@ -6,7 +6,7 @@ import { systemClock } from '@/platform/clock/types';
 
 import { BluetoothDeviceMapper } from './bluetoothDeviceMapper';
 import { BluetoothManager } from './bluetoothManager';
-import { BluetoothProvider, useBluetooth } from './BluetoothProvider';
+import { BLUETOOTH_SNAPSHOT_INTERVAL_MS, BluetoothProvider, useBluetooth } from './BluetoothProvider';
 import { BluetoothState } from './bluetoothState';
 import { noForegroundService } from './driverContext';
 
@@ -39,30 +39,117 @@ function makeManager(): BluetoothManager {
   });
 }
 
+let renders = 0;
 function ScanState() {
   const { isScanning, discoveredPeripherals } = useBluetooth();
+  renders++;
   return <Text>{`${isScanning ? 'scanning' : 'idle'} ${discoveredPeripherals.length}`}</Text>;
 }
 
-test('a screen redraws at each notification of the manager and lets go when it goes away', () => {
+/** An app state a test moves between the foreground and the background. */
+function testForeground(initially = true) {
+  let foreground = initially;
+  const listeners = new Set<(now: boolean) => void>();
+  return {
+    source: {
+      isForeground: () => foreground,
+      subscribe(listener: (now: boolean) => void) {
+        listeners.add(listener);
+        return () => void listeners.delete(listener);
+      },
+    },
+    set(now: boolean) {
+      foreground = now;
+      act(() => listeners.forEach((listener) => listener(now)));
+    },
+    get listeners() {
+      return listeners.size;
+    },
+  };
+}
+
+const peripheral = (id: string) => ({ id, name: 'O2Ring', rssi: -50, advertising: {} });
+
+beforeEach(() => {
+  jest.useFakeTimers({ now: 0 });
+  renders = 0;
+});
+afterEach(() => jest.useRealTimers());
+
+test('a screen redraws after the manager notifies, at most once a second, and lets go when it goes away', () => {
   const manager = makeManager();
+  const app = testForeground();
   const view = render(
-    <BluetoothProvider manager={manager}>
+    <BluetoothProvider manager={manager} foreground={app.source}>
       <ScanState />
     </BluetoothProvider>,
   );
   expect(screen.getByText('idle 0')).toBeTruthy();
   expect(manager.listeners.size).toBe(1);
+  act(() => jest.advanceTimersByTime(BLUETOOTH_SNAPSHOT_INTERVAL_MS));
+  const rendersBefore = renders;
 
-  act(() => {
-    manager.isScanning = true;
-    manager.discoveredPeripherals = [{ id: 'A', name: 'O2Ring', rssi: -50, advertising: {} }];
-    manager.notifyListeners();
-  });
-  expect(screen.getByText('scanning 1')).toBeTruthy();
+  // Live values four times a second for three seconds.
+  for (let i = 1; i <= 12; i++) {
+    act(() => {
+      manager.isScanning = true;
+      manager.discoveredPeripherals = Array.from({ length: i }, (_, k) => peripheral(`P${k}`));
+      manager.notifyListeners();
+      jest.advanceTimersByTime(250);
+    });
+  }
+  act(() => jest.advanceTimersByTime(BLUETOOTH_SNAPSHOT_INTERVAL_MS));
+  expect(renders - rendersBefore).toBeLessThanOrEqual(4);
+  expect(screen.getByText('scanning 12')).toBeTruthy(); // the last state, not one a second old
 
   view.unmount();
   expect(manager.listeners.size).toBe(0);
+  expect(app.listeners).toBe(0);
+  expect(jest.getTimerCount()).toBe(0);
+});
+
+test('in the background no snapshot is taken; back in the foreground the screen catches up at once', () => {
+  const manager = makeManager();
+  const app = testForeground();
+  render(
+    <BluetoothProvider manager={manager} foreground={app.source}>
+      <ScanState />
+    </BluetoothProvider>,
+  );
+  act(() => jest.advanceTimersByTime(5 * BLUETOOTH_SNAPSHOT_INTERVAL_MS));
+  app.set(false);
+  const rendersBefore = renders;
+  for (let i = 1; i <= 20; i++) {
+    act(() => {
+      manager.discoveredPeripherals = [peripheral(`P${i}`)];
+      manager.notifyListeners();
+      jest.advanceTimersByTime(250);
+    });
+  }
+  expect(renders).toBe(rendersBefore);
+  expect(screen.getByText('idle 0')).toBeTruthy();
+
+  app.set(true);
+  expect(screen.getByText('idle 1')).toBeTruthy();
+  expect(renders).toBe(rendersBefore + 1);
+});
+
+test('a screen first drawn in the background waits for the foreground', () => {
+  const manager = makeManager();
+  const app = testForeground(false);
+  render(
+    <BluetoothProvider manager={manager} foreground={app.source}>
+      <ScanState />
+    </BluetoothProvider>,
+  );
+  act(() => {
+    manager.isScanning = true;
+    manager.notifyListeners();
+    jest.advanceTimersByTime(3 * BLUETOOTH_SNAPSHOT_INTERVAL_MS);
+  });
+  expect(screen.getByText('idle 0')).toBeTruthy();
+  app.set(true);
+  expect(screen.getByText('scanning 0')).toBeTruthy();
 });
 
 test('asking for the manager outside the provider fails at once', () => {
