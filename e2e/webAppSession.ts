@@ -1,0 +1,66 @@
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import { startWebApp, type WebApp, type WebAppOptions } from '../tools/webApp/startWebApp';
+import { launchChromium } from './browser';
+
+// One browser journey against the main job's server: the local clinic backend serving the
+// exported web app on one origin, with a data folder of its own that is removed at the end.
+
+export interface WebAppSession {
+  app: WebApp;
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+  /** Problems the page reported (uncaught errors); a journey expects none. */
+  pageErrors: string[];
+  /** Saves a screenshot as test output under e2e/output/<journey>/<name>.png. */
+  screenshot(name: string): Promise<string>;
+  close(): Promise<void>;
+}
+
+export interface WebAppSessionOptions {
+  /** Names the folder of the screenshots. */
+  journey: string;
+  clinic?: WebAppOptions['clinic'];
+}
+
+/**
+ * Where the export is kept. Journeys run one after another and share one export; a developer
+ * running journeys beside another's can give each run its own folder with E2E_WEB_DIR.
+ */
+function webDir(): string {
+  return process.env.E2E_WEB_DIR ?? '.orlavy/web';
+}
+
+export async function openWebApp(options: WebAppSessionOptions): Promise<WebAppSession> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'orlavy-e2e-'));
+  const app = await startWebApp({ port: 0, dataDir, webDir: webDir(), clinic: options.clinic });
+  const browser = await launchChromium();
+  const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+  const page = await context.newPage();
+  const pageErrors: string[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e.message));
+  const outDir = join('e2e', 'output', options.journey);
+  mkdirSync(outDir, { recursive: true });
+  return {
+    app,
+    browser,
+    context,
+    page,
+    pageErrors,
+    async screenshot(name) {
+      const path = join(outDir, `${name}.png`);
+      await page.screenshot({ path });
+      return path;
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+      await app.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
