@@ -48,6 +48,8 @@ interface Prebuilt {
   appBuildGradle: string;
   appDelegate: string;
   pbxproj: string;
+  /** package.json before and after the prebuild. */
+  packageJson: { before: string; after: string };
 }
 
 const scratchFolders: string[] = [];
@@ -58,7 +60,8 @@ async function prebuild(settings: Record<string, string>): Promise<Prebuilt> {
   // prebuild may rewrite package.json and app config lookups resolve from the project root, so
   // those are copies; the rest is only read.
   copyFileSync(join(repo, 'app.config.ts'), join(root, 'app.config.ts'));
-  copyFileSync(join(repo, 'package.json'), join(root, 'package.json'));
+  const packageJson = readFileSync(join(repo, 'package.json'), 'utf8');
+  writeFileSync(join(root, 'package.json'), packageJson);
   for (const shared of ['node_modules', 'plugins', 'modules', 'assets'])
     symlinkSync(join(repo, shared), join(root, shared));
   mkdirSync(join(root, 'firebase'));
@@ -90,6 +93,7 @@ async function prebuild(settings: Record<string, string>): Promise<Prebuilt> {
     appBuildGradle: read('android/app/build.gradle'),
     appDelegate: read(`ios/${iosProjectName(settings)}/AppDelegate.swift`),
     pbxproj: read(`ios/${iosProjectName(settings)}.xcodeproj/project.pbxproj`),
+    packageJson: { before: packageJson, after: read('package.json') },
   };
 }
 
@@ -170,6 +174,8 @@ describe('the production edition without deployment inputs', () => {
     expect(built.appBuildGradle).not.toContain('com.google.gms.google-services');
     expect(built.appDelegate).not.toContain('FirebaseApp.configure()');
     expect(existsSync(join(built.root, 'android/app/google-services.json'))).toBe(false);
+    // `npm run android` prebuilds in the repository itself: package.json must come out unchanged.
+    expect(built.packageJson.after).toBe(built.packageJson.before);
     // Firebase's pods are linked (and build) as static frameworks even when it is off.
     expect(JSON.parse(readFileSync(join(built.root, 'ios/Podfile.properties.json'), 'utf8'))).toMatchObject({
       'ios.useFrameworks': 'static',
