@@ -6,7 +6,6 @@ import {
   BindResponse,
   decodeNotify,
   decodeSerialNumber,
-  decodeSetTimeSeconds,
   decodeStoredToken,
   decodeWriteAnswer,
   encodeBatteryRequest,
@@ -72,10 +71,6 @@ describe('commands', () => {
     ],
   ])('%s', (_case, command, expected) => {
     expect(command).toEqual(expected);
-  });
-
-  it('set time round-trips its seconds', () => {
-    expect(decodeSetTimeSeconds(encodeSetTimeCommand(Date.UTC(2026, 7, 23, 22, 0, 0)))).toBe(1787522400);
   });
 });
 

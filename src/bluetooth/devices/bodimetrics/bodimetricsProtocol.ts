@@ -1,13 +1,14 @@
 // The Bodimetrics oximeters' protocol as pure functions: the 20-byte commands, the answers on the
 // write characteristic (mode, battery, bind), the notifications on the notify characteristic
 // (live data, battery), the serial number in the device-information characteristic, and the bind
-// token with its AES-128 encryption. The driver and the virtual oximeter both speak through here.
+// token with its AES-128 encryption. The driver speaks through here; the virtual Bodimetrics has
+// its own layouts of the device's side, so that a mistake here cannot be mirrored there.
 
 import { ecb } from '@noble/ciphers/aes.js';
 
 import { BODIMETRICS_BIND_IDENTITY, BODIMETRICS_PAIRING_KEY_TAIL } from '@/foundation/settings';
 
-import { readU32BE, u32BE } from '../../bytes';
+import { u32BE } from '../../bytes';
 
 export const BODIMETRICS_SERVICE_UUID = 'f86afee0-8b6a-11e9-b0eb-80a589e0081a';
 /** Takes the commands; notifies their answers while its notifications are on. */
@@ -116,11 +117,6 @@ export function encodeBatteryRequest(): number[] {
 export function encodeSetTimeCommand(nowMs: number): number[] {
   const [b3, b4, b5, b6] = u32BE(Math.floor(nowMs / 1000));
   return command(BodimetricsCommand.SetTime, { 3: b3, 4: b4, 5: b5, 6: b6 });
-}
-
-/** The seconds of a set-time command. */
-export function decodeSetTimeSeconds(cmd: ArrayLike<number>): number {
-  return readU32BE(cmd, 3);
 }
 
 export function encodeMonitorModeQuery(): number[] {

@@ -6,36 +6,35 @@
 // notify characteristic (valid, preparing or invalid, from the seeded signal model), and starts
 // and stops its own recording when told. Fault controls let a test make it go silent, shake
 // instead of binding, issue an all-zero token, forget its binding and lose its link. It keeps a
-// log of every command it received.
+// log of every command it received. Its bytes come from its own layouts
+// (bodimetricsDeviceFrames.ts), never from the driver's codec.
 
 import type { PeripheralLink, VirtualPeripheral, VirtualService } from '@/platform/ble/simulated/virtualPeripheral';
 import { sameUUID } from '@/platform/ble/types';
 
+import { BODIMETRICS_PAIRING_KEY_TAIL } from '@/foundation/settings';
+
 import {
-  BIND_ENC_TOKEN_LENGTH,
-  BIND_TOKEN_LENGTH,
-  BODIMETRICS_INFO_CHARACTERISTIC_UUID,
-  BODIMETRICS_NOTIFY_CHARACTERISTIC_UUID,
-  BODIMETRICS_SERVICE_UUID,
-  BODIMETRICS_WRITE_CHARACTERISTIC_UUID,
-  BindResponse,
-  BodimetricsCommand,
-  COMMAND_LENGTH,
-  LiveState,
-  SERIAL_BYTES_LENGTH,
-  SERIAL_BYTES_OFFSET,
-  decodeSetTimeSeconds,
-  encodeBatteryAnswer,
-  encodeBindAnswer,
-  encodeLiveData,
-  encodeMonitorModeAnswer,
-  bodimetricsPairingFromSettings,
-  encryptedTokenPart,
-  isAllZero,
-  type BodimetricsPairingSettings,
-} from './bodimetricsProtocol';
-import { ViatomLeadStateEnum } from '../viatom/viatomProtocol';
-import { O2RingSignalModel, type SignalModelOptions } from '../viatom/o2ringSignalModel';
+  BODI_BIND,
+  BODI_FRAME_LENGTH,
+  BODI_HEADER,
+  BODI_INFO_UUID,
+  BODI_LIVE,
+  BODI_NOTIFY_UUID,
+  BODI_SERIAL_LENGTH,
+  BODI_SERVICE_UUID,
+  BODI_TOKEN_LENGTH,
+  BODI_WRITE_UUID,
+  batteryFrame,
+  bindAnswerFrame,
+  bindCommandTokenPart,
+  deviceInfoFrame,
+  expectedTokenPart,
+  liveFrame,
+  modeAnswerFrame,
+  setTimeSeconds,
+} from './bodimetricsDeviceFrames';
+import { O2RingSignalModel, OFF_FINGER, type SignalModelOptions } from '../viatom/o2ringSignalModel';
 import { Prng } from '../prng';
 
 export interface VirtualBodimetricsOptions {
@@ -58,7 +57,7 @@ export interface VirtualBodimetricsOptions {
   /** Monitor mode before anyone sets it. */
   monitorMode?: number;
   /** Key material; the deployment's settings by default, as the app's driver uses. */
-  pairing?: BodimetricsPairingSettings;
+  pairing?: { pairingKeyTail: readonly number[] };
   /** Seed of the tokens the device issues. */
   tokenSeed?: number;
 }
@@ -72,9 +71,6 @@ export interface ReceivedCommand {
 export type BindOutcome = 'new' | 'old' | 'shake' | 'zeroToken';
 
 const DEFAULT_SERIAL_BYTES = [0x12, 0x34, 0x00, 0x01, 0x02, 0x21];
-/** The first bytes of the device information (hardware and firmware versions, by the look of them). */
-const INFO_PREFIX = [0x02, 0x01, 0x00, 0x07, 0x03];
-const INFO_LENGTH = 20;
 
 export class VirtualBodimetrics implements VirtualPeripheral {
   readonly id: string;
@@ -82,11 +78,11 @@ export class VirtualBodimetrics implements VirtualPeripheral {
   readonly rssi = -61;
   readonly services: VirtualService[] = [
     {
-      uuid: BODIMETRICS_SERVICE_UUID,
+      uuid: BODI_SERVICE_UUID,
       characteristics: [
-        { uuid: BODIMETRICS_WRITE_CHARACTERISTIC_UUID, properties: ['Write', 'WriteWithoutResponse', 'Notify'] },
-        { uuid: BODIMETRICS_NOTIFY_CHARACTERISTIC_UUID, properties: ['Notify'] },
-        { uuid: BODIMETRICS_INFO_CHARACTERISTIC_UUID, properties: ['Read'] },
+        { uuid: BODI_WRITE_UUID, properties: ['Write', 'WriteWithoutResponse', 'Notify'] },
+        { uuid: BODI_NOTIFY_UUID, properties: ['Notify'] },
+        { uuid: BODI_INFO_UUID, properties: ['Read'] },
       ],
     },
   ];
@@ -104,7 +100,7 @@ export class VirtualBodimetrics implements VirtualPeripheral {
   clockSetToSeconds: number | undefined;
 
   private readonly serialBytes: readonly number[];
-  private readonly pairing: BodimetricsPairingSettings;
+  private readonly pairingKeyTail: readonly number[];
   private readonly tokens: Prng;
   private readonly answerDelayMs: number;
   private readonly liveIntervalMs: number;
@@ -126,10 +122,10 @@ export class VirtualBodimetrics implements VirtualPeripheral {
     this.id = options.id ?? 'E4:7B:0D:12:34:01';
     this.name = options.name ?? 'MR-1234';
     this.serialBytes = options.serialBytes ?? DEFAULT_SERIAL_BYTES;
-    if (this.serialBytes.length !== SERIAL_BYTES_LENGTH) {
-      throw new RangeError(`The serial bytes must be ${SERIAL_BYTES_LENGTH} bytes`);
+    if (this.serialBytes.length !== BODI_SERIAL_LENGTH) {
+      throw new RangeError(`The serial bytes must be ${BODI_SERIAL_LENGTH} bytes`);
     }
-    this.pairing = options.pairing ?? bodimetricsPairingFromSettings();
+    this.pairingKeyTail = options.pairing?.pairingKeyTail ?? BODIMETRICS_PAIRING_KEY_TAIL;
     this.tokens = new Prng(options.tokenSeed ?? 11);
     this.answerDelayMs = options.answerDelayMs ?? 20;
     this.liveIntervalMs = options.liveIntervalMs ?? 1000;
@@ -193,7 +189,7 @@ export class VirtualBodimetrics implements VirtualPeripheral {
   sendRaw(characteristicUUID: string, bytes: number[]): boolean {
     const link = this.link;
     if (!link?.connected) return false;
-    return link.notify(BODIMETRICS_SERVICE_UUID, characteristicUUID, bytes);
+    return link.notify(BODI_SERVICE_UUID, characteristicUUID, bytes);
   }
 
   // ---- Peripheral ----
@@ -210,52 +206,43 @@ export class VirtualBodimetrics implements VirtualPeripheral {
   }
 
   onRead(serviceUUID: string, characteristicUUID: string): number[] {
-    if (
-      !sameUUID(serviceUUID, BODIMETRICS_SERVICE_UUID) ||
-      !sameUUID(characteristicUUID, BODIMETRICS_INFO_CHARACTERISTIC_UUID)
-    ) {
+    if (!sameUUID(serviceUUID, BODI_SERVICE_UUID) || !sameUUID(characteristicUUID, BODI_INFO_UUID)) {
       throw new Error(`Characteristic ${characteristicUUID} cannot be read`);
     }
-    const info = new Array<number>(INFO_LENGTH).fill(0);
-    INFO_PREFIX.forEach((b, i) => (info[i] = b));
-    this.serialBytes.forEach((b, i) => (info[SERIAL_BYTES_OFFSET + i] = b));
-    return info;
+    return deviceInfoFrame(this.serialBytes);
   }
 
   onWrite(serviceUUID: string, characteristicUUID: string, value: number[]): void {
-    if (
-      !sameUUID(serviceUUID, BODIMETRICS_SERVICE_UUID) ||
-      !sameUUID(characteristicUUID, BODIMETRICS_WRITE_CHARACTERISTIC_UUID)
-    ) {
+    if (!sameUUID(serviceUUID, BODI_SERVICE_UUID) || !sameUUID(characteristicUUID, BODI_WRITE_UUID)) {
       return;
     }
     const header = value[0] ?? -1;
     this.receivedCommands.push({ timeMs: Date.now(), header, bytes: [...value] });
     // The device ignores what is not one of its 20-byte commands.
-    if (value.length !== COMMAND_LENGTH || this.silent || this.ignored.has(header)) return;
+    if (value.length !== BODI_FRAME_LENGTH || this.silent || this.ignored.has(header)) return;
     switch (header) {
-      case BodimetricsCommand.Bind:
+      case BODI_HEADER.bind:
         this.schedule(() => this.answerBind(value));
         return;
-      case BodimetricsCommand.Battery:
+      case BODI_HEADER.battery:
         this.schedule(() => this.sendBattery(true));
         return;
-      case BodimetricsCommand.SetTime:
-        this.clockSetToSeconds = decodeSetTimeSeconds(value);
+      case BODI_HEADER.setTime:
+        this.clockSetToSeconds = setTimeSeconds(value);
         return;
-      case BodimetricsCommand.MonitorModeQuery:
-        this.schedule(() => this.sendOnWrite(encodeMonitorModeAnswer(this.monitorMode)));
+      case BODI_HEADER.modeQuery:
+        this.schedule(() => this.sendOnWrite(modeAnswerFrame(this.monitorMode)));
         return;
-      case BodimetricsCommand.MonitorModeSet:
+      case BODI_HEADER.modeSet:
         this.monitorMode = value[3] ?? 0;
         return;
-      case BodimetricsCommand.StartLiveData:
+      case BODI_HEADER.startLive:
         this.startStream();
         return;
-      case BodimetricsCommand.StartRecording:
+      case BODI_HEADER.startRecording:
         this.recording = true;
         return;
-      case BodimetricsCommand.StopRecording:
+      case BODI_HEADER.stopRecording:
         this.recording = false;
         return;
     }
@@ -272,18 +259,18 @@ export class VirtualBodimetrics implements VirtualPeripheral {
   }
 
   private answerBind(command: number[]): void {
-    const part = command.slice(COMMAND_LENGTH - BIND_ENC_TOKEN_LENGTH);
+    const part = bindCommandTokenPart(command);
     let outcome: BindOutcome;
     let token: number[] | undefined;
     if (this.shakesLeft > 0) {
       this.shakesLeft -= 1;
       outcome = 'shake';
-    } else if (this.boundToken && sameBytes(part, encryptedTokenPart(this.boundToken, this.pairing.pairingKeyTail))) {
+    } else if (this.boundToken && sameBytes(part, expectedTokenPart(this.boundToken, this.pairingKeyTail))) {
       outcome = 'old';
     } else if (this.zeroTokensLeft > 0) {
       this.zeroTokensLeft -= 1;
       outcome = 'zeroToken';
-      token = new Array<number>(BIND_TOKEN_LENGTH).fill(0);
+      token = new Array<number>(BODI_TOKEN_LENGTH).fill(0);
     } else {
       // No token, or one this device did not issue: a new bind replaces the old one.
       outcome = 'new';
@@ -291,31 +278,26 @@ export class VirtualBodimetrics implements VirtualPeripheral {
       this.boundToken = token;
     }
     this.bindOutcomes.push(outcome);
-    const response =
-      outcome === 'old'
-        ? BindResponse.BIND_RESP_OLD
-        : outcome === 'shake'
-          ? BindResponse.BIND_RESP_SHAKE
-          : BindResponse.BIND_RESP_NEW;
-    this.sendOnWrite(encodeBindAnswer(response, token));
+    const response = outcome === 'old' ? BODI_BIND.old : outcome === 'shake' ? BODI_BIND.shake : BODI_BIND.new;
+    this.sendOnWrite(bindAnswerFrame(response, token));
   }
 
   private freshToken(): number[] {
     for (;;) {
-      const token = Array.from({ length: BIND_TOKEN_LENGTH }, () => this.tokens.int(0, 255));
-      if (!isAllZero(token)) return token;
+      const token = Array.from({ length: BODI_TOKEN_LENGTH }, () => this.tokens.int(0, 255));
+      if (token.some((b) => b !== 0)) return token;
     }
   }
 
   /** The battery answer goes on the write characteristic while the phone listens there. */
   private sendBattery(asAnswer: boolean): void {
-    const answer = encodeBatteryAnswer(this.signal.batteryPercent);
+    const answer = batteryFrame(this.signal.batteryPercent);
     if (asAnswer && this.sendOnWrite(answer)) return;
-    this.sendRaw(BODIMETRICS_NOTIFY_CHARACTERISTIC_UUID, answer);
+    this.sendRaw(BODI_NOTIFY_UUID, answer);
   }
 
   private sendOnWrite(bytes: number[]): boolean {
-    return this.sendRaw(BODIMETRICS_WRITE_CHARACTERISTIC_UUID, bytes);
+    return this.sendRaw(BODI_WRITE_UUID, bytes);
   }
 
   /** (Re)starts the stream: a second start command does not make a second stream. */
@@ -337,15 +319,15 @@ export class VirtualBodimetrics implements VirtualPeripheral {
     const now = Date.now();
     const reading = this.signal.readAt(now);
     let packet: number[];
-    if (reading.leadState === ViatomLeadStateEnum.OffFinger) {
-      packet = encodeLiveData(LiveState.LIVE_INVALID, 0, 0);
+    if (reading.leadState === OFF_FINGER) {
+      packet = liveFrame(BODI_LIVE.invalid, 0, 0);
     } else if (now - this.streamStartedMs < this.preparingMs || reading.spO2 === 0) {
       // The sensor settles after the stream starts and after the finger comes back.
-      packet = encodeLiveData(LiveState.LIVE_PREPARING, 0, 0);
+      packet = liveFrame(BODI_LIVE.preparing, 0, 0);
     } else {
-      packet = encodeLiveData(LiveState.LIVE_VALID, reading.spO2, reading.pulseRate);
+      packet = liveFrame(BODI_LIVE.valid, reading.spO2, reading.pulseRate);
     }
-    this.sendRaw(BODIMETRICS_NOTIFY_CHARACTERISTIC_UUID, packet);
+    this.sendRaw(BODI_NOTIFY_UUID, packet);
   }
 }
 
