@@ -72,7 +72,8 @@ describe('FileManager on a real folder', () => {
     const stats = await manager.getFileStats(filePath);
     expect(Math.abs((stats?.lastModified ?? 0) - Date.now())).toBeLessThan(60_000);
     expect(logSpy).toHaveBeenCalledWith('> [GENERAL]', `[createFile] ${filePath}`);
-    expect(logSpy).toHaveBeenCalledWith('> [GENERAL]', `[appendToFile] SAVED ${filePath}`);
+    // A night appends every 10 seconds: the appends leave no line each.
+    expect(logSpy).toHaveBeenCalledTimes(1);
   });
 
   it('gives no stats for a missing file, and reports it', async () => {

@@ -85,8 +85,9 @@ export function createStudyFiles(files: FileSystem): StudyFiles {
       }
     },
     async appendToFile(path, bytes) {
+      // No line per append: a night makes one every 10 seconds, 4,320 in 12 hours. A failed
+      // append throws, and the recording loop logs it.
       await files.appendBytes(path, bytes);
-      log('GENERAL', `[appendToFile] SAVED ${path}`);
     },
   };
 }
