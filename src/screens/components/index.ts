@@ -16,3 +16,5 @@ export { Logo, type LogoProps } from './Logo';
 export { Loading, type LoadingProps } from './Loading';
 export type { KitNavigation, KitRoute } from './kitNavigation';
 export * from './notifications';
+export { theme, inputTheme } from './theme';
+export { TextInput, type TextInputProps } from './TextInput';
