@@ -10,7 +10,7 @@ import { checkNightOptions, expectedEnding, type NightOptions } from './nightOpt
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 
-// What `npm start` passes before the user's own options.
+// What a script that runs a short night passes before the user's own options.
 const SCRIPT = ['--device', 'o2ring', '--minutes', '5'];
 
 it.each([

@@ -1,6 +1,7 @@
-// The night runner's command line. Scripts put their own options first (`npm start` passes a
-// device and a length), so a later option wins over an earlier one, a length in hours included
-// over one in minutes; a negative number is an option's value, not an option.
+// The night runner's command line. A script that runs a short night puts its own options first
+// (a device and a length) and passes the user's after `--`, so a later option wins over an earlier
+// one, a length in hours included over one in minutes; a negative number is an option's value,
+// not an option.
 
 import { parseArgs } from 'node:util';
 
