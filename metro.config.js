@@ -1,7 +1,18 @@
 // Metro: Expo's defaults, plus WebAssembly as an asset so that expo-sqlite's web build can load SQLite.
+const { createHash } = require('node:crypto');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 config.resolver.assetExts.push('wasm');
+
+// The EXPO_PUBLIC_ settings are written into the transformed files, but Metro's cache does not
+// know them: a build with other settings (the main job's debug token, demo mode) would reuse files
+// transformed with the old ones. Their values are part of the cache's version.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(publicSettings).digest('hex')}`;
 
 module.exports = config;

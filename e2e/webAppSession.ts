@@ -38,7 +38,7 @@ function webDir(): string {
 
 export async function openWebApp(options: WebAppSessionOptions): Promise<WebAppSession> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlavy-e2e-'));
-  const app = await startWebApp({ port: 0, dataDir, webDir: webDir(), clinic: options.clinic });
+  const app = await startWebApp({ port: 0, dataDir, webDir: webDir(), clinic: { log: null, ...options.clinic } });
   const browser = await launchChromium();
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
