@@ -1,4 +1,10 @@
 import type { MainScreens } from '@/app/navigation/MainStackNavigation';
 
+import { UserSetupCodeScreen } from './UserSetupCodeView';
+import { UserSetupScreen } from './UserSetupView';
+
 /** The main stack's screens built in this folder, by route. */
-export const onboardingScreens: MainScreens = {};
+export const onboardingScreens: MainScreens = {
+  UserSetupCode: UserSetupCodeScreen,
+  UserSetup: UserSetupScreen,
+};

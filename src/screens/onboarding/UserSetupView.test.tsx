@@ -1,0 +1,131 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { AnalyticsEvents } from '@/foundation/analyticsEvents';
+import { renderWithKit } from '@/screens/components/testing/kitHarness';
+
+import { fakeOnboarding, type FakeOnboardingOptions } from './testing/onboardingFakes';
+import { BirthDatePicker, UserSetupView } from './UserSetupView';
+
+async function drawDetails(options: FakeOnboardingOptions = {}) {
+  const fakes = fakeOnboarding(options);
+  fakes.stored.clinicId = '"c1".sig';
+  fakes.stored.clinicLocationRef = '';
+  await renderWithKit(<UserSetupView services={fakes.services} navigation={fakes.navigation} />);
+  return fakes;
+}
+
+const field = (label: string) => screen.getByLabelText(label);
+const button = (name: string) => screen.getByRole('button', { name });
+const isDisabled = (name: string) => button(name).props.accessibilityState.disabled;
+const press = (name: string) => act(async () => fireEvent.press(button(name)));
+
+function fillPageOne() {
+  fireEvent.changeText(field('First Name'), 'Ada');
+  fireEvent.changeText(field('Last Name'), 'Lovelace');
+  act(() => screen.UNSAFE_getByType(BirthDatePicker).props.onConfirm(new Date(1990, 2, 5)));
+  fireEvent.changeText(field('Phone'), '555-123-4567');
+}
+
+async function fillPageTwo() {
+  await press('Male');
+  fireEvent.changeText(field('Height - Feet'), '5');
+  fireEvent.changeText(field('Inches'), '14');
+  fireEvent.changeText(field('Weight (lbs)'), '150');
+}
+
+describe('the details screen', () => {
+  it('creates the account from both pages and goes Home', async () => {
+    const { calls, stored, moves, toasts, events, userInfos } = await drawDetails({
+      multiTenantApp: false,
+      remoteClinicId: '"single".sig',
+    });
+    expect(screen.getByText('Setup - Step 1')).toBeTruthy();
+    expect(isDisabled('Back')).toBe(true);
+    expect(isDisabled('Continue')).toBe(true);
+    fillPageOne();
+    expect(screen.getByText('March 5, 1990')).toBeTruthy();
+    await press('Continue');
+
+    expect(screen.getByText('Setup - Step 2')).toBeTruthy();
+    await fillPageTwo();
+    expect(field('Inches').props.value).toBe('11');
+    await press('Finish');
+
+    const record = {
+      first: 'Ada',
+      last: 'Lovelace',
+      birth_date: '1990-03-05',
+      phone: '5551234567',
+      gender: 'Male',
+      height: 71,
+      weight: 150,
+      clinic_ref: '"single".sig',
+    };
+    expect(calls).toEqual([['createAccount', record]]);
+    expect(userInfos).toEqual([record]);
+    expect(stored).toMatchObject({ userSetupComplete: true, accountName: 'Lovelace' });
+    expect(moves).toEqual(['replace Home']);
+    expect(toasts).toEqual([{ message: 'Account Created! Thank you!', autoCloseAfterMs: 3000 }]);
+    expect(events.map(([name]) => name)).toEqual([
+      AnalyticsEvents.COMPLETED_USER_INFO_STEP_1,
+      AnalyticsEvents.COMPLETED_USER_INFO_STEP_2,
+      AnalyticsEvents.ACCOUNT_CREATED,
+    ]);
+  });
+
+  it('sends the clinic and location of the code step in a multi-clinic build, and goes back to the code', async () => {
+    const fakes = await drawDetails({ multiTenantApp: true });
+    fakes.stored.clinicLocationRef = 'loc-2';
+    fillPageOne();
+    await press('Continue');
+    await fillPageTwo();
+    await press('Back');
+    expect(screen.getByText('Setup - Step 1')).toBeTruthy();
+    expect(field('First Name').props.value).toBe('Ada');
+    await press('Continue');
+    await press('Finish');
+    expect(fakes.calls[0]?.[1]).toMatchObject({ clinic_ref: '"c1".sig', location_ref: 'loc-2' });
+
+    const again = await drawDetails({ multiTenantApp: true });
+    await press('Back');
+    expect(again.moves).toEqual(['back']);
+  });
+
+  it('says "(No Clinic Id)" and calls nobody when a single-clinic build has no "clinicId"', async () => {
+    const { calls, modals, userInfos, moves } = await drawDetails({ multiTenantApp: false, remoteClinicId: '' });
+    fillPageOne();
+    await press('Continue');
+    await fillPageTwo();
+    await press('Finish');
+    expect(modals.map((m) => m.message)).toEqual([
+      "Couldn't create your account at this time, please check your internet connection and try again (No Clinic Id)",
+    ]);
+    expect(calls).toEqual([]);
+    expect(userInfos).toEqual([]);
+    expect(moves).toEqual([]);
+  });
+
+  it('keeps the patient on page two with the values typed when the account cannot be created', async () => {
+    const { modals, moves, stored } = await drawDetails({ backendFails: 'Network request failed' });
+    fillPageOne();
+    await press('Continue');
+    await fillPageTwo();
+    await press('Finish');
+    expect(modals.map((m) => m.message)).toEqual([
+      "Couldn't create your account at this time, please check your internet connection and try again",
+    ]);
+    expect(moves).toEqual([]);
+    expect(stored.userSetupComplete).toBe(false);
+    expect(field('Weight (lbs)').props.value).toBe('150');
+    expect(isDisabled('Finish')).toBe(false);
+  });
+
+  it('opens the date picker on the day 25 years before the app started', async () => {
+    await drawDetails();
+    const picker = screen.UNSAFE_getByType(BirthDatePicker);
+    expect(picker.props.date).toEqual(new Date(2000, 5, 15));
+    expect(picker.props.visible).toBe(false);
+    await press('Date of Birth');
+    expect(screen.UNSAFE_getByType(BirthDatePicker).props.visible).toBe(true);
+  });
+});
