@@ -1,3 +1,5 @@
+import type { Study } from '@/studies/study';
+
 /** The main stack's routes in registration order; the first is where the app starts. */
 export const MAIN_ROUTES = [
   'Home',
@@ -21,7 +23,8 @@ export type MainStackParamList = {
   RecordingStudy: undefined;
   SettingsView: undefined;
   SupportView: undefined;
-  StudyDetail: { studyId: string };
+  /** The study to show (the store's record of its id is shown when there is one); no push animation when asked. */
+  StudyDetail: { study?: Study; disableAnimation?: boolean } | undefined;
   Developer: undefined;
   AppUpdateView: undefined;
 };
