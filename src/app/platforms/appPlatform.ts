@@ -14,6 +14,7 @@ import type { KeyValueStorage } from '@/platform/kv/types';
 import type { LinkOpener } from '@/platform/linking/types';
 import type { NetworkMonitor } from '@/platform/network/types';
 import type { NotificationPermission } from '@/platform/notificationPermission/types';
+import type { PhoneStatus } from '@/platform/phoneStatus/types';
 import type { RuntimePermissions } from '@/platform/permissions/types';
 import type { RemoteConfigCacheStorage } from '@/platform/remoteConfig/local';
 import type { RemoteConfigService } from '@/platform/remoteConfig/types';
@@ -61,4 +62,6 @@ export interface AppPlatform {
   crashlytics: CrashlyticsLog;
   /** The picture cache the device pictures are preloaded into. */
   imageCache: ImageCache;
+  /** The phone's battery, charging and free storage, checked before a recording starts. */
+  phoneStatus: PhoneStatus;
 }

@@ -24,6 +24,7 @@ import { createNodeImageCache } from '@/platform/imageCache/node';
 import { createNodeLinkOpener } from '@/platform/linking/node';
 import { createNodeNotificationPermission } from '@/platform/notificationPermission/node';
 import { nodeSplashScreen } from '@/platform/splash/node';
+import { createNodePhoneStatus } from '@/platform/phoneStatus/node';
 
 import type { AppPlatform } from './appPlatform';
 
@@ -101,6 +102,7 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     notificationPermission: createNodeNotificationPermission(),
     crashlytics: nodeCrashlyticsLog,
     imageCache: createNodeImageCache(),
+    phoneStatus: createNodePhoneStatus({ root }),
     ...overrides,
   };
 }

@@ -20,6 +20,7 @@ import { imageCache } from '@/platform/imageCache';
 import { linkOpener } from '@/platform/linking';
 import { notificationPermission } from '@/platform/notificationPermission';
 import { splashScreen } from '@/platform/splash';
+import { phoneStatus } from '@/platform/phoneStatus';
 
 import type { AppPlatform } from './appPlatform';
 
@@ -53,5 +54,6 @@ export function createPhonePlatform(): AppPlatform {
     notificationPermission,
     crashlytics: crashlyticsLog,
     imageCache,
+    phoneStatus,
   };
 }

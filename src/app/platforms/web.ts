@@ -22,6 +22,7 @@ import { imageCache } from '@/platform/imageCache';
 import { linkOpener } from '@/platform/linking/index.web';
 import { notificationPermission } from '@/platform/notificationPermission/index.web';
 import { splashScreen } from '@/platform/splash';
+import { phoneStatus } from '@/platform/phoneStatus/index.web';
 
 import type { AppPlatform } from './appPlatform';
 
@@ -56,5 +57,6 @@ export function createWebPlatform(): AppPlatform {
     notificationPermission,
     crashlytics: crashlyticsLog,
     imageCache,
+    phoneStatus,
   };
 }
