@@ -40,6 +40,7 @@ module.exports = {
     {
       ...nodeProject,
       displayName: 'core',
+      setupFilesAfterEnv: ['<rootDir>/jest.foundation.setup.js'],
       testPathIgnorePatterns: [...nodeProject.testPathIgnorePatterns, '<rootDir>/tools/night/'],
     },
     // Whole headless nights against a clinic backend in a child process; their accelerated clock
@@ -58,6 +59,7 @@ module.exports = {
       ],
       moduleNameMapper,
       setupFiles: ['<rootDir>/jest.components.setup.js'],
+      setupFilesAfterEnv: ['<rootDir>/jest.foundation.setup.js'],
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
     },
   ],

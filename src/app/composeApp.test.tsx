@@ -76,10 +76,12 @@ describe.each<[string, () => AppPlatform]>([
   ['web', createWebPlatform],
 ])('the app composed with the %s record', (_name, createPlatform) => {
   let graph: AppGraph;
-  beforeAll(() => {
+  // Composed before each test: the Jest setup puts fresh fakes behind the free functions first,
+  // and the graph must be the last to install its own.
+  beforeEach(() => {
     graph = composeApp(createPlatform());
   });
-  afterAll(() => graph.dispose());
+  afterEach(() => graph.dispose());
 
   it('is whole: every service holds the graph’s own collaborators', () => {
     const wrong = wiring(graph)

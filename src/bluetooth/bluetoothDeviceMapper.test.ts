@@ -1,7 +1,5 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import { Integrations } from '@/foundation/studyStatuses';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import { FakeCrashReporter } from '@/platform/crash/fake';
 import { systemClock } from '@/platform/clock/types';
 
 import { BodimetricsConnectedDevice } from './devices/bodimetrics/bodimetricsConnectedDevice';
@@ -9,8 +7,6 @@ import { BluetoothDeviceMapper, integrationForName, type DriverEnvironment } fro
 import type { ConnectedDevice } from './connectedDevice';
 import { noForegroundService } from './driverContext';
 import { ViatomConnectedDevice } from './devices/viatom/viatomConnectedDevice';
-
-beforeEach(() => installFoundationPlatform({ crashReporter: new FakeCrashReporter() }));
 
 it.each([
   ['Nonin3150_AB12CD', Integrations.Nonin],

@@ -10,9 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import { FakeCrashReporter } from '@/platform/crash/fake';
 import { createNodeFileSystem } from '@/platform/files/node';
 import { nodeZipper } from '@/platform/zip/node';
 import { FileManager } from '@/studies/fileManager';
@@ -39,7 +37,6 @@ let root: string;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'orlavy-manager-night-'));
   jest.useFakeTimers({ now: T0 });
-  installFoundationPlatform({ crashReporter: new FakeCrashReporter() });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

@@ -1,9 +1,9 @@
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import * as logging from '@/foundation/logging';
+import { testFoundation } from '@/foundation/testing/testFoundation';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 import type { Peripheral } from '@/platform/ble/types';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { localTimestamp } from '@/studies/timeTools';
 
 import { ANDROID_RECONNECT_CONNECT_LIMIT_MS, IOS_RECONNECT_CONNECT_RACE_MS } from './bluetoothManager';
@@ -19,8 +19,7 @@ let crash: FakeCrashReporter;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2026, 2, 3, 22, 0, 0) });
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });

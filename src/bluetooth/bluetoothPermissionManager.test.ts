@@ -1,7 +1,7 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
+import { testFoundation } from '@/foundation/testing/testFoundation';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 import type { BleAdapterState } from '@/platform/ble/types';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { FakePermissions, type FakePermissionsOptions } from '@/platform/permissions/fake';
 import type { RuntimePermission } from '@/platform/permissions/types';
 
@@ -12,8 +12,7 @@ import { BluetoothState } from './bluetoothState';
 let crash: FakeCrashReporter;
 
 beforeEach(() => {
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
 });
 
 interface Setup {

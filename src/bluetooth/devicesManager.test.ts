@@ -1,10 +1,5 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
-
 import { createKeyValueStore } from './testing/bluetoothManagerTestKit';
 import { DevicesManager, LAST_CONNECTED_DEVICE_KEY } from './devicesManager';
-
-beforeEach(() => installFoundationPlatform({ crashReporter: new FakeCrashReporter() }));
 
 it('stores the whole record as JSON under its key and removes it when forgotten', () => {
   const store = createKeyValueStore();

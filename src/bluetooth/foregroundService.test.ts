@@ -1,5 +1,5 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import { testFoundation } from '@/foundation/testing/testFoundation';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { FakeForegroundServicePlatform } from '@/platform/foregroundService/fake';
 
 import { ForegroundService, HEADLESS_TASK_NAME, roundUpTaskDelay, type TaskFunction } from './foregroundService';
@@ -9,8 +9,7 @@ let crash: FakeCrashReporter;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
 });
 
 afterEach(() => {

@@ -1,6 +1,6 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
+import { testFoundation } from '@/foundation/testing/testFoundation';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { FakeForegroundServicePlatform } from '@/platform/foregroundService/fake';
 import { systemClock } from '@/platform/clock/types';
 
@@ -18,8 +18,7 @@ let crash: FakeCrashReporter;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
 });
 
 afterEach(() => {

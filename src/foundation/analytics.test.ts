@@ -1,7 +1,6 @@
-import { RecordingAnalyticsService } from '@/platform/analytics/fake';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { RecordingAnalyticsService } from '@/platform/analytics/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { createStaticDeviceInformation } from '@/platform/device/types';
-import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
 import type { KeyValueStorage } from '@/platform/kv/types';
 
 import {
@@ -16,6 +15,7 @@ import {
 } from './analytics';
 import { AnalyticsEvents, toEventTitle } from './analyticsEvents';
 import { installFoundationPlatform } from './foundationPlatform';
+import { testFoundation } from './testing/testFoundation';
 
 let service: RecordingAnalyticsService;
 let crash: FakeCrashReporter;
@@ -24,15 +24,8 @@ let consoleLog: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
-  service = new RecordingAnalyticsService();
-  crash = new FakeCrashReporter();
-  storage = createMemoryKeyValueStorage();
-  installFoundationPlatform({
-    analytics: service,
-    crashReporter: crash,
-    keyValueStorage: storage,
-    deviceInformation: createStaticDeviceInformation({ bundleId: 'com.orlavy.tolvi' }),
-  });
+  ({ analytics: service, crash, keyValueStorage: storage } = testFoundation());
+  installFoundationPlatform({ deviceInformation: createStaticDeviceInformation({ bundleId: 'com.orlavy.tolvi' }) });
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });

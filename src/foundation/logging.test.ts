@@ -1,16 +1,16 @@
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { createStaticDeviceInformation } from '@/platform/device/types';
 
 import { initializeSentry, logSentryBreadcrumb, setSentryClinicID, setSentryID } from './crashReporting';
 import { installFoundationPlatform } from './foundationPlatform';
 import { error, isOrlavyDev, isTagEnabled, log, Logger, warn } from './logging';
+import { testFoundation } from './testing/testFoundation';
 
 let crash: FakeCrashReporter;
 let out: { log: jest.SpyInstance; warn: jest.SpyInstance; error: jest.SpyInstance };
 
 beforeEach(() => {
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
   out = {
     log: jest.spyOn(console, 'log').mockImplementation(() => undefined),
     warn: jest.spyOn(console, 'warn').mockImplementation(() => undefined),

@@ -1,8 +1,6 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
 import { FakeRemoteConfigService } from '@/platform/remoteConfig/fake';
 
 import { brandValues, resetBrandValues } from './brand';
@@ -19,7 +17,6 @@ function Probe() {
 }
 
 beforeEach(() => {
-  installFoundationPlatform({ crashReporter: new FakeCrashReporter() });
   resetBrandValues();
   seen = undefined;
 });

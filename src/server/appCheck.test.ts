@@ -1,7 +1,5 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import { createDebugTokenAppCheck } from '@/platform/appCheck/debugToken';
 import type { AppCheckService } from '@/platform/appCheck/types';
-import { FakeCrashReporter } from '@/platform/crash/fake';
 
 import { AppAttestation, isDebugOrBetaBundleId } from './appCheck';
 
@@ -10,7 +8,6 @@ const IOS_DEBUG = 'A1B2C3D4-0000-4111-8222-333344445555';
 
 let consoleError: jest.SpyInstance;
 beforeEach(() => {
-  installFoundationPlatform({ crashReporter: new FakeCrashReporter() });
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

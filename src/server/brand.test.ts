@@ -1,5 +1,5 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import { testFoundation } from '@/foundation/testing/testFoundation';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 
 import {
   brandValues,
@@ -12,8 +12,7 @@ import {
 let crash: FakeCrashReporter;
 
 beforeEach(() => {
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
   resetBrandValues();
 });
 

@@ -1,6 +1,6 @@
+import { testFoundation } from '@/foundation/testing/testFoundation';
 import { UNKNOWN_DEVICE_IMAGE } from '@/assets/images';
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { createNodeImageCache } from '@/platform/imageCache/node';
 import { FakeRemoteConfigService } from '@/platform/remoteConfig/fake';
 
@@ -17,8 +17,7 @@ import { currentRemoteConfig, installRemoteConfig, RemoteConfig } from './remote
 let crash: FakeCrashReporter;
 
 beforeEach(() => {
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
 });
 
 afterEach(() => jest.restoreAllMocks());
@@ -66,14 +65,14 @@ test.each<[string, string | undefined, string | undefined, { uri: string } | typ
   ['the scanning picture', 'default_before_connection', 'image1', { uri: 'https://img/scan-1.svg' }],
   ['the first match decides even with an empty picture', 'OxyFit 99', 'icon', UNKNOWN_DEVICE_IMAGE],
   ['the first match decides even without the kind', 'O2Ring 0069', 'worn', UNKNOWN_DEVICE_IMAGE],
-  ['no member matches', 'Garmin 1', 'icon', UNKNOWN_DEVICE_IMAGE],
+  ['no member matches', 'Quellbrook 1', 'icon', UNKNOWN_DEVICE_IMAGE],
 ])('%s', (_name, device, kind, expected) => {
   expect(getDeviceImage(device, kind, textSource(config))).toEqual(expected);
 });
 
 test('an empty piece in a member name matches every device', () => {
-  const source = textSource({ 'o2ring,,': { icon: 'https://img/any.svg' }, garmin: { icon: 'x' } });
-  expect(getFastImageSource('Garmin 1', DEVICE_IMAGE_TYPE.ICON, source)).toEqual({ uri: 'https://img/any.svg' });
+  const source = textSource({ 'o2ring,,': { icon: 'https://img/any.svg' }, quellbrook: { icon: 'x' } });
+  expect(getFastImageSource('Quellbrook 1', DEVICE_IMAGE_TYPE.ICON, source)).toEqual({ uri: 'https://img/any.svg' });
 });
 
 test.each([

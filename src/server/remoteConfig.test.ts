@@ -1,5 +1,5 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import { testFoundation } from '@/foundation/testing/testFoundation';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { FakeRemoteConfigService } from '@/platform/remoteConfig/fake';
 
 import { RemoteConfig } from './remoteConfig';
@@ -8,8 +8,7 @@ import { REMOTE_CONFIG_CACHE_EXPIRATION_SECS } from './remoteConfigKeys';
 let crash: FakeCrashReporter;
 
 beforeEach(() => {
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
 });
 
 const sentTexts = () => crash.events.map((event) => event.text);

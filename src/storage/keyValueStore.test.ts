@@ -1,10 +1,10 @@
+import { testFoundation } from '@/foundation/testing/testFoundation';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { inspect } from 'node:util';
 
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
 import { createNodeKeyValueStorage } from '@/platform/kv/node';
 import type { KeyValueStorage } from '@/platform/kv/types';
@@ -21,8 +21,7 @@ let crash: FakeCrashReporter;
 let folder: string;
 
 beforeEach(() => {
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'kv-'));
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);

@@ -1,10 +1,10 @@
+import { testFoundation } from '@/foundation/testing/testFoundation';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 import { inspect } from 'node:util';
 
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { createNodeKeyValueStorage } from '@/platform/kv/node';
 import { createNodeSecureStorage } from '@/platform/secure/node';
 import { createNodeSqlDatabaseOpener } from '@/platform/sqlite/node';
@@ -24,8 +24,7 @@ let opened: DatabaseConnection[] = [];
 
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'config-'));
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });

@@ -1,9 +1,9 @@
+import { testFoundation } from '@/foundation/testing/testFoundation';
 import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { createNodeSqlDatabaseOpener } from '@/platform/sqlite/node';
 import type { SqlDatabase } from '@/platform/sqlite/types';
 
@@ -20,8 +20,7 @@ let connection: DatabaseConnection;
 
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'localdb-'));
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   consoleWarn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);

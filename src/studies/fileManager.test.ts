@@ -1,3 +1,4 @@
+import { testFoundation } from '@/foundation/testing/testFoundation';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -7,8 +8,7 @@ import { unzipSync } from 'fflate';
 
 import { encodeGapRecord, StudyFileVersion } from '@/bluetooth/studyFile/format';
 import { readStudyFile } from '@/bluetooth/studyFile/reader';
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { createNodeFileSystem } from '@/platform/files/node';
 import { createFflateZipper } from '@/platform/zip/fflateZipper';
 
@@ -23,8 +23,7 @@ let logSpy: jest.SpyInstance;
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), 'file-manager-'));
   manager = new FileManager(createStudyFiles(createNodeFileSystem(root)), createFflateZipper());
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });

@@ -5,9 +5,7 @@ import { unzipSync } from 'fflate';
 
 import { selectIsConnected, selectStudies, selectToast } from '@/app/state/selectors';
 import { setConfig, setConnected } from '@/app/state/velmoraSlice';
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import { StudyStatus } from '@/foundation/studyStatus';
-import { FakeCrashReporter } from '@/platform/crash/fake';
 import { KeyValueStoreKeys } from '@/storage/keyValueStoreKeys';
 import { StudyRecordingStatus as Status, type StudyRowRecord } from '@/storage/studyRecording';
 
@@ -31,11 +29,8 @@ let bed: ProviderTestBed;
 let backend: FakeOlderFlowBackend;
 let consoleLog: jest.SpyInstance;
 let consoleError: jest.SpyInstance;
-let crash: FakeCrashReporter;
 
 beforeEach(() => {
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
   consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -1,9 +1,9 @@
+import { testFoundation } from '@/foundation/testing/testFoundation';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { createNodeFileSystem } from '@/platform/files/node';
 import type { FileSystem } from '@/platform/files/types';
 
@@ -16,8 +16,7 @@ let crash: FakeCrashReporter;
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), 'study-files-'));
   files = createNodeFileSystem(root);
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });

@@ -1,7 +1,5 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import { Logger } from '@/foundation/logging';
 import { StudyStatus } from '@/foundation/studyStatus';
-import { FakeCrashReporter } from '@/platform/crash/fake';
 import type { StudyCreationRecord, UploadProgressCallback } from '@/server/api/types';
 
 import type { Study } from './study';
@@ -109,7 +107,6 @@ let manager: StudyManager;
 let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
-  installFoundationPlatform({ crashReporter: new FakeCrashReporter() });
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
   jest.spyOn(console, 'warn').mockImplementation(() => undefined);
   files = new FakeFiles();

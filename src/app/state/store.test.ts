@@ -1,5 +1,5 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import { testFoundation } from '@/foundation/testing/testFoundation';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { FakeRemoteConfigService } from '@/platform/remoteConfig/fake';
 import { RemoteConfig } from '@/server/remoteConfig';
 import type { StudyRowRecord } from '@/storage/studyRecording';
@@ -26,8 +26,7 @@ let crash: FakeCrashReporter;
 let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
@@ -201,10 +200,10 @@ test('the other fields and the study list sink', () => {
   const { store, state } = setUp();
   const row = { filename: 'a.velm', status: 'Recorded', startDate: 1 } as StudyRowRecord;
   studyListSinkOf(store).setStudies([row]);
-  store.dispatch(setUserInfo({ first: 'Ada' }));
+  store.dispatch(setUserInfo({ first: 'Mira' }));
   store.dispatch(setToken('t-1'));
   expect(selectors.selectStudies(state())).toEqual([row]);
-  expect(selectors.selectUserInfo(state())).toEqual({ first: 'Ada' });
+  expect(selectors.selectUserInfo(state())).toEqual({ first: 'Mira' });
   expect(selectors.selectToken(state())).toBe('t-1');
 });
 

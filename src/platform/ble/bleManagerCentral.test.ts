@@ -1,6 +1,3 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
-
 import { createBleManagerCentral, type BleManagerLike, type NativePeripheralInfo } from './bleManagerCentral';
 
 type Handler = (event: never) => void;
@@ -56,8 +53,6 @@ function fakeModule() {
   };
   return { module, fire, handlers };
 }
-
-beforeEach(() => installFoundationPlatform({ crashReporter: new FakeCrashReporter() }));
 
 describe('createBleManagerCentral', () => {
   it('passes operations through and turns bare failure texts into Errors naming the peripheral', async () => {

@@ -1,19 +1,16 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
-
 import type { BleEventMap, BleEventName } from './types';
-import {
-  createWebBluetoothCentral,
-  requestOptionsFor,
-  type WebBluetooth,
-  type WebBluetoothDevice,
-  type WebCharacteristicProperties,
-  type WebEventTarget,
-  type WebGattCharacteristic,
-  type WebGattServer,
-  type WebGattService,
-  type WebRequestDeviceOptions,
-} from './webBluetoothCentral';
+import { createWebBluetoothCentral } from './webBluetoothCentral';
+import { requestOptionsFor } from './webBluetoothChooser';
+import type {
+  WebBluetooth,
+  WebBluetoothDevice,
+  WebCharacteristicProperties,
+  WebEventTarget,
+  WebGattCharacteristic,
+  WebGattServer,
+  WebGattService,
+  WebRequestDeviceOptions,
+} from './webBluetoothTypes';
 
 const VIATOM = '14839ac4-7d7e-415c-9a42-167340cf2339';
 const WRITE = '8b00ace7-eb0b-49b0-bbe9-9aee0a26e1a3';
@@ -129,8 +126,6 @@ function collect<E extends BleEventName>(central: ReturnType<typeof createWebBlu
 }
 
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
-
-beforeEach(() => installFoundationPlatform({ crashReporter: new FakeCrashReporter() }));
 
 describe('requestOptionsFor', () => {
   it.each<[string, string[] | undefined, WebRequestDeviceOptions['filters'] | 'all']>([

@@ -3,8 +3,6 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { startTestClinic, type TestClinic } from '../../../clinic/testing/testClinic';
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
 import { createNodeKeyValueStorage } from '@/platform/kv/node';
 import { createNodeSecureStorage } from '@/platform/secure/node';
 import { RemoteConfig } from '@/server/remoteConfig';
@@ -18,12 +16,9 @@ const TOKEN = 'debug-token';
 const HOUR_MS = 3600 * 1000;
 
 let folder: string;
-let crash: FakeCrashReporter;
 
 beforeEach(() => {
   folder = fs.mkdtempSync(path.join(os.tmpdir(), 'remote-config-'));
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
 });
 
 afterEach(() => {

@@ -1,5 +1,5 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import { testFoundation } from '@/foundation/testing/testFoundation';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import type { HttpRequest } from '@/platform/http/types';
 
 import type { BackendClient } from './backendClient';
@@ -15,8 +15,8 @@ const NEW_STUDY = {
   application_version: '1.4.0',
 };
 const ACCOUNT = {
-  first: 'Ada',
-  last: 'Lovelace',
+  first: 'Mira',
+  last: 'Tolvesen',
   birth_date: '1980-12-10',
   phone: '5551234567',
   gender: 'Female',
@@ -30,8 +30,7 @@ let crash: FakeCrashReporter;
 let consoleError: jest.SpyInstance;
 
 beforeEach(() => {
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
   consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
 });
 afterEach(() => jest.restoreAllMocks());

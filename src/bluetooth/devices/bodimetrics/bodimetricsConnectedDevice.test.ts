@@ -1,6 +1,6 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
+import { testFoundation } from '@/foundation/testing/testFoundation';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { systemClock } from '@/platform/clock/types';
 import type { KeyValueStore } from '@/storage/keyValueStore';
 
@@ -39,8 +39,7 @@ let crash: FakeCrashReporter;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
 });
 
 afterEach(() => jest.useRealTimers());

@@ -9,10 +9,10 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import { Integrations } from '@/foundation/studyStatuses';
+import { testFoundation } from '@/foundation/testing/testFoundation';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { createNodeFileSystem } from '@/platform/files/node';
 import { nodeZipper } from '@/platform/zip/node';
 import { FileManager } from '@/studies/fileManager';
@@ -35,8 +35,7 @@ let crash: FakeCrashReporter;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'orlavy-bodimetrics-'));
   jest.useFakeTimers({ now: T0 });
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

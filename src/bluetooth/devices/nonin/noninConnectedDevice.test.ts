@@ -1,6 +1,6 @@
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
+import { testFoundation } from '@/foundation/testing/testFoundation';
 import type { PeripheralLink, VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
-import { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { localTimestamp } from '@/studies/timeTools';
 
 import type { DevicePlatform } from '../../driverContext';
@@ -54,8 +54,7 @@ let crash: FakeCrashReporter;
 
 beforeEach(() => {
   jest.useFakeTimers({ now: T0 });
-  crash = new FakeCrashReporter();
-  installFoundationPlatform({ crashReporter: crash });
+  crash = testFoundation().crash;
 });
 
 afterEach(() => {

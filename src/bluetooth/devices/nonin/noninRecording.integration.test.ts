@@ -10,9 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import { FakeCrashReporter } from '@/platform/crash/fake';
 import { createNodeFileSystem } from '@/platform/files/node';
 import { nodeZipper } from '@/platform/zip/node';
 import { FileManager } from '@/studies/fileManager';
@@ -33,7 +31,6 @@ let root: string;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'orlavy-nonin-night-'));
   jest.useFakeTimers({ now: T0 });
-  installFoundationPlatform({ crashReporter: new FakeCrashReporter() });
   jest.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 

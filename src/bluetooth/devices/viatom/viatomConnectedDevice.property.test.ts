@@ -3,9 +3,7 @@
 
 import fc from 'fast-check';
 
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import type { PeripheralLink, VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
-import { FakeCrashReporter } from '@/platform/crash/fake';
 
 import { readStudyFile } from '../../studyFile/reader';
 import {
@@ -80,7 +78,6 @@ const step: fc.Arbitrary<Step[]> = fc.oneof(
 
 beforeEach(() => {
   jest.useFakeTimers({ now: new Date(2026, 7, 23, 23, 0, 0).getTime() });
-  installFoundationPlatform({ crashReporter: new FakeCrashReporter() });
 });
 
 afterEach(() => jest.useRealTimers());

@@ -7,8 +7,6 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { FakeCrashReporter } from '@/platform/crash/fake';
 import { createNodeFileSystem } from '@/platform/files/node';
 import { nodeZipper } from '@/platform/zip/node';
 import { FileManager } from '@/studies/fileManager';
@@ -27,7 +25,6 @@ let root: string;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'orlavy-night-'));
   jest.useFakeTimers({ now: T0 });
-  installFoundationPlatform({ crashReporter: new FakeCrashReporter() });
   jest.spyOn(console, 'log').mockImplementation(() => undefined); // one line per buffer write
 });
 
