@@ -88,8 +88,8 @@ export async function startClinicTestApp(clinicOptions: ClinicServerOptions = {}
 export async function onboard(app: ClinicTestApp): Promise<void> {
   await app.client.submitOrganizationCode(app.clinic.server.banner.organizationCode);
   await app.client.createAccount({
-    first: 'Ada',
-    last: 'Lovelace',
+    first: 'Mira',
+    last: 'Tolvesen',
     birth_date: '1980-12-10',
     phone: '5551234567',
     gender: 'Female',
