@@ -4,32 +4,7 @@
  * none of these values is ever written into a log line.
  */
 
-function readSetting(value: string | undefined): string {
-  return typeof value === 'string' ? value.trim() : '';
-}
-
-function readJsonSetting<T>(value: string | undefined, fallback: T): T {
-  const text = readSetting(value);
-  if (!text) return fallback;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    // A malformed setting must not stop the app; it behaves as if the setting were not given.
-    return fallback;
-  }
-}
-
-/**
- * Exactly `byteCount` bytes written as hexadecimal digits (2 per byte, no separators). A missing
- * or malformed setting gives zeros: like the JSON settings, it behaves as if it were not given.
- */
-function readHexSetting(value: string | undefined, byteCount: number): readonly number[] {
-  const text = readSetting(value);
-  const bytes = new Array<number>(byteCount).fill(0);
-  if (text.length !== byteCount * 2 || !/^[0-9a-fA-F]*$/.test(text)) return Object.freeze(bytes);
-  for (let i = 0; i < byteCount; i++) bytes[i] = parseInt(text.slice(i * 2, i * 2 + 2), 16);
-  return Object.freeze(bytes);
-}
+import { readHexSetting, readJsonSetting, readSetting } from './settingReaders';
 
 export type StoreLinks = { ios: Record<string, string>; android: Record<string, string> };
 
@@ -73,5 +48,3 @@ export const REMOTE_CONFIG_URL = readSetting(process.env.EXPO_PUBLIC_REMOTE_CONF
 export const BODIMETRICS_PAIRING_KEY_TAIL = readHexSetting(process.env.EXPO_PUBLIC_BODIMETRICS_PAIRING_KEY_TAIL, 10);
 /** The twelve-byte bind identity of the Bodimetrics bind command (24 hex digits); zeros when not supplied. */
 export const BODIMETRICS_BIND_IDENTITY = readHexSetting(process.env.EXPO_PUBLIC_BODIMETRICS_BIND_IDENTITY, 12);
-
-export const __forTests = { readSetting, readJsonSetting, readHexSetting };

@@ -1,5 +1,4 @@
 import { STUDY_FILENAME_ZIP_EXT } from './constants';
-import { __forTests } from './settings';
 import { StudyDisplayStatus, StudyStatus } from './studyStatus';
 import { Integrations, StudyStatuses } from './studyStatuses';
 
@@ -42,13 +41,4 @@ describe('status enumerations', () => {
     expect(Object.values(Integrations)).toEqual(['VIATOM', 'NONIN', 'BODIMETRICS']);
     expect(STUDY_FILENAME_ZIP_EXT).toBe('.velm.zip');
   });
-});
-
-test.each([
-  [undefined, {}, {}],
-  ['', {}, {}],
-  ['not json', {}, {}],
-  ['{"ios":{"a":"b"}}', {}, { ios: { a: 'b' } }],
-])('deployment setting %j falls back safely', (raw, fallback, expected) => {
-  expect(__forTests.readJsonSetting(raw, fallback)).toEqual(expected);
 });
