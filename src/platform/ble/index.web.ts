@@ -1,5 +1,6 @@
 import type { BleCentral } from './types';
-import { createWebBluetoothCentral, type WebBluetooth } from './webBluetoothCentral';
+import { createWebBluetoothCentral } from './webBluetoothCentral';
+import type { WebBluetooth } from './webBluetoothTypes';
 
 /**
  * GATT services of the three oximeter families. A browser lets a page use only the services it
