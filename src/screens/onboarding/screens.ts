@@ -1,5 +1,8 @@
 import type { MainScreens } from '@/app/navigation/MainStackNavigation';
 
+import { SettingsScreen } from '@/screens/settings/SettingsView';
+import { SupportScreen } from '@/screens/settings/SupportView';
+
 import { UserSetupCodeScreen } from './UserSetupCodeView';
 import { UserSetupScreen } from './UserSetupView';
 
@@ -7,4 +10,6 @@ import { UserSetupScreen } from './UserSetupView';
 export const onboardingScreens: MainScreens = {
   UserSetupCode: UserSetupCodeScreen,
   UserSetup: UserSetupScreen,
+  SettingsView: SettingsScreen,
+  SupportView: SupportScreen,
 };
