@@ -48,3 +48,15 @@ export const REMOTE_CONFIG_URL = readSetting(process.env.EXPO_PUBLIC_REMOTE_CONF
 export const BODIMETRICS_PAIRING_KEY_TAIL = readHexSetting(process.env.EXPO_PUBLIC_BODIMETRICS_PAIRING_KEY_TAIL, 10);
 /** The twelve-byte bind identity of the Bodimetrics bind command (24 hex digits); zeros when not supplied. */
 export const BODIMETRICS_BIND_IDENTITY = readHexSetting(process.env.EXPO_PUBLIC_BODIMETRICS_BIND_IDENTITY, 12);
+
+/**
+ * The fixed values the developer screen of test builds sends to a test backend: a signed clinic
+ * reference (a quoted 24-hex-digit clinic id, a point and its signature), a five-digit
+ * organization code and two backend study ids (24 hex digits each). Empty unless supplied.
+ */
+export const DEVELOPER_TEST_SETTINGS = {
+  clinicRef: readSetting(process.env.EXPO_PUBLIC_DEV_TEST_CLINIC_REF),
+  organizationCode: readSetting(process.env.EXPO_PUBLIC_DEV_TEST_ORGANIZATION_CODE),
+  studyId: readSetting(process.env.EXPO_PUBLIC_DEV_TEST_STUDY_ID),
+  secondStudyId: readSetting(process.env.EXPO_PUBLIC_DEV_TEST_SECOND_STUDY_ID),
+} as const;
