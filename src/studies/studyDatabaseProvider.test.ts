@@ -10,6 +10,7 @@ import { KeyValueStoreKeys } from '@/storage/keyValueStoreKeys';
 import { StudyRecordingStatus as Status, type StudyRowRecord } from '@/storage/studyRecording';
 
 import { viatomStudyFile } from '../../clinic/testing/studyNight';
+import { parseStudyTime } from './study';
 import { TOO_SHORT_TOAST_MESSAGE } from './studyDatabaseProvider';
 import {
   createProviderTestBed,
@@ -267,10 +268,8 @@ describe('upload attempts', () => {
         application_version: '1.0.0',
       },
     ]);
-    const start = new Date(row.startDate);
-    expect(backend.created[0]?.recording_time).toBe(
-      `${start.getFullYear()}-${String(start.getMonth() + 1).padStart(2, '0')}-${String(start.getDate()).padStart(2, '0')}T${String(start.getHours()).padStart(2, '0')}:${String(start.getMinutes()).padStart(2, '0')}:${String(start.getSeconds()).padStart(2, '0')}.${String(start.getMilliseconds()).padStart(3, '0')}`,
-    );
+    // The row's start, in the app's study time text (local wall-clock time, read back exactly).
+    expect(parseStudyTime(backend.created[0]?.recording_time)?.getTime()).toBe(row.startDate);
     const studyId = (await bed.rows())[0]?.studyId as string;
     expect(studyId).toMatch(/^[0-9a-f]{24}$/);
     expect(backend.calls).toEqual([
