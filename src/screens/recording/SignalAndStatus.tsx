@@ -1,0 +1,38 @@
+import { View } from 'react-native';
+
+import { EText, Icon, sharedStyles } from '@/screens/components';
+import { brandValues } from '@/server/brand';
+
+import { CardInfo } from './CardInfo';
+import { signalStatus } from './signalStatus';
+
+const GOOD_SIGNAL_GLYPH = String.fromCodePoint(0xf05f6);
+const NO_SIGNAL_GLYPH = String.fromCodePoint(0xf1430);
+
+export type SignalAndStatusProps = {
+  startingUp?: boolean;
+  leadState?: number;
+  pulse?: number;
+  o2?: number;
+};
+
+/** The live signal card: whether the signal is good and, when it is, the heart rate and SpO2. */
+export function SignalAndStatus({ startingUp = false, leadState = 0, pulse = 0, o2 = 0 }: SignalAndStatusProps) {
+  const status = signalStatus(startingUp, leadState, pulse, o2);
+  return (
+    <CardInfo testID="signal-card" style={sharedStyles[status.card]}>
+      <Icon icon={status.goodSignal ? GOOD_SIGNAL_GLYPH : NO_SIGNAL_GLYPH} size="m" color={brandValues.iconColor} />
+      <View style={{ flexShrink: 1 }}>
+        <EText size="h3" weight="semibold" accessibilityRole="text" testID="signal-text">
+          {status.text}
+        </EText>
+        {status.goodSignal ? (
+          <>
+            <EText>{`Heart Rate: ${pulse}bpm`}</EText>
+            <EText>{`SpO2: ${o2}%`}</EText>
+          </>
+        ) : null}
+      </View>
+    </CardInfo>
+  );
+}
