@@ -1,0 +1,193 @@
+import { useNavigation } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, View } from 'react-native';
+
+import { useAppGraph } from '@/app/AppGraphProvider';
+import type { MainStackParamList } from '@/app/navigation/routes';
+import { useBluetooth } from '@/bluetooth/BluetoothProvider';
+import type { ConnectedDevice } from '@/bluetooth/connectedDevice';
+import { MIN_RECORDING_LENGTH_SECS } from '@/foundation/constants';
+import { error } from '@/foundation/logging';
+import { timeBetweenDatesStr } from '@/foundation/recordingTime';
+import { StudyStatus } from '@/foundation/studyStatus';
+import { buttonHeights, H1, HeaderView, ScreenView, SecondaryButton } from '@/screens/components';
+import { brandValues } from '@/server/brand';
+import { DEVICE_IMAGE_TYPE, getFastImageSource } from '@/server/deviceImages';
+
+import { DeviceCardPlaceholder } from './DeviceCardPlaceholder';
+import { RecordingTimeView } from './RecordingTimeView';
+import { stopAndSendWithMinimum } from './sendStudy';
+import { SignalAndStatus } from './SignalAndStatus';
+import { UploadingStudyView } from './UploadingStudyView';
+
+const TAG = 'STUDIES';
+const ELAPSED_REFRESH_MS = 500;
+/** The ring takes a few seconds to find the finger: until then a missing reading is no alarm. */
+const STARTING_UP_MS = 5000;
+const SEND_FAILED = 'There was an error uploading your study.';
+const DISCARD_FAILED = 'The recording could not be discarded. Please try again.';
+
+type RecordingNavigation = Pick<NativeStackNavigationProp<MainStackParamList>, 'replace' | 'navigate'>;
+
+function elapsedOf(device: ConnectedDevice | undefined, now: number): string {
+  const started = device?.recordingStartedDate;
+  return started ? timeBetweenDatesStr(started, new Date(now)) : '';
+}
+
+/** The running night: elapsed time against the clinic's minimum, the live signal, and its end. */
+export function RecordingStudyView() {
+  const { clock, remoteConfig, studyStore, notifications } = useAppGraph();
+  const navigation = useNavigation<RecordingNavigation>();
+  const bluetooth = useBluetooth();
+  const device = bluetooth.connectedDevice;
+  const isBluetoothEnabled = bluetooth.bluetoothManager.isBluetoothEnabled;
+
+  const [elapsed, setElapsed] = useState('');
+  const [startingUp, setStartingUp] = useState(true);
+  const [sending, setSending] = useState(false);
+  const [uploadProgress, setUploadProgress] = useState(0);
+  // Set while this screen ends the night itself, so that the end is not taken for one by the device.
+  const endingHere = useRef(false);
+  const recordingStudyId = useRef<string | undefined>(undefined);
+  const sawRecording = useRef(false);
+
+  useEffect(() => {
+    const timer = clock.setTimeout(() => setStartingUp(false), STARTING_UP_MS);
+    return () => clock.clearTimeout(timer);
+  }, [clock]);
+
+  const startedMs = device?.recordingStartedDate?.getTime();
+  useEffect(() => {
+    const refresh = () => setElapsed(elapsedOf(device, clock.now()));
+    refresh();
+    const timer = clock.setInterval(refresh, ELAPSED_REFRESH_MS);
+    return () => clock.clearInterval(timer);
+  }, [clock, device, startedMs]);
+
+  /** Home, with the study's detail above it when the study is one to show. */
+  const leaveToStudy = (studyId: string | undefined) => {
+    navigation.replace('Home');
+    const study = studyId === undefined ? undefined : studyStore.getStudy(studyId);
+    if (study && study.status !== StudyStatus.SMALL_EDF_ERR) {
+      navigation.navigate('StudyDetail', { study: { ...study }, disableAnimation: true });
+    }
+  };
+
+  // The device can end the night by itself (the 12-hour limit): the study has then been sent, and
+  // the patient is shown where it stands, as after a send from here.
+  const recordingNow = device?.isRecording === true;
+  if (recordingNow) recordingStudyId.current = device.currentStudy?.id ?? recordingStudyId.current;
+  useEffect(() => {
+    if (recordingNow) {
+      sawRecording.current = true;
+      return;
+    }
+    if (!sawRecording.current || endingHere.current) return;
+    sawRecording.current = false;
+    leaveToStudy(recordingStudyId.current);
+    // Only a change of the recording flag counts; leaveToStudy reads stable services and refs.
+  }, [recordingNow]);
+
+  const sendStudy = async (ending: ConnectedDevice) => {
+    endingHere.current = true;
+    setUploadProgress(0);
+    setSending(true);
+    const studyId = ending.currentStudy?.id;
+    try {
+      await stopAndSendWithMinimum(ending, clock, setUploadProgress);
+      leaveToStudy(studyId);
+    } catch (e) {
+      endingHere.current = false;
+      error(TAG, SEND_FAILED, e);
+      notifications.showToastError({ message: SEND_FAILED });
+    } finally {
+      setSending(false);
+    }
+  };
+
+  const discard = async (ending: ConnectedDevice) => {
+    endingHere.current = true;
+    try {
+      await ending.discardRecording();
+      navigation.replace('Home');
+    } catch (e) {
+      endingHere.current = false;
+      error(TAG, 'Failed to discard the recording', e);
+      notifications.showToastError({ message: DISCARD_FAILED });
+    }
+  };
+
+  const onEndRecording = () => {
+    const started = device?.recordingStartedDate;
+    if (!device || !started) return;
+    const elapsedSecs = (clock.now() - started.getTime()) / 1000;
+    const shortNight = elapsedSecs < MIN_RECORDING_LENGTH_SECS;
+    notifications.showYesNoModal({
+      title: shortNight ? 'Discard Recording?' : 'End Recording?',
+      message: shortNight
+        ? 'Recordings shorter than 10 min are discarded. Are you sure you want to discard this recording?'
+        : 'Are you sure you want to finish this recording?',
+      buttonTextPrimary: shortNight ? 'Discard' : 'Stop Recording',
+      buttonTextSecondary: 'Go Back',
+      buttonColorPrimary: brandValues.errorColor,
+      callback: (answer) => {
+        if (answer !== 'yes') return;
+        if (shortNight) void discard(device);
+        else void sendStudy(device);
+      },
+    });
+  };
+
+  if (sending) return <UploadingStudyView uploadProgress={uploadProgress} />;
+
+  const wave = device?.waveFormData;
+  const leadState = wave?.leadState ?? 0;
+  const showNotWorn = !startingUp && leadState !== 1;
+
+  return (
+    <ScreenView centered={false} testID="recording-study">
+      <HeaderView hideLogo hideSettings />
+      <ScrollView style={{ flex: 1 }} contentContainerStyle={{ flexGrow: 1, alignItems: 'center', paddingBottom: 10 }}>
+        {isBluetoothEnabled ? (
+          <>
+            <H1 accessibilityRole="header">Recording...</H1>
+            <RecordingTimeView time={elapsed.trim()} min_trt={remoteConfig.getMinTrt()} />
+            <SignalAndStatus
+              startingUp={startingUp}
+              leadState={leadState}
+              pulse={wave?.pulseRate ?? -1}
+              o2={wave?.spO2 ?? -1}
+            />
+          </>
+        ) : (
+          <H1 accessibilityRole="header" style={{ marginTop: 80, textAlign: 'center' }}>
+            Please Turn Bluetooth Back On
+          </H1>
+        )}
+        {showNotWorn ? (
+          <Image
+            testID="not-worn-picture"
+            source={getFastImageSource(device?.name, DEVICE_IMAGE_TYPE.NOT_WORN, remoteConfig)}
+            contentFit="contain"
+            style={{ width: '100%', height: 260 }}
+            accessible
+            accessibilityRole="image"
+            accessibilityLabel="Put the sensor back on your finger as shown"
+          />
+        ) : null}
+      </ScrollView>
+      <View style={{ paddingBottom: 20 }}>
+        <DeviceCardPlaceholder device={device} />
+        <SecondaryButton
+          title="End Recording"
+          height={buttonHeights.l}
+          backgroundColor={brandValues.errorColor}
+          titleColor={brandValues.primaryColorText}
+          onPress={onEndRecording}
+        />
+      </View>
+    </ScreenView>
+  );
+}

@@ -1,0 +1,71 @@
+import { observer } from 'mobx-react-lite';
+import { Image, Pressable, View } from 'react-native';
+
+import { StudyDisplayStatus } from '@/foundation/studyStatus';
+import { borderRadius, EText } from '@/screens/components';
+import type { Study } from '@/studies/study';
+import {
+  backgroundColor,
+  mapStatusToMobileStatus,
+  statusIconImage,
+  statusString,
+  studyDuration,
+  studyTitle,
+} from '@/studies/studyUtils';
+
+/** The red of the band that asks for a failed upload to be sent again. */
+const TRY_AGAIN_RED = '#b91c1c';
+
+export type StudyListItemProps = {
+  study: Study;
+  onSelected: (study: Study) => void;
+};
+
+/** One study of the list: its status picture, date, duration when there is one, and status. */
+export const StudyListItem = observer(function StudyListItem({ study, onSelected }: StudyListItemProps) {
+  const display = mapStatusToMobileStatus(study);
+  const showsDuration = display === StudyDisplayStatus.COMPLETE || display === StudyDisplayStatus.INVALID;
+  const title = studyTitle(study);
+  const status = statusString(study);
+  return (
+    <Pressable
+      testID={`study-item-${study.id}`}
+      accessibilityRole="button"
+      accessibilityLabel={`${title}, ${status}`}
+      accessibilityHint="Opens the study"
+      onPress={() => onSelected(study)}
+      style={({ pressed }) => ({
+        backgroundColor: backgroundColor(study),
+        borderRadius: borderRadius.m,
+        padding: 12,
+        opacity: pressed ? 0.8 : 1,
+      })}
+    >
+      <View style={{ flexDirection: 'row', alignItems: 'center', gap: 12 }}>
+        <Image source={statusIconImage(study)} style={{ width: 36, height: 36 }} accessibilityIgnoresInvertColors />
+        <View style={{ flex: 1 }}>
+          <EText size="h4" weight="semibold">
+            {title}
+          </EText>
+          {showsDuration ? <EText>{studyDuration(study)}</EText> : null}
+          <EText>{status}</EText>
+        </View>
+      </View>
+      {display === StudyDisplayStatus.FAILED_UPLOAD ? (
+        <View
+          testID={`study-item-${study.id}-try-again`}
+          style={{
+            backgroundColor: TRY_AGAIN_RED,
+            height: 60,
+            borderRadius: borderRadius.s,
+            marginTop: 12,
+            alignItems: 'center',
+            justifyContent: 'center',
+          }}
+        >
+          <EText weight="semibold">Try Again</EText>
+        </View>
+      ) : null}
+    </Pressable>
+  );
+});
