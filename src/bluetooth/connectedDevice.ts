@@ -18,7 +18,8 @@ import {
 } from './driverContext';
 import { parseStudyTime } from '@/studies/study';
 
-import { encodeGapRecord, getFileHeader, getTimeStamp } from './studyFile/format';
+import { RecordBuffer } from './recordBuffer';
+import { getFileHeader, getTimeStamp } from './studyFile/format';
 
 const TAG = 'BT';
 
@@ -73,8 +74,8 @@ export abstract class ConnectedDevice {
   pollDataTimer: Timer | undefined;
   persistDataTimer: Timer | undefined;
   checkDropoutTimer: Timer | undefined;
-  /** Encoded records waiting to be appended to the study file. */
-  waveFormDataArray: number[] = [];
+  /** Encoded records waiting to be appended to the study file, written in place. */
+  readonly recordBuffer = new RecordBuffer();
   waveFormData: WaveFormData = { batteryPercent: -1, spO2: -1, pulseRate: -1 };
   readonly stateListeners = new Set<StateListener>();
 
@@ -209,7 +210,7 @@ export abstract class ConnectedDevice {
     const study = await this.context.studyManager.startNewStudy(this.fileVersion, this.name, this.serialNumber);
     if (!study) throw new Error('Failed to create study in DB');
     this.currentStudy = study;
-    this.waveFormDataArray = [];
+    this.recordBuffer.clear();
     this.lastOffsetMs = 0;
     await this.startRecordingData();
     this.recordingStartedDate = new Date(this.clock.now());
@@ -262,7 +263,7 @@ export abstract class ConnectedDevice {
     if (!study) return;
     await this.stopRecordingData();
     await this.context.studyManager.discardStudy(study.id);
-    this.waveFormDataArray = [];
+    this.recordBuffer.clear();
     this.isRecording = false;
     this.currentStudy = undefined;
     this.recordingStartedDate = undefined;
@@ -292,15 +293,13 @@ export abstract class ConnectedDevice {
 
   private async appendBufferToFile(): Promise<void> {
     const study = this.currentStudy;
-    if (!study || this.waveFormDataArray.length === 0) return;
+    if (!study || this.recordBuffer.length === 0) return;
     // Detach the buffer first: records made while the append waits go into the next write.
-    const detached = this.waveFormDataArray;
-    this.waveFormDataArray = [];
-    const bytes = Uint8Array.from(detached, (b) => b & 0xff);
+    const detached = this.recordBuffer.detach();
     try {
-      await this.fileManager.appendToFile(study.filename ?? '', bytes);
+      await this.fileManager.appendToFile(study.filename ?? '', detached);
     } catch (e) {
-      this.waveFormDataArray = detached.concat(this.waveFormDataArray);
+      this.recordBuffer.restore(detached);
       throw e;
     }
   }
@@ -316,7 +315,7 @@ export abstract class ConnectedDevice {
     if (!this.isRecording || this.dateDataLastReceived === undefined || !connected) return;
     if (this.clock.now() - this.dateDataLastReceived < this.dropoutOccuredMinThresholdMs) return;
     if (connected.disconnected) {
-      this.appendRecord(encodeGapRecord(this.recordOffsetNow()));
+      this.recordBuffer.appendZeroRecord(this.recordOffsetNow(), 0); // a gap record: no payload
       await this.handleDropoutDataPersist();
     } else {
       await this.handleDataDropout();
@@ -332,7 +331,7 @@ export abstract class ConnectedDevice {
     this.isRecording = true;
     this.recordingStartedDate = started;
     this.currentStudy = study;
-    this.waveFormDataArray = [];
+    this.recordBuffer.clear();
     this.lastOffsetMs = 0;
     if (!this.peripheral) this.disconnected = true;
     await this.resumeDataFlow();
@@ -359,8 +358,9 @@ export abstract class ConnectedDevice {
     return this.lastOffsetMs;
   }
 
-  protected appendRecord(record: readonly number[]): void {
-    for (const b of record) this.waveFormDataArray.push(b);
+  /** The records waiting to be written, as numbers (a copy, for inspection). */
+  get waveFormDataArray(): number[] {
+    return this.recordBuffer.toArray();
   }
 
   /** A repeating timer whose task failures are reported, never thrown into the timer. */

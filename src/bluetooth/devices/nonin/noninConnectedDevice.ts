@@ -268,7 +268,7 @@ export class NoninConnectedDevice extends ConnectedDevice {
       pulseRate: fields.pulseRate,
       leadState: leadStateOfStatus(fields.status),
     };
-    this.appendRecord(encodeNoninOxiRecord(this.recordOffsetNow(), payload));
+    this.recordBuffer.appendBytes(encodeNoninOxiRecord(this.recordOffsetNow(), payload));
   }
 
   handleUpdatesForPPG(value: readonly number[]): void {
@@ -279,7 +279,7 @@ export class NoninConnectedDevice extends ConnectedDevice {
       warn(TAG, `[handleUpdatesForPPG] PPG notification too short (${value.length} bytes)`);
       return;
     }
-    this.appendRecord(encodeNoninPpgRecord(this.recordOffsetNow(), payload));
+    this.recordBuffer.appendBytes(encodeNoninPpgRecord(this.recordOffsetNow(), payload));
   }
 
   /** Writes the buffer after every tenth oximetry notification of a recording. */

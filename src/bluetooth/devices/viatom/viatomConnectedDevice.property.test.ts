@@ -1,5 +1,6 @@
 // Whatever bytes arrive as notifications, the driver never throws and never writes a file that the
-// study-file reader cannot walk to its end.
+// study-file reader cannot walk to its end; and its records are, byte for byte, those of a lean
+// recorder written apart from it.
 
 import fc from 'fast-check';
 
@@ -14,6 +15,7 @@ import {
   encodeRealtimePayload,
   splitIntoNotifications,
 } from './viatomProtocol';
+import { LeanViatomRecorder } from './testing/leanViatomRecorder';
 import { MemoryStudyFiles, createViatomHarness } from './testing/viatomTestHarness';
 
 class SilentRing implements VirtualPeripheral {
@@ -107,6 +109,43 @@ it('random notifications never throw out of the driver nor make the file unreada
         const file = readStudyFile(files.bytesOf(filename));
         expect(file.stopReason).toBeNull();
         expect(file.stoppedAt).toBeNull();
+      } finally {
+        await h.driver.stopRecordingData();
+      }
+    }),
+    { numRuns: 300 },
+  );
+});
+
+it('random notifications give the same records, byte for byte, as the lean recorder', async () => {
+  const withoutDropouts = step.filter((s) => s.every((part) => part.kind !== 'dropout'));
+  await fc.assert(
+    fc.asyncProperty(fc.array(withoutDropouts, { maxLength: 30 }), async (steps) => {
+      const files = new MemoryStudyFiles();
+      const h = await createViatomHarness(new SilentRing(), { files });
+      await h.driver.startRecording();
+      const filename = h.driver.currentStudy?.filename ?? '';
+      const started = h.driver.recordingStartedDate?.getTime() ?? Date.now();
+      const lean = new LeanViatomRecorder();
+      try {
+        for (const s of steps.flat()) {
+          if (s.kind === 'poll') {
+            lean.poll(s.command === 'realtime');
+            await (s.command === 'realtime' ? h.driver.pollRealtimeData() : h.driver.pollDeviceInfo());
+          } else if (s.kind === 'notify') {
+            lean.notify(s.bytes, Date.now() - started);
+            h.driver.onCharacteristicValueUpdated({
+              peripheral: 'AB:CD',
+              service: VIATOM_SERVICE_UUID,
+              characteristic: '',
+              value: s.bytes,
+            });
+          } else if (s.kind === 'wait') {
+            jest.setSystemTime(Date.now() + s.ms);
+          }
+        }
+        await h.driver.persistData();
+        expect(Array.from(files.bytesOf(filename).subarray(6))).toEqual(Array.from(lean.take()));
       } finally {
         await h.driver.stopRecordingData();
       }

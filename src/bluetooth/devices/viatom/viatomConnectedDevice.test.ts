@@ -203,7 +203,7 @@ describe('realtime answers', () => {
     expect(h.driver.waveFormDataArray).toEqual([...getTimeStamp(530), ...answer.slice(7, 24), 30]);
     expect(h.driver.waveFormData.wavLen).toBe(5);
     expect(h.driver.dateDataLastReceived).toBe(T0 + 530);
-    expect(listener).toHaveBeenCalledTimes(2);
+    expect(listener).toHaveBeenCalledTimes(1); // once per answer
   });
 
   it('an overshooting notification leaves the answer incomplete until the next poll', async () => {

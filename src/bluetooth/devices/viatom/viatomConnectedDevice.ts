@@ -10,13 +10,8 @@ import { Integrations } from '@/foundation/studyStatuses';
 import { readU16LE } from '../../bytes';
 import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from '../../connectedDevice';
 import type { DriverContext, DriverFactory, DriverFamily, PeripheralRecord } from '../../driverContext';
-import {
-  StudyFileVersion,
-  VIATOM_FIXED_BLOCK_SIZE,
-  encodeViatomDropoutRecord,
-  encodeViatomNoWaveRecord,
-  encodeViatomRealtimeRecord,
-} from '../../studyFile/format';
+import { StudyFileVersion, VIATOM_FIXED_BLOCK_SIZE } from '../../studyFile/format';
+import { AnswerAssembly } from './answerAssembly';
 import {
   CMD_GET_DEVICE_INFO,
   CMD_RT_DATA,
@@ -29,6 +24,7 @@ import {
   ViatomWaveformDataOffset,
   WaveformDataHeaderSize,
   calcCRC8,
+  crc8,
   decodeRealtimeValues,
   getDeviceInfoCmd,
   getRealTimeCmd,
@@ -40,25 +36,10 @@ const DEFAULT_NAME = 'viatom';
 /** Buffer writes on Android are counted in polls: one write every this many. */
 export const NUM_OF_POLLS_BEFORE_SAVE = PERSIST_REALTIME_DATA_MS / POLL_REALTIME_DATA_MS;
 const NO_ENTRY = '\u26D4\uFE0F';
+const NO_BYTES: readonly number[] = [];
 
 function initialViatomWaveFormData(): WaveFormData {
   return { batteryPercent: -1, spO2: -1, pulseRate: -1, chargingStatus: ChargingStatusEnum.NotCharging };
-}
-
-/** Which answer the coming notifications belong to, and what has arrived of it. */
-interface AnswerAssembly {
-  currentCommand: number;
-  /** 0 while the next notification starts an answer; else the length its first one announced. */
-  expectedLength: number;
-  /** Bytes of the notifications after the first. */
-  collected: number[];
-  /** The first notification from offset 7. */
-  firstPayload: number[];
-  firstNotification: number[];
-}
-
-function emptyAssembly(): AnswerAssembly {
-  return { currentCommand: 0, expectedLength: 0, collected: [], firstPayload: [], firstNotification: [] };
 }
 
 export class ViatomConnectedDevice extends ConnectedDevice {
@@ -66,7 +47,7 @@ export class ViatomConnectedDevice extends ConnectedDevice {
   readonly checkDataDropoutMs = 1000;
   readonly dropoutOccuredMinThresholdMs = 1500;
   androidPollingCount = 0;
-  private assembly: AnswerAssembly = emptyAssembly();
+  private readonly assembly = new AnswerAssembly();
 
   constructor(context: DriverContext, advertisedName: string, peripheral?: PeripheralRecord) {
     super(context, peripheral);
@@ -108,7 +89,7 @@ export class ViatomConnectedDevice extends ConnectedDevice {
   async onDisconnectedDuringRecording(): Promise<void> {
     const peripheral = this.peripheral;
     if (!peripheral) return;
-    this.assembly = emptyAssembly();
+    this.assembly.reset();
     this.waveFormData = initialViatomWaveFormData();
     this.unsubscribe();
     // The link is already down, so the central may refuse; the timers go on regardless.
@@ -150,9 +131,7 @@ export class ViatomConnectedDevice extends ConnectedDevice {
   }
 
   private startAnswer(command: number): void {
-    this.assembly.currentCommand = command;
-    this.assembly.expectedLength = 0;
-    this.assembly.collected = [];
+    this.assembly.start(command);
   }
 
   private async writeRequest(frame: number[]): Promise<void> {
@@ -237,7 +216,8 @@ export class ViatomConnectedDevice extends ConnectedDevice {
   // ---- Dropouts ----
 
   async handleDataDropout(): Promise<void> {
-    this.appendRecord(encodeViatomDropoutRecord(this.recordOffsetNow()));
+    // A fixed block of zeros: every value 0, off the finger, no wave.
+    this.recordBuffer.appendZeroRecord(this.recordOffsetNow(), VIATOM_FIXED_BLOCK_SIZE);
     await this.handleDropoutDataPersist();
   }
 
@@ -252,7 +232,8 @@ export class ViatomConnectedDevice extends ConnectedDevice {
   onCharacteristicValueUpdated(event: CharacteristicValueEvent): void {
     // Whatever arrives, a notification must never take the recording down.
     try {
-      const value = Array.isArray(event.value) ? event.value.map((b) => b & 0xff) : [];
+      // Read where it lies: the assembly keeps each value's low 8 bits as it copies it in.
+      const value: readonly number[] = Array.isArray(event.value) ? event.value : NO_BYTES;
       if (this.assembly.currentCommand === CMD_GET_DEVICE_INFO) this.onDeviceInfoNotification(value);
       else if (this.assembly.currentCommand === CMD_RT_DATA) this.onRealtimeNotification(value);
     } catch (e) {
@@ -260,16 +241,17 @@ export class ViatomConnectedDevice extends ConnectedDevice {
     }
   }
 
-  private onDeviceInfoNotification(value: number[]): void {
+  private onDeviceInfoNotification(value: readonly number[]): void {
     const a = this.assembly;
     if (a.expectedLength === 0) {
       a.expectedLength = readU16LE(value, 5);
-      a.collected = value.slice(WaveformDataHeaderSize);
+      a.begin(value, WaveformDataHeaderSize);
       return;
     }
-    a.collected.push(...value);
-    if (a.collected.length !== a.expectedLength + 1) return;
-    const info = parseDeviceInfoContent(a.collected.slice(0, -1));
+    a.add(value);
+    // The content, then its CRC.
+    if (a.length !== a.expectedLength + 1) return;
+    const info = parseDeviceInfoContent(a.bytes.subarray(0, a.length - 1));
     if (info.batteryPercent === undefined || info.serialNumber === undefined) {
       warn(TAG, '[GET DEVICE INFO] battery or serial number missing from the device information');
     }
@@ -278,7 +260,7 @@ export class ViatomConnectedDevice extends ConnectedDevice {
     this.notifyListeners();
   }
 
-  private onRealtimeNotification(value: number[]): void {
+  private onRealtimeNotification(value: readonly number[]): void {
     const a = this.assembly;
     if (a.expectedLength === 0) {
       this.onFirstRealtimeNotification(value);
@@ -286,14 +268,12 @@ export class ViatomConnectedDevice extends ConnectedDevice {
     }
     this.dateDataLastReceived = this.clock.now();
     const offset = this.recordOffsetNow();
-    a.collected.push(...value);
+    a.add(value);
     this.completeRealtimeAnswerIfWhole(offset);
   }
 
-  private onFirstRealtimeNotification(value: number[]): void {
+  private onFirstRealtimeNotification(value: readonly number[]): void {
     const a = this.assembly;
-    a.firstNotification = value;
-    a.firstPayload = value.slice(WaveformDataHeaderSize);
     const offset = this.recordOffsetNow();
     const waveLength =
       value.length >= ViatomWaveformDataOffset.Wave ? readU16LE(value, ViatomWaveformDataOffset.WavLen) : 0;
@@ -305,11 +285,16 @@ export class ViatomConnectedDevice extends ConnectedDevice {
         return;
       }
       this.waveFormData = { spO2: 0, pulseRate: 0, batteryPercent: 0, chargingStatus: ChargingStatusEnum.NotCharging };
-      const fixedBlock = value.slice(WaveformDataHeaderSize, WaveformDataHeaderSize + VIATOM_FIXED_BLOCK_SIZE);
-      this.appendRecord(encodeViatomNoWaveRecord(offset, fixedBlock));
+      this.recordBuffer.appendRecord(
+        offset,
+        value,
+        WaveformDataHeaderSize,
+        WaveformDataHeaderSize + VIATOM_FIXED_BLOCK_SIZE,
+      );
       return;
     }
 
+    a.begin(value);
     if (waveLength === ERR_CODE_SIZE) {
       warn(TAG, `${NO_ENTRY} ERR_CODE_SIZE`);
     } else {
@@ -322,6 +307,7 @@ export class ViatomConnectedDevice extends ConnectedDevice {
         leadState: values.leadState,
       };
       this.batteryPercent = values.battery;
+      // The listeners hear of an answer once, here, where its live values change.
       this.notifyListeners();
     }
     a.expectedLength = waveLength;
@@ -335,20 +321,20 @@ export class ViatomConnectedDevice extends ConnectedDevice {
   /**
    * An answer of wave length N is 20 + N bytes. With the usual 20-byte first notification the
    * later ones carry exactly N bytes; more than that is an overshoot, and the answer stays
-   * incomplete until the next poll starts a new one.
+   * incomplete until the next poll starts a new one. A whole answer with a right CRC goes into
+   * the record buffer as it lies, without its 7-byte header and its CRC.
    */
   private completeRealtimeAnswerIfWhole(offset: number): void {
     const a = this.assembly;
     const n = a.expectedLength;
-    if (a.firstNotification.length + a.collected.length !== REALTIME_ANSWER_OVERHEAD + n) return;
+    if (a.length !== REALTIME_ANSWER_OVERHEAD + n) return;
     this.waveFormData.wavLen = n;
-    const answer = a.firstNotification.concat(a.collected);
-    if (answer[answer.length - 1] !== calcCRC8(answer) || n === ERR_CODE_SIZE) {
+    const crcAt = a.length - 1;
+    if (a.bytes[crcAt] !== crc8(a.bytes, 0, crcAt) || n === ERR_CODE_SIZE) {
       warn(TAG, `${NO_ENTRY} CRC check failed`);
       return;
     }
-    this.appendRecord(encodeViatomRealtimeRecord(offset, answer.slice(WaveformDataHeaderSize, -1)));
-    this.notifyListeners();
+    this.recordBuffer.appendRecord(offset, a.bytes, WaveformDataHeaderSize, crcAt);
   }
 }
 

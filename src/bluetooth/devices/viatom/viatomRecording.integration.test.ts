@@ -87,7 +87,8 @@ it.each(['ios', 'android'] as DevicePlatform[])(
     await h.driver.stopRecording();
     expect(h.studyManager.ended).toHaveLength(1);
 
-    const file = readStudyFile(new Uint8Array(readFileSync(fileManager.getFilePathForFilename(filename))));
+    const fileBytes = new Uint8Array(readFileSync(fileManager.getFilePathForFilename(filename)));
+    const file = readStudyFile(fileBytes);
     expect(file.header).toMatchObject({ magic: 'VLM', version: 1 });
     expect(file.stoppedAt).toBeNull();
     const records = file.records;
@@ -103,10 +104,9 @@ it.each(['ios', 'android'] as DevicePlatform[])(
     measured.forEach((record, i) => {
       const answer = sent[i]!.bytes;
       expect(record.timeMs).toBe(sent[i]!.timeMs - started);
-      if (record.kind === 'realtime' || record.kind === 'noWave') {
-        expect(record.fields.waveLength).toBe(answer.length - 20);
-        expect(record.fields.spo2).toBe(answer[7]);
-      }
+      // The payload is the answer without its 7-byte header and its CRC.
+      const payload = fileBytes.subarray(record.offset + 4, record.offset + record.length - 1);
+      expect(Buffer.from(payload).equals(Buffer.from(answer.subarray(7, -1)))).toBe(true);
     });
     expect(ring.sentAnswers.filter((a) => a.kind === 'error' || !a.valid || !a.complete)).toHaveLength(3);
 
