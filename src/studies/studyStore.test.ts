@@ -150,13 +150,13 @@ describe('mergeStudy', () => {
     saves = 0;
     store.mergeStudies([
       { id: 'known', status: StudyStatus.COMPLETE, application_version: '1.4.0' },
-      { id: 'new-1', status: StudyStatus.PROCESSING },
+      { id: 'new-1', status: StudyStatus.TO_PROCESS },
       { id: 'new-2', status: StudyStatus.COMPLETE },
     ]);
     expect(saves).toBe(1);
     expect(JSON.parse(saved ?? '[]')).toEqual([
       { ...study('known'), status: StudyStatus.COMPLETE, application_version: '1.4.0' },
-      { id: 'new-1', status: StudyStatus.PROCESSING },
+      { id: 'new-1', status: StudyStatus.TO_PROCESS },
       { id: 'new-2', status: StudyStatus.COMPLETE },
     ]);
   });
