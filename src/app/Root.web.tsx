@@ -1,0 +1,93 @@
+import { useEffect, useState, type ComponentType } from 'react';
+import { Pressable, Text, View } from 'react-native';
+
+import { error } from '@/foundation/logging';
+import { brandValues } from '@/server/brand';
+
+// The web build's root. The page paints the brand's background from a small first script; the
+// app itself (its graph, its screens, their libraries) arrives as a second one, fetched at once,
+// and replaces the background the moment it is there. On the phone the whole app is one bundle
+// behind the splash screen, and Root.tsx is the app itself.
+
+const TAG = 'GENERAL';
+/** A second try after a failed fetch of the app's script (a network that just dropped). */
+export const APP_SCRIPT_RETRY_MS = 2000;
+
+export const LOAD_FAILED_TEXT = 'Unable to load app. Please check your internet connection and try again.';
+
+export function loadWithOneRetry<T>(
+  load: () => Promise<T>,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+): Promise<T> {
+  return load().catch(() => wait(APP_SCRIPT_RETRY_MS).then(load));
+}
+
+/** What the page shows until the app is there: the same plain background the app draws first. */
+function FirstPaint() {
+  return <View style={{ flex: 1, backgroundColor: brandValues.backgroundColor }} testID="app-root" />;
+}
+
+/** The app's script could not be fetched: the patient is told, and a new try reloads the page. */
+export function LoadFailed({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View
+      style={{
+        flex: 1,
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        backgroundColor: brandValues.backgroundColor,
+      }}
+      testID="app-load-failed"
+    >
+      <Text style={{ color: brandValues.textColor, fontSize: 18, textAlign: 'center', marginBottom: 24 }}>
+        {LOAD_FAILED_TEXT}
+      </Text>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Try Again"
+        onPress={onRetry}
+        style={{
+          backgroundColor: brandValues.primaryColor,
+          borderRadius: 8,
+          paddingVertical: 12,
+          paddingHorizontal: 32,
+        }}
+      >
+        <Text style={{ color: brandValues.primaryColorText, fontSize: 18 }}>Try Again</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+type AppModule = { default: ComponentType };
+
+/**
+ * Fetches the app's script once and draws the app; the app's own errors are not caught here, so
+ * that they reach the page's error handlers (and the crash reports) as they do on the phone.
+ */
+export function WebRoot({ load = loadApp }: { load?: () => Promise<AppModule> }) {
+  const [app, setApp] = useState<{ App: ComponentType } | 'failed' | null>(null);
+  useEffect(() => {
+    let current = true;
+    load().then(
+      (module) => current && setApp({ App: module.default }),
+      (err: unknown) => {
+        error(TAG, '[WebRoot] the app could not be loaded', err);
+        if (current) setApp('failed');
+      },
+    );
+    return () => {
+      current = false;
+    };
+  }, [load]);
+  if (app === 'failed') return <LoadFailed onRetry={() => window.location.reload()} />;
+  if (!app) return <FirstPaint />;
+  return <app.App />;
+}
+
+const loadApp = () => loadWithOneRetry<AppModule>(() => import('./App'));
+
+export default function Root() {
+  return <WebRoot />;
+}
