@@ -1,0 +1,44 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { APP_SCRIPT_RETRY_MS, LOAD_FAILED_TEXT, loadWithOneRetry, WebRoot } from './Root.web';
+
+function TheApp() {
+  return <Text>the app</Text>;
+}
+
+describe('the web root', () => {
+  it('paints the plain background, then draws the app once its script is there', async () => {
+    let arrive!: (module: { default: typeof TheApp }) => void;
+    const load = () => new Promise<{ default: typeof TheApp }>((resolve) => (arrive = resolve));
+    render(<WebRoot load={load} />);
+    expect(screen.getByTestId('app-root')).toBeTruthy();
+    await act(async () => arrive({ default: TheApp }));
+    expect(screen.getByText('the app')).toBeTruthy();
+    expect(screen.queryByTestId('app-root')).toBeNull();
+  });
+
+  it('tells the patient when the app cannot be loaded, and offers a new try', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      render(<WebRoot load={() => Promise.reject(new Error('Loading chunk failed'))} />);
+      expect(await screen.findByText(LOAD_FAILED_TEXT)).toBeTruthy();
+      expect(screen.getByRole('button', { name: 'Try Again' })).toBeTruthy();
+      expect(logged).toHaveBeenCalledWith('> [GENERAL] **ERROR**', '[WebRoot] the app could not be loaded');
+    } finally {
+      logged.mockRestore();
+    }
+  });
+});
+
+it('fetches the script a second time after a pause, and gives up after that', async () => {
+  const waits: number[] = [];
+  const wait = async (ms: number) => void waits.push(ms);
+  const flaky = jest.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce('app');
+  await expect(loadWithOneRetry(flaky, wait)).resolves.toBe('app');
+  expect(waits).toEqual([APP_SCRIPT_RETRY_MS]);
+
+  const down = jest.fn().mockRejectedValue(new Error('offline'));
+  await expect(loadWithOneRetry(down, wait)).rejects.toThrow('offline');
+  expect(down).toHaveBeenCalledTimes(2);
+});
