@@ -3,7 +3,6 @@
 // later and nothing depends on which module was imported first. The phone, the web build, the
 // night runner, the benches and the integration tests all build their app here.
 
-import type { DriverFactories } from '@/bluetooth/bluetoothDeviceMapper';
 import type { RecordingForegroundService } from '@/bluetooth/driverContext';
 import { ForegroundService } from '@/bluetooth/foregroundService';
 import { createRecordingForegroundService } from '@/bluetooth/foregroundServiceRecording';
@@ -52,8 +51,6 @@ export interface ComposeOptions {
   credentialsNow?: () => number;
   /** The backend the older flow's rows are uploaded to; the app's backend client unless given. */
   olderFlowBackend?: ProviderBackend;
-  /** Drivers in place of the built-in ones, by integration. */
-  driverFactories?: DriverFactories;
 }
 
 /** The crash-report functions the screens and start-up call. */
@@ -197,7 +194,6 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
     foregroundService: recordingForegroundService,
     platform: devicePlatform,
     clock,
-    driverFactories: options.driverFactories,
   });
   const { bluetoothManager } = bluetooth;
 
