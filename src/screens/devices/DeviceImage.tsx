@@ -1,0 +1,35 @@
+import { Image, type ImageStyle } from 'expo-image';
+import type { StyleProp } from 'react-native';
+
+import { type DeviceImageSource, getFastImageSource } from '@/server/deviceImages';
+
+export type DeviceImageProps = {
+  /** The device's advertised name; the catalogue's "unknown" entry for an empty one. */
+  name: string | undefined;
+  /** The picture kind of the device image catalogue ("icon" unless told). */
+  kind?: string;
+  /** The picture's box; the picture is fitted inside it. */
+  style: StyleProp<ImageStyle>;
+  accessibilityLabel?: string;
+  testID?: string;
+};
+
+/**
+ * A device's picture from the device images of the remote configuration, kept in the image cache
+ * on disk and in memory (the start of the app preloads them), or the app's unknown-device picture.
+ */
+export function DeviceImage({ name, kind, style, accessibilityLabel, testID }: DeviceImageProps) {
+  const source: DeviceImageSource = getFastImageSource(name ?? '', kind);
+  return (
+    <Image
+      testID={testID}
+      source={source}
+      cachePolicy="memory-disk"
+      contentFit="contain"
+      style={style}
+      accessible
+      accessibilityRole="image"
+      accessibilityLabel={accessibilityLabel ?? `Picture of ${name || 'the device'}`}
+    />
+  );
+}

@@ -1,0 +1,108 @@
+// The home screen and the device views as the app draws them: the graph composed by composeApp
+// over the Node record, with the simulated central (virtual rings added by the test), a fake
+// phone and fixed remote values; the real Bluetooth manager, notifications and navigation stack.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
+import { act, render } from '@testing-library/react-native';
+import { createRef, type ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+import { Provider as StoreProvider } from 'react-redux';
+
+import { AppGraphProvider } from '@/app/AppGraphProvider';
+import { composeApp, type AppGraph } from '@/app/composeApp';
+import { MainStackNavigation, type MainScreens } from '@/app/navigation/MainStackNavigation';
+import type { MainStackParamList } from '@/app/navigation/routes';
+import { createNodePlatform } from '@/app/platforms/node';
+import type { StaticDeviceFacts } from '@/platform/device/types';
+import { BluetoothProvider } from '@/bluetooth/BluetoothProvider';
+import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
+import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
+import { FakePhoneStatus, type FakePhoneFacts } from '@/platform/phoneStatus/fake';
+import { FakeRemoteConfigService } from '@/platform/remoteConfig/fake';
+import { AppNotifications } from '@/screens/components';
+
+export const RING_PICTURE = 'https://clinic.example/pictures/o2ring-icon.png';
+export const WEARING_PICTURE = 'https://clinic.example/pictures/wear-the-ring.png';
+
+export interface HomeWorldOptions {
+  peripherals?: VirtualPeripheral[];
+  phone?: Partial<FakePhoneFacts>;
+  remoteValues?: Record<string, unknown>;
+  device?: Partial<StaticDeviceFacts>;
+  /** The patient has agreed to the terms (true unless told). */
+  termsAccepted?: boolean;
+  userSetupComplete?: boolean;
+}
+
+export interface HomeWorld {
+  graph: AppGraph;
+  central: SimulatedCentral;
+  phone: FakePhoneStatus;
+  dispose(): void;
+}
+
+export function createHomeWorld(options: HomeWorldOptions = {}): HomeWorld {
+  const root = mkdtempSync(join(tmpdir(), 'orlavy-home-'));
+  const central = new SimulatedCentral({ discoveryDelayMs: { min: 0, max: 0 } });
+  for (const peripheral of options.peripherals ?? []) central.addPeripheral(peripheral);
+  const phone = new FakePhoneStatus(options.phone);
+  const remoteValues = {
+    supportedDevices: 'o2ring,nonin',
+    udi: '(01)00000000000000(10)TEST',
+    termsUrl: 'https://clinic.example/terms',
+    deviceImages: JSON.stringify({
+      o2ring: { icon: RING_PICTURE },
+      default_before_connection: { image1: WEARING_PICTURE },
+    }),
+    ...options.remoteValues,
+  };
+  const platform = createNodePlatform(
+    { root, inMemoryStores: true, device: options.device },
+    { central, phoneStatus: phone, createRemoteConfigService: () => FakeRemoteConfigService.active(remoteValues) },
+  );
+  const graph = composeApp(platform);
+  graph.bluetoothManager.peripheralFilter = remoteValues.supportedDevices;
+  graph.localConfig.acceptedTermsAndConditions = options.termsAccepted ?? true;
+  graph.localConfig.userSetupComplete = options.userSetupComplete ?? false;
+  return {
+    graph,
+    central,
+    phone,
+    dispose() {
+      graph.dispose();
+      rmSync(root, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Lets the given time pass on Jest's fake timers, with the promises it releases. */
+export async function pass(ms: number): Promise<void> {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(ms);
+  });
+}
+
+/** Draws `ui` (or the main stack with the given screens) in the app's providers. */
+export function renderInApp(world: HomeWorld, content: { ui?: ReactElement; screens?: MainScreens }) {
+  const navigation = createRef<NavigationContainerRef<MainStackParamList>>();
+  const { graph } = world;
+  const view = render(
+    <AppGraphProvider graph={graph}>
+      <StoreProvider store={graph.appStore}>
+        <PaperProvider>
+          <BluetoothProvider manager={graph.bluetoothManager}>
+            <NavigationContainer ref={navigation}>
+              {content.ui ?? <MainStackNavigation screens={content.screens} />}
+            </NavigationContainer>
+            <AppNotifications />
+          </BluetoothProvider>
+        </PaperProvider>
+      </StoreProvider>
+    </AppGraphProvider>,
+  );
+  return { ...view, navigation, currentRoute: () => navigation.current?.getCurrentRoute()?.name };
+}
