@@ -156,9 +156,12 @@ export abstract class ConnectedDevice {
     this.stateListeners.clear();
   }
 
-  /** Calls every listener in insertion order; one that throws is reported and the rest still run. */
+  /**
+   * Calls every listener in insertion order; one that throws is reported and the rest still run.
+   * A listener removed by an earlier one in the same round is not called.
+   */
   notifyListeners(): void {
-    for (const listener of [...this.stateListeners]) {
+    for (const listener of this.stateListeners) {
       try {
         listener();
       } catch (e) {

@@ -37,6 +37,8 @@ const DEFAULT_NAME = 'viatom';
 export const NUM_OF_POLLS_BEFORE_SAVE = PERSIST_REALTIME_DATA_MS / POLL_REALTIME_DATA_MS;
 const NO_ENTRY = '\u26D4\uFE0F';
 const NO_BYTES: readonly number[] = [];
+/** The realtime request never changes: built once instead of at every poll. */
+const REALTIME_REQUEST: readonly number[] = getRealTimeCmd();
 
 function initialViatomWaveFormData(): WaveFormData {
   return { batteryPercent: -1, spO2: -1, pulseRate: -1, chargingStatus: ChargingStatusEnum.NotCharging };
@@ -124,7 +126,8 @@ export class ViatomConnectedDevice extends ConnectedDevice {
     this.startAnswer(CMD_RT_DATA);
     this.androidPollingCount += 1;
     try {
-      await this.writeRequest(getRealTimeCmd());
+      // A copy of the one frame: the central may keep what it is given.
+      await this.writeRequest(REALTIME_REQUEST.slice());
     } catch (e) {
       warn(TAG, '[POLL DEVICE] error', e);
     }
