@@ -174,6 +174,25 @@ describe('readStudyFile, Nonin records', () => {
     expect(Array.from(second.fields.tail)).toEqual(ppgTail);
   });
 
+  it('ends a file on PPG records whose counters hold a 30 without joining them into one record', () => {
+    // Each tail [n, 0x1e] is also read as a 1-byte tail followed by an implausible offset. The
+    // record after the first PPG then meets the end of the file along its shorter reading, and a
+    // single 116-byte PPG at 21 would end exactly at the end of the file: neither is agreement.
+    const ppgOf = (ms: number, tail: number[]) => encodeNoninPpgRecord(ms, noninPpgPayload([100, 200, 300], tail));
+    const bytes = studyFileBytes(V2, [
+      encodeNoninOxiRecord(1000, noninOxiPayload()), // 6
+      ppgOf(1100, [0x00, 0x1e]), //                     21
+      ppgOf(1433, [0x01, 0x1e]), //                     79, ends at 137
+    ]);
+    const result = readStudyFile(bytes);
+    expect(result.stopReason).toBeNull();
+    expect(result.records.map((r) => [r.kind, r.offset, r.length])).toEqual([
+      ['noninOxi', 6, 15],
+      ['noninPpg', 21, 58],
+      ['noninPpg', 79, 58],
+    ]);
+  });
+
   it.each([
     ['a cut oximetry record', encodeNoninOxiRecord(5000, noninOxiPayload()).slice(0, 12), 'truncated record'],
     [

@@ -23,11 +23,11 @@
 // it with plausible offsets (never decreasing, jumping forward by minutes at most), disagrees when
 // a record cannot be read or an offset is implausible, and knows nothing when it meets the end of
 // the file first: the file may have been cut there, so the end is never taken as agreement.
-//   - The first reading (the gap; the shortest PPG tail) stands unless the look-ahead disagrees
-//     with it.
-//   - Otherwise the first reading the look-ahead agrees with is taken, else the first that reaches
-//     the exact end of the file, else the first that ends where a cut-off record follows, else
-//     (every reading disagrees: corrupt data) the one after which the most records parse.
+//   - Readings are weighed in order (the gap first; the shortest PPG tail first) and the first
+//     one the look-ahead does not disagree with is taken. Where the look-ahead meets the end of
+//     the file first, nothing is known either way; so a longer reading that happens to end exactly
+//     at the end of the file, or where a cut-off record follows, never wins over a shorter one.
+//   - When every reading disagrees (corrupt data), the one after which the most records parse.
 //   - A PPG reading whose tail is shorter than the previous PPG record's (the device sends
 //     notifications of one length; 2 bytes of counter before the first) and which meets the end
 //     of the file before a whole record follows it may be a longer record cut after a 30 in its
@@ -44,7 +44,8 @@
 // that follow: the walk keeps the next records along their first readings in a small window and
 // checks each new one once, so a file of ordinary records costs one check per record. Only where
 // the window does not confirm the first reading (a 30 in a tail, an SpO2 of 30, the end of the
-// file, corrupt data) are all readings weighed as above.
+// file, corrupt data) are the readings weighed as above, in order, until one is not refused: a
+// 30 in a tail costs two look-aheads.
 //
 // On a truncated or corrupt tail the reader returns every whole record before it and says at
 // which byte offset and why it stopped. It runs in linear time over the file and copies no bytes:
@@ -162,8 +163,8 @@ const MAX_PLAUSIBLE_STEP_MS = 15 * 60 * 1000;
  * length byte and the samples.
  */
 export const NONIN_PPG_MAX_TAIL = 512 - 51;
-/** PPG separators weighed per record; the device's tail is normally 2 bytes long. */
-const MAX_PPG_CANDIDATES = 16;
+/** Readings weighed per record (PPG separators; the device's tail is normally 2 bytes long). */
+const MAX_READINGS = 16;
 /** The tail of the device's 53-byte PPG notification: its 2-byte counter. */
 const USUAL_PPG_TAIL = 2;
 // Imported bindings are read through accessors in some module systems; the loops below read local
@@ -207,10 +208,10 @@ interface Candidate {
   end: number;
 }
 
-// What the look-ahead says about a reading, best first.
-const AGREES = 4;
-const REACHES_END = 3;
-const MEETS_CUT = 2;
+// What the look-ahead says about a reading. UNKNOWN: it met the end of the file first, where the
+// file may have been cut, so the end says nothing either way.
+const AGREES = 3;
+const UNKNOWN = 2;
 const DISAGREES = 1;
 interface Outcome {
   verdict: number;
@@ -253,8 +254,11 @@ abstract class Layout {
   /** End of the first reading at `pos` (kind and ambiguity in the fields), or a failure (< 0). */
   abstract first(pos: number): number;
 
-  /** Every reading at `pos` in order of preference (at least one: call after `first` found one). */
-  abstract all(pos: number): Candidate[];
+  /**
+   * End of the reading at `pos` that comes after the one ending at `end` in order of preference
+   * (kind in `kind`), or -1 when there is none. Call only after `first` found a reading at `pos`.
+   */
+  abstract next(pos: number, end: number): number;
 }
 
 class ViatomLayout extends Layout {
@@ -283,15 +287,13 @@ class ViatomLayout extends Layout {
     return end;
   }
 
-  all(pos: number): Candidate[] {
-    const out: Candidate[] = [];
-    if (this.bytes[pos + OFFSET_SIZE] === SEPARATOR) out.push({ kind: K_GAP, end: pos + GAP_LENGTH });
-    const end = this.payloadEnd(pos);
-    if (end > 0) {
-      const waveLength = end - pos - VIATOM_MIN_PAYLOAD_RECORD;
-      out.push({ kind: viatomPayloadKind(this.bytes, pos + OFFSET_SIZE, waveLength), end });
-    }
-    return out;
+  next(pos: number, end: number): number {
+    // Only a gap has a second reading: a fixed block whose SpO2 is 30.
+    if (end !== pos + GAP_LENGTH || this.bytes[pos + OFFSET_SIZE] !== SEPARATOR) return -1;
+    const payloadEnd = this.payloadEnd(pos);
+    if (payloadEnd < 0) return -1;
+    this.kind = viatomPayloadKind(this.bytes, pos + OFFSET_SIZE, payloadEnd - pos - VIATOM_MIN_PAYLOAD_RECORD);
+    return payloadEnd;
   }
 }
 
@@ -326,19 +328,18 @@ class NoninLayout extends Layout {
     return last >= bytes.length ? TRUNCATED : MISSING_SEPARATOR;
   }
 
-  all(pos: number): Candidate[] {
+  next(pos: number, end: number): number {
     const bytes = this.bytes;
-    if (bytes[pos + OFFSET_SIZE] !== PPG_KIND) {
-      const end = this.first(pos);
-      return [{ kind: this.kind, end }];
+    if (bytes[pos + OFFSET_SIZE] !== PPG_KIND) return -1;
+    // The next 30 within the longest tail; the one before it ended the previous reading.
+    const stop = Math.min(pos + NONIN_PPG_MIN_RECORD - 1 + NONIN_PPG_MAX_TAIL, bytes.length - 1);
+    for (let p = end; p <= stop; p++) {
+      if (bytes[p] === SEPARATOR) {
+        this.kind = K_PPG;
+        return p + 1;
+      }
     }
-    const from = pos + NONIN_PPG_MIN_RECORD - 1;
-    const stop = Math.min(from + NONIN_PPG_MAX_TAIL, bytes.length - 1);
-    const out: Candidate[] = [];
-    for (let p = from; p <= stop && out.length < MAX_PPG_CANDIDATES; p++) {
-      if (bytes[p] === SEPARATOR) out.push({ kind: K_PPG, end: p + 1 });
-    }
-    return out;
+    return -1;
   }
 }
 
@@ -495,33 +496,30 @@ class Walker {
 
   /** Where a look-ahead stands at `at` after a record made at `time`. */
   private startAfter(at: number, time: number): number {
-    if (at === this.size) return REACHES_END;
+    if (at === this.size) return UNKNOWN;
     if (this.size - at >= OFFSET_SIZE && !plausibleStep(time, readU32LE(this.bytes, at))) return DISAGREES;
     const end = this.layout.first(at);
-    if (end === TRUNCATED) return MEETS_CUT;
+    if (end === TRUNCATED) return UNKNOWN;
     return end < 0 ? DISAGREES : AGREES;
   }
 
   /**
    * The reading of the record at `at` that a look-ahead follows: the first one after which a record
-   * can plausibly start; or, when the first reading after which the walk cannot go on says so,
-   * that the end of the file is reached or cut there (a verdict); or nothing (DISAGREES).
+   * can plausibly start (its end); else -UNKNOWN when one of them meets the end of the file, else
+   * -DISAGREES.
    */
   private followable(at: number, time: number): number {
     const layout = this.layout;
     const first = layout.first(at);
     if (!layout.ambiguous) return first;
-    const start = this.startAfter(first, time);
-    if (start === AGREES) return first;
-    if (start !== DISAGREES) return -start;
-    const all = layout.all(at);
-    for (let i = 1; i < all.length; i++) {
-      const end = (all[i] as Candidate).end;
+    let verdict = DISAGREES;
+    for (let end = first, readings = 0; end > 0 && readings < MAX_READINGS; readings++) {
       const next = this.startAfter(end, time);
       if (next === AGREES) return end;
-      if (next !== DISAGREES) return -next;
+      if (next === UNKNOWN) verdict = UNKNOWN;
+      end = layout.next(at, end);
     }
-    return -DISAGREES;
+    return -verdict;
   }
 
   /** What the records after a reading ending at `pos`, made at `previousTime`, say about it. */
@@ -530,7 +528,6 @@ class Walker {
     let at = pos;
     let time = previousTime;
     for (let records = 0; records < LOOKAHEAD_RECORDS; records++) {
-      if (at === this.size) return { verdict: REACHES_END, records };
       const start = this.startAfter(at, time);
       if (start !== AGREES) return { verdict: start, records };
       time = readU32LE(bytes, at);
@@ -546,36 +543,36 @@ class Walker {
     return (
       candidate.kind === K_PPG &&
       ppgTail(start, candidate.end) < this.ppgTailHint &&
-      (outcome.verdict === REACHES_END || outcome.verdict === MEETS_CUT) &&
+      outcome.verdict === UNKNOWN &&
       outcome.records === 0
     );
   }
 
-  /** Chooses between the readings of the record at `pos` (see the top of the file); null: cut. */
+  /**
+   * Chooses between the readings of the record at `pos` (see the top of the file); null: cut.
+   * Readings are weighed in order and the first one the look-ahead does not disagree with ends the
+   * weighing, so the usual ambiguous record (its first reading refused, its second confirmed)
+   * costs two look-aheads.
+   */
   private weigh(pos: number, time: number): Candidate | null {
-    const all = this.layout.all(pos);
-    const first = all[0] as Candidate;
-    const firstOutcome = this.lookAhead(first.end, time);
-    if (firstOutcome.verdict !== DISAGREES && !this.mayBeCut(pos, first, firstOutcome)) return first;
-    let best: Candidate | null = null;
-    let bestRank = 0;
-    let bestRecords = -1;
+    const layout = this.layout;
+    let mostRecords: Candidate | null = null;
+    let most = -1;
     let cutShort = false;
-    for (let i = 0; i < all.length; i++) {
-      const candidate = all[i] as Candidate;
-      const outcome = i === 0 ? firstOutcome : this.lookAhead(candidate.end, time);
-      if (this.mayBeCut(pos, candidate, outcome)) {
-        cutShort = true;
-        continue;
+    let end = layout.first(pos);
+    for (let readings = 0; end > 0 && readings < MAX_READINGS; readings++) {
+      // The look-ahead reads other records through the layout: keep this reading's kind first.
+      const candidate = { kind: layout.kind, end };
+      const outcome = this.lookAhead(end, time);
+      if (this.mayBeCut(pos, candidate, outcome)) cutShort = true;
+      else if (outcome.verdict !== DISAGREES) return candidate;
+      else if (outcome.records > most) {
+        mostRecords = candidate;
+        most = outcome.records;
       }
-      const rank = outcome.verdict;
-      if (rank > bestRank || (rank === bestRank && rank === DISAGREES && outcome.records > bestRecords)) {
-        best = candidate;
-        bestRank = rank;
-        bestRecords = outcome.records;
-      }
+      end = layout.next(pos, end);
     }
-    return cutShort && bestRank <= DISAGREES ? null : best;
+    return cutShort ? null : mostRecords;
   }
 }
 
