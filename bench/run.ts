@@ -3,20 +3,30 @@
 // set against a baseline measured in the same run; nothing is asserted: these are measurements,
 // and the machine they run on decides the absolute numbers.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { requireBundled } from './bundled';
+import { captureRingNight } from './driverReplayCapture';
+import { HERMES_STAND_IN, findHermes, runOnHermes } from './hermes/hermesEngine';
 import { gcSource } from './measure';
 import { recordEngineNight, ringAloneNight, type NightSetup } from './night';
 import { readerBenchmark } from './readerScan';
 import { formatNumber, formatTable, ratio, type Figure } from './report';
-import { studyStoreBenchmark, type StudyStoreBackend } from './studyStoreSave';
+import { studyStoreBenchmark, studySyncBenchmark, type StudyStoreBackend } from './studyStoreSave';
 import { ZLIB_REFERENCE_LEVEL, zipBenchmark } from './zip';
 
 const HOUR = 3_600_000;
 const MB = 1_000_000;
+/**
+ * How much slower than one core of this machine a mid-range phone's core is assumed to be, for
+ * the Hermes figures that stand for a phone (a 2.x GHz Cortex-A7x against a server core).
+ */
+const PHONE_CORE_FACTOR = 3;
+/** Longest a zip slice may hold the phone's JS thread. */
+const PHONE_SLICE_LIMIT_MS = 50;
 const USAGE = `Usage: npm run bench [-- --quick] [-- --json]
   --quick  a 1-hour night instead of 12 hours, and shorter timings
   --json   print one JSON object instead of the table`;
@@ -55,6 +65,7 @@ async function main(): Promise<void> {
   const setup: NightSetup = { startMs: new Date(2026, 2, 10, 22, 0, 0).getTime(), nightMs: nightHours * HOUR, seed: 7 };
   const root = mkdtempSync(join(tmpdir(), 'orlavy-bench-'));
   const figures: Figure[] = [];
+  let hermes: ReturnType<typeof findHermes>;
   try {
     progress('warm-up night (10 min of each run)');
     const warmUp = { ...setup, nightMs: 10 * 60_000 };
@@ -73,9 +84,26 @@ async function main(): Promise<void> {
 
     progress('study store saves');
     figures.push(...(await studyStoreFigures(root, options.quick ? 100 : 300)));
+    figures.push(syncFigure(await studySyncBenchmark(root, 1000, options.quick ? 3 : 7)));
 
     progress('study-file reader');
     figures.push(...readerFigures(await readerBenchmark(engine.filePath, options.quick ? 200 : 500)));
+
+    progress(`the driver's own work: ${nightHours}-hour night of notifications replayed`);
+    const replay = await captureRingNight(setup);
+    figures.push(...(await driverFigures(replay, nightHours, options.quick ? 3 : 5)));
+
+    hermes = findHermes();
+    if (hermes) {
+      progress(`on ${HERMES_STAND_IN}: zip`);
+      const source = new Uint8Array(readFileSync(engine.filePath));
+      figures.push(...hermesZipFigures(runOnHermes<HermesZip>(hermes, HERMES_ZIP_ENTRY, { night: source })));
+      progress(`on ${HERMES_STAND_IN}: the driver's own work`);
+      const onHermes = runOnHermes<HermesDriver>(hermes, HERMES_DRIVER_ENTRY, { replay });
+      figures.push(...hermesDriverFigures(onHermes, nightHours));
+    } else {
+      progress('Hermes is not installed (npm install brings hermes-engine-cli): V8 figures only');
+    }
 
     const context = {
       node: process.version,
@@ -83,6 +111,7 @@ async function main(): Promise<void> {
       quick: options.quick,
       nightHours,
       gc: gcSource,
+      hermes: hermes ? HERMES_STAND_IN : 'not installed',
       engineConsoleLines: engine.consoleLines,
       durationMs: Math.round(performance.now() - began),
     };
@@ -261,6 +290,125 @@ function readerFigures(reader: Awaited<ReturnType<typeof readerBenchmark>>): Fig
   ];
 }
 
+const HERMES_ZIP_ENTRY = join(__dirname, 'hermes', 'zip.hermes.ts');
+const HERMES_DRIVER_ENTRY = join(__dirname, 'hermes', 'driver.hermes.ts');
+
+interface HermesZip {
+  sourceBytes: number;
+  level: number;
+  sliceBudgetMs: number;
+  zipperMs: number;
+  archiveBytes: number;
+  slices: number;
+  longestSliceMs: number;
+  p95SliceMs: number;
+  oneShotMs: number;
+  oneShotBytes: number;
+  error?: string;
+}
+
+interface HermesDriver {
+  appMs: number;
+  leanMs: number;
+  identical: boolean;
+  bytes: number;
+  listenerCalls: number;
+  error?: string;
+}
+
+function hermesFailed(what: string, error: string | undefined): void {
+  if (error !== undefined) throw new Error(`The ${what} benchmark failed on Hermes: ${error}`);
+}
+
+function hermesZipFigures(zip: HermesZip): Figure[] {
+  hermesFailed('zip', zip.error);
+  const b = '3 zip, Hermes';
+  const oneShot = `fflate deflate ${zip.level}, one shot`;
+  return [
+    {
+      benchmark: b,
+      figure: `app zipper at level ${zip.level}, ${zip.slices} slices of ${zip.sliceBudgetMs} ms budget`,
+      value: zip.zipperMs,
+      unit: 'ms',
+      baseline: { name: oneShot, value: zip.oneShotMs, unit: 'ms' },
+      ratio: ratio(zip.zipperMs, zip.oneShotMs),
+    },
+    {
+      benchmark: b,
+      figure: `longest slice × ${PHONE_CORE_FACTOR} for a mid-range phone's core (here ${formatNumber(zip.longestSliceMs)} ms, 95th percentile ${formatNumber(zip.p95SliceMs)} ms)`,
+      value: zip.longestSliceMs * PHONE_CORE_FACTOR,
+      unit: 'ms',
+      baseline: { name: 'limit', value: PHONE_SLICE_LIMIT_MS, unit: 'ms' },
+      ratio: ratio(zip.longestSliceMs * PHONE_CORE_FACTOR, PHONE_SLICE_LIMIT_MS),
+    },
+    {
+      benchmark: b,
+      figure: `archive size of ${(zip.sourceBytes / MB).toFixed(2)} MB`,
+      value: zip.archiveBytes / MB,
+      unit: 'MB',
+      baseline: { name: oneShot, value: zip.oneShotBytes / MB, unit: 'MB' },
+      ratio: ratio(zip.archiveBytes, zip.oneShotBytes),
+    },
+  ];
+}
+
+function driverFigure(
+  engine: string,
+  hours: number,
+  app: number,
+  lean: number,
+  identical: boolean,
+  calls: number,
+): Figure {
+  return {
+    benchmark: `6 driver, ${engine}`,
+    figure: 'Viatom driver per recorded hour, notifications replayed',
+    value: app / hours,
+    unit: 'ms/h',
+    baseline: { name: 'lean reference recorder', value: lean / hours, unit: 'ms/h' },
+    ratio: ratio(app, lean),
+    note: `${identical ? 'byte-identical records' : 'RECORDS DIFFER'}, ${formatNumber(calls / hours)} listener calls/h`,
+  };
+}
+
+/** The replay on V8, from a bundle as the app ships, the median of `runs` after a warm-up. */
+async function driverFigures(replay: Uint8Array, hours: number, runs: number): Promise<Figure[]> {
+  const m = requireBundled<typeof import('./driverReplay')>(join(__dirname, 'driverReplay.ts'));
+  const events = m.decodeReplay(replay);
+  const clock = () => performance.now();
+  const app: number[] = [];
+  const lean: number[] = [];
+  let identical = true;
+  let calls = 0;
+  for (let i = 0; i <= runs; i++) {
+    const a = await m.replayIntoDriver(events, clock);
+    const l = m.replayIntoLeanRecorder(events, clock);
+    identical &&= m.sameBytes(a.bytes, l.bytes);
+    calls = a.listenerCalls;
+    if (i === 0) continue; // the warm-up compiles both
+    app.push(a.ms);
+    lean.push(l.ms);
+  }
+  const median = (xs: number[]) => xs.sort((x, y) => x - y)[Math.floor(xs.length / 2)] ?? NaN;
+  return [driverFigure('V8', hours, median(app), median(lean), identical, calls)];
+}
+
+function hermesDriverFigures(result: HermesDriver, hours: number): Figure[] {
+  hermesFailed('driver', result.error);
+  return [driverFigure('Hermes', hours, result.appMs, result.leanMs, result.identical, result.listenerCalls)];
+}
+
+function syncFigure(sync: Awaited<ReturnType<typeof studySyncBenchmark>>): Figure {
+  return {
+    benchmark: '4 study store',
+    figure: `sync of ${sync.studies} changed studies, Node storage with its file`,
+    value: sync.ms,
+    unit: 'ms',
+    baseline: { name: 'saves', value: sync.saves, unit: '' },
+    note: `${Math.round(sync.savedBytes / 1000)} kB saved`,
+  };
+}
+
 function notes(context: {
   node: string;
   cpu: string;
@@ -285,7 +433,15 @@ function notes(context: {
     `The engine's console lines were counted, not printed: ${lines.log} log, ${lines.warn} warn, ${lines.error} error.`,
     'Zip: the median time and the worst block of the timed zips after a warm-up; zlib is deflateRawSync on the ' +
       'bytes in memory, while the app zipper reads the file, compresses, pauses between chunks and writes the archive.',
-    "Study store: each change sets one study's status and saves the whole map as JSON text (ratio: to 10 studies).",
+    "Study store: each change sets one study's status and saves (ratio: to 10 studies); the sync merges every " +
+      'stored study with a changed status in one call, its baseline the number of saves it made.',
+    "Driver: the ring's notifications of the night, captured once, replayed into the app's Viatom driver (its " +
+      'polls, buffer writes and dropout checks at their times; the central, clock, study manager and file are ' +
+      'stand-ins that only take the bytes) and into the lean reference recorder of the test kit; on V8 from an ' +
+      'esbuild bundle as the app ships (tsx would put a getter behind every imported name), median after a warm-up.',
+    `Hermes: ${HERMES_STAND_IN}, no JIT; the scripts are bundled, lowered with Babel and compiled with hermesc -O, ` +
+      "one run each, files in memory. A mid-range phone's core is taken as " +
+      `${PHONE_CORE_FACTOR}× slower than one core here for the slice limit of ${PHONE_SLICE_LIMIT_MS} ms.`,
     "Reader: ratio = scan time / reader time (the share of a plain byte scan's speed the reader reaches).",
   ];
 }

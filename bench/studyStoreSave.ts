@@ -1,9 +1,11 @@
-// What one change of the study store costs as the store grows: every change saves the whole map
-// as JSON text into the key-value storage, so the cost follows the number of studies. Measured
-// over the Node key-value adapter with its file (each save written through to disk) and over the
-// in-memory storage (the snapshot and its text alone).
+// What one change of the study store costs as the store grows, and what a sync of every study
+// costs: each change writes the changed record's text anew and joins the saved document from the
+// texts kept for the others, and a sync merges all studies and saves once. Measured over the Node
+// key-value adapter with its file (each save written through to disk) and over the in-memory
+// storage (the store's own work alone).
 
 import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
 
 import { StudyStatus } from '@/foundation/studyStatus';
 import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
@@ -91,4 +93,44 @@ export async function studyStoreBenchmark(
   } finally {
     store.dispose();
   }
+}
+
+export interface StudySyncFigures {
+  studies: number;
+  /** Wall time of merging every study with a changed status, saving included. */
+  ms: number;
+  saves: number;
+  savedBytes: number;
+}
+
+/** A sync in which every one of `studies` stored studies comes back from the backend changed. */
+export async function studySyncBenchmark(root: string, studies: number, runs: number): Promise<StudySyncFigures> {
+  const records = Array.from({ length: studies }, (_, i) => studyRecord(i));
+  const changed = records.map((r) => ({ ...r, status: StudyStatus.COMPLETE }));
+  const times: number[] = [];
+  let saves = 0;
+  let savedBytes = 0;
+  for (let run = 0; run < runs; run++) {
+    // A store of its own each time, so that every sync finds every study changed.
+    const storage = createNodeKeyValueStorage({ file: join(root, `kv-sync-${run}.json`) });
+    storage.set(STUDY_STORE_KEY, JSON.stringify(records));
+    saves = 0;
+    const store = new StudyStore({
+      getString: (key) => storage.getString(key),
+      setString: (key, value) => {
+        saves++;
+        storage.set(key, value);
+      },
+    });
+    try {
+      const start = performance.now();
+      store.mergeStudies(changed);
+      times.push(performance.now() - start);
+      savedBytes = Buffer.byteLength(storage.getString(STUDY_STORE_KEY) ?? '');
+    } finally {
+      store.dispose();
+    }
+  }
+  times.sort((a, b) => a - b);
+  return { studies, ms: times[Math.floor(times.length / 2)] ?? NaN, saves, savedBytes };
 }
