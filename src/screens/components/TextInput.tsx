@@ -17,6 +17,8 @@ export type TextInputProps = {
   title?: string;
   /** The floating label inside the field; also the field's accessible name. */
   prompt?: string;
+  /** The accessible name of a field without a label; the label or title unless given. */
+  accessibilityLabel?: string;
   value?: string;
   inputMode?: PaperProps['inputMode'];
   autoComplete?: PaperProps['autoComplete'];
@@ -41,7 +43,7 @@ export type TextInputProps = {
  * here through its ref.
  */
 export const TextInput = forwardRef<NativeTextInput, TextInputProps>(function TextInput(
-  { title, prompt, tag, returnKeyType, onSubmitEditing, testID, ...field },
+  { title, prompt, accessibilityLabel, tag, returnKeyType, onSubmitEditing, testID, ...field },
   ref,
 ) {
   return (
@@ -51,7 +53,7 @@ export const TextInput = forwardRef<NativeTextInput, TextInputProps>(function Te
         ref={ref}
         testID={testID}
         label={prompt}
-        accessibilityLabel={prompt ?? title}
+        accessibilityLabel={accessibilityLabel ?? prompt ?? title}
         theme={inputTheme}
         mode="flat"
         underlineColor="transparent"
