@@ -80,7 +80,8 @@ export function UserSetupCodeView({ services, navigation }: UserSetupCodeViewPro
           <H2 style={{ textAlign: 'center' }}>Enter Setup Code</H2>
           <TextInput
             testID="setup-code"
-            prompt="Setup Code"
+            // The heading above names the field; a floating label would sit on the large digits.
+            accessibilityLabel="Setup Code"
             value={code}
             inputMode="numeric"
             autoComplete="off"
