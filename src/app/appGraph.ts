@@ -1,8 +1,19 @@
 import { chooseBleCentral } from './chooseBleCentral';
 import { composeApp, type AppGraph } from './composeApp';
+import { isDemoMode } from './demoMode';
+import type { AppPlatform } from './platforms/appPlatform';
 import { runningPlatform } from './platforms/running';
 
 let graph: AppGraph | undefined;
+
+/**
+ * In demo mode the simulated central is the Bluetooth: a browser without Web Bluetooth (or one
+ * started without it) must not count as a platform without Bluetooth.
+ */
+function withSimulatedBluetooth(platform: AppPlatform): AppPlatform {
+  const permissions = platform.permissions;
+  return { ...platform, permissions: { ...permissions, isBluetoothApiAvailable: () => true } };
+}
 
 /**
  * The app's one graph, composed for the running build the first time it is asked for: the
@@ -11,8 +22,10 @@ let graph: AppGraph | undefined;
  */
 export function getAppGraph(): AppGraph {
   if (!graph) {
-    const platform = runningPlatform();
-    graph = composeApp(platform, { central: chooseBleCentral(platform.central) });
+    const running = runningPlatform();
+    const demo = isDemoMode();
+    const platform = demo ? withSimulatedBluetooth(running) : running;
+    graph = composeApp(platform, { central: chooseBleCentral(platform.central, demo) });
   }
   return graph;
 }
