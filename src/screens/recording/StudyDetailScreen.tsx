@@ -42,12 +42,22 @@ function TimeRow({ label, value }: { label: string; value: string }) {
   );
 }
 
+/**
+ * The study the route names. A reloaded web address gives its parameters back as text: the text is
+ * then the study's id, and a record only the store can give.
+ */
+function givenStudy(param: unknown, store: { getStudy(id: string): Study | undefined }): Study | undefined {
+  if (typeof param === 'string') return store.getStudy(param);
+  if (typeof param === 'object' && param !== null && typeof (param as Study).id === 'string') return param as Study;
+  return undefined;
+}
+
 /** One study: where the backend stands with it, its times, and "Send Again" after a failed upload. */
 export const StudyDetailScreen = observer(function StudyDetailScreen() {
   const { studyStore, studyManager, notifications, clock } = useAppGraph();
   const navigation = useNavigation<DetailNavigation>();
   const { params } = useRoute<RouteProp<MainStackParamList, 'StudyDetail'>>();
-  const given = params?.study;
+  const given = givenStudy(params?.study, studyStore);
   const disableAnimation = params?.disableAnimation === true;
   const [refreshing, setRefreshing] = useState(false);
   const [sendingAgain, setSendingAgain] = useState(false);

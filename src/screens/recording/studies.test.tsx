@@ -194,10 +194,23 @@ describe('the study detail', () => {
     expect(screen.getByRole('button', { name: 'Send Again' })).toBeTruthy();
   });
 
-  it('opened without a study goes back at once and draws nothing', async () => {
-    const { navigation } = await showDetail(undefined);
+  test.each<[string, unknown]>([
+    ['no study', undefined],
+    ['a text that names no study', '[object Object]'],
+    ['a record without an id', { status: 1 }],
+  ])('opened with %s goes back at once and draws nothing', async (_what, given) => {
+    const navigation = fakeNavigation();
+    await renderScreen(<StudyDetailScreen />, { graph: graphWith(), navigation, params: { study: given } });
     expect(navigation.moves).toEqual([['goBack']]);
     expect(screen.queryByTestId('study-detail')).toBeNull();
+  });
+
+  it('opened from a reloaded address shows the study its text names', async () => {
+    await renderScreen(<StudyDetailScreen />, {
+      graph: graphWith(study('s', StudyStatus.FAILED_UPLOAD)),
+      params: { study: 's' },
+    });
+    expect(screen.getByRole('button', { name: 'Send Again' })).toBeTruthy();
   });
 
   it('opened from a send shows without the push animation', async () => {
