@@ -1,5 +1,6 @@
 import { NavigationContainer, DarkTheme, type Theme } from '@react-navigation/native';
 import { useEffect, useMemo, type ReactNode } from 'react';
+import { Platform } from 'react-native';
 import { MD3DarkTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
 import { Provider as StoreProvider } from 'react-redux';
 
@@ -15,6 +16,7 @@ import { RemoteConfigProvider } from '@/server/RemoteConfigProvider';
 import { StudyStoreProvider } from '@/studies/StudyStoreProvider';
 
 import type { AppGraph } from '../composeApp';
+import { webLinking } from '../navigation/linking';
 import { MainStackNavigation, type MainScreens } from '../navigation/MainStackNavigation';
 import { AppContainer, type AppContainerServices } from '../startup/AppContainer';
 import { identifyStoredUser, runMountSteps, type MountServices } from './mountEffects';
@@ -106,7 +108,7 @@ export function AppRoot({ graph, ports = graph.platform, screens, AnalyticsProvi
           <PaperProvider theme={paperTheme()}>
             <AnalyticsProvider>
               <BluetoothProvider manager={graph.bluetoothManager}>
-                <NavigationContainer theme={navigationTheme()}>
+                <NavigationContainer theme={navigationTheme()} linking={Platform.OS === 'web' ? webLinking : undefined}>
                   <AppContainer
                     services={services}
                     main={<MainStackNavigation screens={screens} />}
