@@ -1,12 +1,15 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { fireEvent, screen } from '@testing-library/react-native';
 import { Image } from 'expo-image';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { UNKNOWN_DEVICE_IMAGE } from '@/assets/images';
 
 import type { ConnectedDevice } from '@/bluetooth/connectedDevice';
+import type { Peripheral } from '@/platform/ble/types';
 import {
+  connectDriver,
   createHomeWorld,
+  managerChanges as harnessChanges,
   pass,
   renderInApp,
   RING_PICTURE,
@@ -32,23 +35,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-/** Changes the manager as its own operations would, then lets the screens' next snapshot come. */
-async function managerChanges(change: () => void) {
-  change();
-  await act(async () => world.graph.bluetoothManager.notifyListeners());
-  await pass(1000);
-}
+const managerChanges = (change: () => void) => harnessChanges(world, change);
+const connect = (name: string, fields: Partial<ConnectedDevice> = {}) => connectDriver(world, name, fields);
 
-/** A driver for a ring of this name, made the manager's connected device. */
-async function connect(name: string, fields: Partial<ConnectedDevice> = {}): Promise<ConnectedDevice> {
-  const manager = world.graph.bluetoothManager;
-  const device = world.graph.deviceMapper.mapPeripheralToConnectedDevice(manager, name, { id: 'RING-1', name });
-  await managerChanges(() => {
-    Object.assign(device, fields);
-    manager.connectedDevice = device;
-    manager.lastConnectedDevice = { name, id: 'RING-1' };
-  });
-  return device;
+function found(id: string, name: string | undefined): Peripheral {
+  return { id, name, rssi: -60, advertising: {} };
 }
 
 function borderOf(testID: string): string | undefined {
@@ -65,10 +56,10 @@ describe('DevicesList', () => {
     renderInApp(world, { ui: <DevicesList /> });
     await managerChanges(() => {
       world.graph.bluetoothManager.discoveredPeripherals = [
-        { id: 'a', name: 'O2Ring 1234' },
-        { id: 'b', name: 'NONIN3150_502' },
-        { id: 'c', name: 'nOnIn 3150' },
-        { id: 'd' },
+        found('a', 'O2Ring 1234'),
+        found('b', 'NONIN3150_502'),
+        found('c', 'nOnIn 3150'),
+        found('d', undefined),
       ];
     });
     const names = screen.getAllByRole('button').map((row) => row.props.accessibilityLabel as string);

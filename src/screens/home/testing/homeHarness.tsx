@@ -19,11 +19,14 @@ import type { MainStackParamList } from '@/app/navigation/routes';
 import { createNodePlatform } from '@/app/platforms/node';
 import type { StaticDeviceFacts } from '@/platform/device/types';
 import { BluetoothProvider } from '@/bluetooth/BluetoothProvider';
+import type { ConnectedDevice } from '@/bluetooth/connectedDevice';
 import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
 import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
+import { RecordingAnalyticsService } from '@/platform/analytics/fake';
 import { FakePhoneStatus, type FakePhoneFacts } from '@/platform/phoneStatus/fake';
 import { FakeRemoteConfigService } from '@/platform/remoteConfig/fake';
 import { AppNotifications } from '@/screens/components';
+import { RemoteConfigProvider } from '@/server/RemoteConfigProvider';
 
 export const RING_PICTURE = 'https://clinic.example/pictures/o2ring-icon.png';
 export const WEARING_PICTURE = 'https://clinic.example/pictures/wear-the-ring.png';
@@ -42,6 +45,7 @@ export interface HomeWorld {
   graph: AppGraph;
   central: SimulatedCentral;
   phone: FakePhoneStatus;
+  analytics: RecordingAnalyticsService;
   dispose(): void;
 }
 
@@ -50,6 +54,7 @@ export function createHomeWorld(options: HomeWorldOptions = {}): HomeWorld {
   const central = new SimulatedCentral({ discoveryDelayMs: { min: 0, max: 0 } });
   for (const peripheral of options.peripherals ?? []) central.addPeripheral(peripheral);
   const phone = new FakePhoneStatus(options.phone);
+  const analytics = new RecordingAnalyticsService();
   const remoteValues = {
     supportedDevices: 'o2ring,nonin',
     udi: '(01)00000000000000(10)TEST',
@@ -62,7 +67,12 @@ export function createHomeWorld(options: HomeWorldOptions = {}): HomeWorld {
   };
   const platform = createNodePlatform(
     { root, inMemoryStores: true, device: options.device },
-    { central, phoneStatus: phone, createRemoteConfigService: () => FakeRemoteConfigService.active(remoteValues) },
+    {
+      central,
+      analytics,
+      phoneStatus: phone,
+      createRemoteConfigService: () => FakeRemoteConfigService.active(remoteValues),
+    },
   );
   const graph = composeApp(platform);
   graph.bluetoothManager.peripheralFilter = remoteValues.supportedDevices;
@@ -72,6 +82,7 @@ export function createHomeWorld(options: HomeWorldOptions = {}): HomeWorld {
     graph,
     central,
     phone,
+    analytics,
     dispose() {
       graph.dispose();
       rmSync(root, { recursive: true, force: true });
@@ -92,17 +103,42 @@ export function renderInApp(world: HomeWorld, content: { ui?: ReactElement; scre
   const { graph } = world;
   const view = render(
     <AppGraphProvider graph={graph}>
-      <StoreProvider store={graph.appStore}>
-        <PaperProvider>
-          <BluetoothProvider manager={graph.bluetoothManager}>
-            <NavigationContainer ref={navigation}>
-              {content.ui ?? <MainStackNavigation screens={content.screens} />}
-            </NavigationContainer>
-            <AppNotifications />
-          </BluetoothProvider>
-        </PaperProvider>
-      </StoreProvider>
+      <RemoteConfigProvider remoteConfig={graph.remoteConfig}>
+        <StoreProvider store={graph.appStore}>
+          <PaperProvider>
+            <BluetoothProvider manager={graph.bluetoothManager}>
+              <NavigationContainer ref={navigation}>
+                {content.ui ?? <MainStackNavigation screens={content.screens} />}
+              </NavigationContainer>
+              <AppNotifications />
+            </BluetoothProvider>
+          </PaperProvider>
+        </StoreProvider>
+      </RemoteConfigProvider>
     </AppGraphProvider>,
   );
   return { ...view, navigation, currentRoute: () => navigation.current?.getCurrentRoute()?.name };
+}
+
+/** Changes the manager as its own operations would, then lets the screens' next snapshot come. */
+export async function managerChanges(world: HomeWorld, change: () => void): Promise<void> {
+  change();
+  await act(async () => world.graph.bluetoothManager.notifyListeners());
+  await pass(1000);
+}
+
+/** A driver for a ring of this name, with the given fields, made the manager's connected device. */
+export async function connectDriver(
+  world: HomeWorld,
+  name: string,
+  fields: Partial<ConnectedDevice> = {},
+): Promise<ConnectedDevice> {
+  const manager = world.graph.bluetoothManager;
+  const device = world.graph.deviceMapper.mapPeripheralToConnectedDevice(manager, name, { id: 'RING-1', name });
+  await managerChanges(world, () => {
+    Object.assign(device, fields);
+    manager.connectedDevice = device;
+    manager.lastConnectedDevice = { name, id: 'RING-1' };
+  });
+  return device;
 }
