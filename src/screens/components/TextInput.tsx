@@ -56,8 +56,9 @@ export const TextInput = forwardRef<NativeTextInput, TextInputProps>(function Te
         accessibilityLabel={accessibilityLabel ?? prompt ?? title}
         theme={inputTheme}
         mode="flat"
-        underlineColor="transparent"
-        activeUnderlineColor="transparent"
+        // The focused label takes the active underline's colour, so the line is hidden by its style.
+        underlineStyle={{ display: 'none' }}
+        activeUnderlineColor={brandValues.primaryColor}
         maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
         returnKeyType={returnKeyType}
         // A field that hands the focus on keeps the keyboard up in between.
