@@ -71,6 +71,8 @@ async function onboard(page: Page, code: { typed: string; shown: string }, shots
   await shoot(page, `${shots}-3-step-1`);
   await page.getByLabel('First Name').fill('Ada');
   await page.getByLabel('First Name').press('Enter');
+  // "Next" hands the focus to the following field.
+  assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Last Name');
   await page.getByLabel('Last Name').fill('Lovelace');
   await page.getByRole('button', { name: 'Date of Birth' }).click();
   await page.getByRole('button', { name: 'Save' }).waitFor();
