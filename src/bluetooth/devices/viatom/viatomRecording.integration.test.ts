@@ -25,7 +25,7 @@ let root: string;
 beforeEach(() => {
   root = mkdtempSync(join(tmpdir(), 'orlavy-night-'));
   jest.useFakeTimers({ now: T0 });
-  jest.spyOn(console, 'log').mockImplementation(() => undefined); // one line per buffer write
+  jest.spyOn(console, 'log').mockImplementation(() => undefined); // the study files' "[createFile]" lines
 });
 
 afterEach(() => {
