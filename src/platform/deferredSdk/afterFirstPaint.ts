@@ -6,9 +6,9 @@ export interface PaintEnvironment {
   setTimeout(task: () => void, ms: number): unknown;
   requestAnimationFrame?: (task: () => void) => unknown;
   requestIdleCallback?: (task: () => void, options?: { timeout: number }) => unknown;
-  /** True once the page has painted anything (a "first-paint" or "first-contentful-paint" entry). */
+  /** True once the page has drawn its first content (a "first-contentful-paint" entry). */
   hasPainted?: () => boolean;
-  /** Calls `task` once at the page's first paint; returns false where paint timing is not offered. */
+  /** Calls `task` once at the first contentful paint; returns false where paint timing is not offered. */
   onFirstPaint?: (task: () => void) => boolean;
 }
 
@@ -18,8 +18,9 @@ export const FIRST_PAINT_FALLBACK_MS = 3000;
 export const IDLE_TIMEOUT_MS = 2000;
 
 /**
- * Runs `task` once, after the page's first paint and at the next idle moment, so that loading a
- * large SDK never delays what the patient first sees.
+ * Runs `task` once, after the page has drawn its first content (the first screen's text or
+ * picture, not only its background) and at the next idle moment, so that loading a large SDK
+ * never delays what the patient first sees.
  */
 export function afterFirstPaint(task: () => void, env: PaintEnvironment = browserPaintEnvironment()): void {
   let started = false;
@@ -47,7 +48,8 @@ export function afterFirstPaint(task: () => void, env: PaintEnvironment = browse
   }
 }
 
-const PAINT_ENTRIES = ['first-paint', 'first-contentful-paint'];
+// The background alone is a "first-paint"; the first screen is there at the contentful one.
+const PAINT_ENTRIES = ['first-contentful-paint'];
 
 /** The page's own paint timing, idle callbacks and frames. */
 export function browserPaintEnvironment(): PaintEnvironment {
