@@ -22,9 +22,10 @@ const HOUR = 3_600_000;
 const MB = 1_000_000;
 /**
  * How much slower than one core of this machine a mid-range phone's core is assumed to be, for
- * the Hermes figures that stand for a phone (a 2.x GHz Cortex-A7x against a server core).
+ * the Hermes figures that stand for a phone: the single-core scores of recent mid-range phones
+ * (2.x GHz Cortex-A78-class cores) are about half those of a current server core; 2.5 leaves room.
  */
-const PHONE_CORE_FACTOR = 3;
+const PHONE_CORE_FACTOR = 2.5;
 /** Longest a zip slice may hold the phone's JS thread. */
 const PHONE_SLICE_LIMIT_MS = 50;
 const USAGE = `Usage: npm run bench [-- --quick] [-- --json]
@@ -88,6 +89,7 @@ async function main(): Promise<void> {
 
     progress('study-file reader');
     figures.push(...readerFigures(await readerBenchmark(engine.filePath, options.quick ? 200 : 500)));
+    figures.push(...(await (await import('./web')).webBenchmarkFigures(progress, options.quick)));
 
     progress(`the driver's own work: ${nightHours}-hour night of notifications replayed`);
     const replay = await captureRingNight(setup);
