@@ -125,10 +125,12 @@ describe('streaming DEFLATE entry', () => {
       if (err) throw err;
       out.push(data);
     };
-    const source = studyLikeBytes(4 * MIN_ZIP_PIECE);
+    // fflate compresses once 8 KiB are waiting past its window; smaller pieces wait for more.
+    const piece = 8 * 1024;
+    const source = studyLikeBytes(4 * piece);
     const emittedAfter: number[] = [];
-    for (let at = 0; at < source.length; at += MIN_ZIP_PIECE) {
-      entry.push(source.subarray(at, at + MIN_ZIP_PIECE), at + MIN_ZIP_PIECE >= source.length);
+    for (let at = 0; at < source.length; at += piece) {
+      entry.push(source.subarray(at, at + piece), at + piece >= source.length);
       emittedAfter.push(out.length);
     }
     // Output after the first piece and after each one that follows.

@@ -18,7 +18,7 @@ export interface FflateZipperOptions {
 export const DEFAULT_ZIP_LEVEL: DeflateLevel = 2;
 export const DEFAULT_ZIP_SLICE_MS = 8;
 /** Pieces of the source handed to DEFLATE at a time, grown or shrunk to the engine's speed. */
-export const MIN_ZIP_PIECE = 8 * 1024;
+export const MIN_ZIP_PIECE = 2 * 1024;
 export const MAX_ZIP_PIECE = 64 * 1024;
 
 const nextMacrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -62,10 +62,14 @@ export class StreamingDeflateEntry extends ZipPassThrough {
   }
 }
 
-/** The next piece's size: about a quarter of the slice at the speed the last piece went. */
-function nextPieceSize(bytes: number, ms: number, sliceMs: number): number {
-  if (!(ms > 0)) return MAX_ZIP_PIECE;
-  const fits = (bytes / ms) * (sliceMs / 4);
+/**
+ * The next piece's size: about a quarter of a slice at the speed DEFLATE has gone so far in this
+ * zip (its bytes over its time, which a clock of whole milliseconds also measures well once a
+ * few pieces have gone); while it has gone too fast to measure, each piece doubles.
+ */
+function nextPieceSize(bytesPerMs: number, lastPiece: number, sliceMs: number): number {
+  if (!Number.isFinite(bytesPerMs)) return Math.min(MAX_ZIP_PIECE, lastPiece * 2);
+  const fits = bytesPerMs * (sliceMs / 4);
   let piece = MIN_ZIP_PIECE;
   while (piece * 2 <= fits && piece < MAX_ZIP_PIECE) piece *= 2;
   return piece;
@@ -102,6 +106,7 @@ export function createFflateZipper(options: FflateZipperOptions = {}): Zipper {
 
       let at = 0;
       let piece = MIN_ZIP_PIECE;
+      let workedMs = 0;
       let sliceStart = now();
       do {
         const pieceStart = now();
@@ -109,11 +114,13 @@ export function createFflateZipper(options: FflateZipperOptions = {}): Zipper {
         entry.push(source.subarray(at, end), end === source.length);
         if (failure) throw failure;
         const pieceEnd = now();
-        const pieceMs = pieceEnd - pieceStart;
-        piece = nextPieceSize(end - at, pieceMs, sliceMs);
+        workedMs += pieceEnd - pieceStart;
         at = end;
+        const bytesPerMs = workedMs > 0 ? at / workedMs : Infinity;
+        piece = nextPieceSize(bytesPerMs, piece, sliceMs);
         const elapsed = pieceEnd - sliceStart;
-        if (at === source.length || elapsed >= sliceMs || elapsed + pieceMs > sliceMs) {
+        // Pause when the slice is spent, or would be by the end of the next piece.
+        if (at === source.length || elapsed >= sliceMs || elapsed + piece / bytesPerMs > sliceMs) {
           onProgress?.(source.length === 0 ? 1 : at / source.length);
           await pause();
           sliceStart = now();
