@@ -16,6 +16,7 @@ import { error, warn } from '@/foundation/logging';
 import { StudyStatus } from '@/foundation/studyStatus';
 
 import { parseStudyTime, type Study } from './study';
+import { JoinedTexts } from './joinedTexts';
 
 const TAG = 'STUDIES';
 
@@ -98,6 +99,8 @@ export class StudyStore {
 
   /** Study id → the record's saved JSON text, in map order. */
   private readonly texts = new Map<string, string>();
+  /** The same texts joined, so that a change joins anew only what is above its record. */
+  private readonly joined = new JoinedTexts();
   /** Ids whose record changed since the last save. */
   private readonly stale = new Set<string>();
   /** Stops watching each record's own fields, by id. */
@@ -118,6 +121,7 @@ export class StudyStore {
       | 'stopSaving'
       | 'stopWatchingMap'
       | 'texts'
+      | 'joined'
       | 'stale'
       | 'recordWatchers'
       | 'membershipChanged'
@@ -127,6 +131,7 @@ export class StudyStore {
       stopSaving: false,
       stopWatchingMap: false,
       texts: false,
+      joined: false,
       stale: false,
       recordWatchers: false,
       membershipChanged: false,
@@ -139,6 +144,7 @@ export class StudyStore {
       this.texts.set(id, JSON.stringify(toJS(study)));
       this.watchRecord(id, study);
     }
+    this.joined.rebuild(this.texts);
     this.stopWatchingMap = observe(this.studies, (change) => this.onMapChange(change));
     // Saves once the outermost action that changed something has ended. The changed records are
     // compared as text, so an operation that changes nothing writes nothing.
@@ -262,19 +268,23 @@ export class StudyStore {
   }
 
   private saveChanges(): void {
-    let changed = this.membershipChanged;
+    const membershipChanged = this.membershipChanged;
+    let changed = membershipChanged;
     for (const id of this.stale) {
       const study = this.studies.get(id);
       if (!study) continue;
       const text = JSON.stringify(toJS(study));
       if (text !== this.texts.get(id)) {
         this.texts.set(id, text);
+        if (!membershipChanged) this.joined.set(id, text);
         changed = true;
       }
     }
     this.stale.clear();
     this.membershipChanged = false;
-    if (changed) this.save(`[${[...this.texts.values()].join(',')}]`);
+    if (!changed) return;
+    if (membershipChanged) this.joined.rebuild(this.texts);
+    this.save(`[${this.joined.joined}]`);
   }
 
   private hydrate(): void {
