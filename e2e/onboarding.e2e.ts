@@ -69,11 +69,11 @@ async function onboard(page: Page, code: { typed: string; shown: string }, shots
 
   await page.getByText('Setup - Step 1').waitFor({ timeout: 15_000 });
   await shoot(page, `${shots}-3-step-1`);
-  await page.getByLabel('First Name').fill('Ada');
+  await page.getByLabel('First Name').fill('Mira');
   await page.getByLabel('First Name').press('Enter');
   // "Next" hands the focus to the following field.
   assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Last Name');
-  await page.getByLabel('Last Name').fill('Lovelace');
+  await page.getByLabel('Last Name').fill('Tolland');
   await page.getByRole('button', { name: 'Date of Birth' }).click();
   await page.getByRole('button', { name: 'Save' }).waitFor();
   await shoot(page, `${shots}-4-date-picker`);
@@ -105,7 +105,7 @@ test('onboarding with the clinic code 12345 ends on Home with an account the bac
   const { page } = session;
   const request = await onboard(page, { typed: '12345', shown: '123-45' }, 'clinic');
   const sent = request.postDataJSON() as Record<string, unknown>;
-  assert.equal(sent.first, 'Ada');
+  assert.equal(sent.first, 'Mira');
   assert.equal(sent.phone, '5551234567');
   assert.equal(sent.height, 71);
   assert.equal(sent.weight, 140);

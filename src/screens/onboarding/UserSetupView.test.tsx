@@ -20,8 +20,8 @@ const isDisabled = (name: string) => button(name).props.accessibilityState.disab
 const press = (name: string) => act(async () => fireEvent.press(button(name)));
 
 function fillPageOne() {
-  fireEvent.changeText(field('First Name'), 'Ada');
-  fireEvent.changeText(field('Last Name'), 'Lovelace');
+  fireEvent.changeText(field('First Name'), 'Mira');
+  fireEvent.changeText(field('Last Name'), 'Tolland');
   act(() => screen.UNSAFE_getByType(BirthDatePicker).props.onConfirm(new Date(1990, 2, 5)));
   fireEvent.changeText(field('Phone'), '555-123-4567');
 }
@@ -35,6 +35,7 @@ async function fillPageTwo() {
 
 describe('the details screen', () => {
   it('creates the account from both pages and goes Home', async () => {
+    const consoleLog = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const { calls, stored, moves, toasts, events, userInfos } = await drawDetails({
       multiTenantApp: false,
       remoteClinicId: '"single".sig',
@@ -52,8 +53,8 @@ describe('the details screen', () => {
     await press('Finish');
 
     const record = {
-      first: 'Ada',
-      last: 'Lovelace',
+      first: 'Mira',
+      last: 'Tolland',
       birth_date: '1990-03-05',
       phone: '5551234567',
       gender: 'Male',
@@ -63,9 +64,13 @@ describe('the details screen', () => {
     };
     expect(calls).toEqual([['createAccount', record]]);
     expect(userInfos).toEqual([record]);
-    expect(stored).toMatchObject({ userSetupComplete: true, accountName: 'Lovelace' });
+    expect(stored).toMatchObject({ userSetupComplete: true, accountName: 'Tolland' });
     expect(moves).toEqual(['replace Home']);
     expect(toasts).toEqual([{ message: 'Account Created! Thank you!', autoCloseAfterMs: 3000 }]);
+    // The patient's details never reach the device's log.
+    const logged = JSON.stringify(consoleLog.mock.calls);
+    expect(logged).toContain('Account Created!');
+    for (const detail of ['Mira', 'Tolland', '1990-03-05', '5551234567']) expect(logged).not.toContain(detail);
     expect(events.map(([name]) => name)).toEqual([
       AnalyticsEvents.COMPLETED_USER_INFO_STEP_1,
       AnalyticsEvents.COMPLETED_USER_INFO_STEP_2,
@@ -81,7 +86,7 @@ describe('the details screen', () => {
     await fillPageTwo();
     await press('Back');
     expect(screen.getByText('Setup - Step 1')).toBeTruthy();
-    expect(field('First Name').props.value).toBe('Ada');
+    expect(field('First Name').props.value).toBe('Mira');
     await press('Continue');
     await press('Finish');
     expect(fakes.calls[0]?.[1]).toMatchObject({ clinic_ref: '"c1".sig', location_ref: 'loc-2' });

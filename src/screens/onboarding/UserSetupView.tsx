@@ -86,7 +86,9 @@ export function UserSetupView({ services, navigation }: UserSetupViewProps) {
     try {
       // Page two is complete, so every member the backend needs is there.
       await backend.createAccount(account as AccountCreationRecord);
-      log(TAG, 'Account Created! ', account);
+      // The record holds the patient's name, birth date and phone: the device's log names only
+      // the clinic.
+      log(TAG, 'Account Created! ', { clinic_ref: account.clinic_ref });
       services.logAnalyticsEvent(AnalyticsEvents.ACCOUNT_CREATED);
       localConfig.userSetupComplete = true;
       navigation.replace('Home');

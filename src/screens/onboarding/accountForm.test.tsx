@@ -12,8 +12,8 @@ import {
 
 const pageOne: AccountFormFields = {
   ...emptyAccountForm,
-  first: 'Ada',
-  last: 'Lovelace',
+  first: 'Mira',
+  last: 'Tolland',
   birthDate: new Date(1990, 2, 5),
   phone: '555-123-4567',
 };
@@ -83,8 +83,8 @@ describe('page two', () => {
     const record = accountRecordOf(pageTwo, false);
     expect(isPageTwoComplete(record)).toBe(true);
     expect(record).toEqual({
-      first: 'Ada',
-      last: 'Lovelace',
+      first: 'Mira',
+      last: 'Tolland',
       birth_date: '1990-03-05',
       phone: '5551234567',
       gender: 'Female',
