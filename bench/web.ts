@@ -188,7 +188,7 @@ export async function webBenchmark(runs: number, progress: (text: string) => voi
 }
 
 export function webFigures(web: WebBenchmark): Figure[] {
-  const b = '6 web';
+  const b = '7 web';
   const bare = { name: 'bare react-native-web page', value: web.bareEntryGzBytes / KIB, unit: 'KiB' };
   const appPaint = median(web.appPaintMs);
   const barePaint = median(web.barePaintMs);
