@@ -68,12 +68,15 @@ export function HomeView() {
     navigation.replace(remoteConfig.getMultiTenantApp() ? 'UserSetupCode' : 'UserSetup');
   }, [connectedDevice, localConfig, remoteConfig, navigation]);
 
+  // The screen sees the manager at most once a second, so a scan that ended in a connection can
+  // come in one snapshot with the emptied list; only a scan that led nowhere found nothing.
+  const connectionMade = connectedDevice !== undefined || isConnecting;
   useEffect(() => {
-    if (!isScanning && wasScanning.current && discoveredPeripherals.length === 0) {
+    if (!isScanning && wasScanning.current && discoveredPeripherals.length === 0 && !connectionMade) {
       notifications.showModal({ title: 'No Devices Found', message: NO_DEVICES_FOUND_MESSAGE });
     }
     wasScanning.current = isScanning;
-  }, [isScanning, discoveredPeripherals, notifications]);
+  }, [isScanning, discoveredPeripherals, connectionMade, notifications]);
 
   const onStartRecording = useCallback(async () => {
     try {

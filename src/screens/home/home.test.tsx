@@ -150,6 +150,8 @@ describe('scanning and the first connection', () => {
     await pass(3000);
     expect(currentRoute()).toBe(route);
     expect(w.analytics.events).toContain('Completed First Ble Connection');
+    // The scan ended in a connection, which is no "nothing found".
+    expect(screen.queryByText('No Devices Found')).toBeNull();
   });
 
   test('a scan stopped before any device was found says "No Devices Found"', async () => {
