@@ -3,9 +3,10 @@
 // the study files in the documents folder, the remote configuration from the clinic backend, App
 // Check with the clinic's debug token, and the real drivers over the simulated central. The
 // night's own wrappers go in as record entries: HTTP, uploads and zipping at the wall clock's
-// pace, and a file system whose writes follow the virtual clock. Every time-dependent and every
-// file-related port is bound to the run's life, so killing the life is the app being killed: its
-// timers stop, nothing it still asks for happens, and only what it wrote to the folder stays.
+// pace, and a file system whose writes follow the virtual clock and take none of its time. Every
+// time-dependent and every file-related port is bound to the run's life, so killing the life is
+// the app being killed: its timers stop, nothing it still asks for happens, and only what it
+// wrote to the folder stays.
 
 import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
@@ -82,6 +83,31 @@ function timeFollowingFileSystem(files: FileSystem, clock: Clock): FileSystem {
   };
 }
 
+/**
+ * The file system with the virtual clock held still while each operation runs: on a phone a
+ * buffer write takes milliseconds, and here it must not let a loaded machine turn it into many
+ * seconds of the night (the driver's next writes would wait behind it, and a kill would lose them).
+ */
+function heldFileSystem(files: FileSystem, clock: VirtualClock): FileSystem {
+  const held =
+    <A extends unknown[], R>(operation: (...args: A) => Promise<R>) =>
+    (...args: A): Promise<R> =>
+      clock.holding(() => operation(...args));
+  return {
+    documentsDirectory: () => files.documentsDirectory(),
+    exists: held((p) => files.exists(p)),
+    makeDirectory: held((p) => files.makeDirectory(p)),
+    copy: held((from, to) => files.copy(from, to)),
+    move: held((from, to) => files.move(from, to)),
+    delete: held((p) => files.delete(p)),
+    appendBytes: held((p, bytes) => files.appendBytes(p, bytes)),
+    writeBytes: held((p, bytes) => files.writeBytes(p, bytes)),
+    readBytes: held((p) => files.readBytes(p)),
+    stat: held((p) => files.stat(p)),
+    freeSpaceBytes: held(() => files.freeSpaceBytes()),
+  };
+}
+
 export async function createNightApp(options: NightAppOptions) {
   const { phone, clock, life } = options;
   const fetchPaced = paced(clock, (url: string, init?: RequestInit) => globalThis.fetch(url, init));
@@ -104,7 +130,10 @@ export async function createNightApp(options: NightAppOptions) {
     },
     {
       clock: life.clock,
-      files: lifeFileSystem(life, timeFollowingFileSystem(createNodeFileSystem(phone.root), life.clock)),
+      files: lifeFileSystem(
+        life,
+        heldFileSystem(timeFollowingFileSystem(createNodeFileSystem(phone.root), life.clock), clock),
+      ),
       http,
       uploader: pacedUploader,
       zipper,

@@ -1,7 +1,9 @@
 // Accelerated time for a headless night. One virtual clock owns Date and every timer the core,
 // the simulated central and the virtual oximeter set; the runner moves it forward. While HTTP is
 // in flight the clock follows the wall clock instead, so the HTTP stack's own timeouts (which
-// also go through these timers) keep their real meaning.
+// also go through these timers) keep their real meaning. While a file operation of the app is
+// under way the clock holds still: a phone appends a buffer in milliseconds of a 10 s period, but
+// on a loaded machine one real write would otherwise span a minute of accelerated time.
 
 import { createClock, type FakeClock } from '@sinonjs/fake-timers';
 
@@ -38,6 +40,8 @@ export class VirtualClock {
   private installed = false;
   /** Operations that need the wall clock's pace (HTTP, zipping) now under way. */
   private paced = 0;
+  /** File operations now under way: the clock does not move past them. */
+  private readonly held = new Set<Promise<unknown>>();
   private following = false;
   /** Set when the night is interrupted: every later move of the clock throws it. */
   private haltedBy: Error | undefined;
@@ -111,6 +115,26 @@ export class VirtualClock {
     }
   }
 
+  /**
+   * Runs `operation` (a file operation: it waits on no timer) with the clock held still until it
+   * has settled, so that it takes no virtual time however long the machine takes.
+   */
+  holding<T>(operation: () => Promise<T>): Promise<T> {
+    const running = operation();
+    const tracked = running.then(
+      () => undefined,
+      () => undefined,
+    );
+    this.held.add(tracked);
+    void tracked.then(() => this.held.delete(tracked));
+    return running;
+  }
+
+  /** True while a file operation holds the clock. */
+  get isHeld(): boolean {
+    return this.held.size > 0;
+  }
+
   private async followWallClock(): Promise<void> {
     this.following = true;
     let last = realNow();
@@ -134,7 +158,8 @@ export class VirtualClock {
   /**
    * Moves virtual time forward by `ms` in steps of at most `stepMs`, running each timer that falls
    * due, and stops early when `until` says so. While some operation needs the wall clock's pace
-   * (`isPaced`) the clock follows the wall clock instead.
+   * (`isPaced`) the clock follows the wall clock instead; while a file operation holds it
+   * (`isHeld`) it waits.
    */
   async advance(ms: number, options: { stepMs?: number; until?: () => boolean } = {}): Promise<void> {
     const stepMs = options.stepMs ?? 1_000;
@@ -145,6 +170,11 @@ export class VirtualClock {
       if (this.isPaced) {
         // The wall-clock loop moves the clock meanwhile.
         await realSleep(2);
+        continue;
+      }
+      if (this.isHeld) {
+        // Looked at again now and then, so that a halt still ends the night.
+        await Promise.race([Promise.allSettled([...this.held]), realSleep(50)]);
         continue;
       }
       await this.clock.tickAsync(Math.max(0, Math.min(stepMs, end - this.clock.now)));
