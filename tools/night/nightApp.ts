@@ -63,8 +63,9 @@ function paced<A extends unknown[], R>(clock: VirtualClock, work: (...args: A) =
  */
 function timeFollowingFileSystem(files: FileSystem, clock: Clock): FileSystem {
   const root = files.documentsDirectory();
-  // The time is taken when the write is made: under load the real write can span many virtual
-  // seconds, and a killed app's last write must not look as if it came after the kill.
+  // The time is taken when the write is made: while HTTP keeps the clock at the wall clock's pace
+  // a slow write still spans virtual time, and a killed app's last write must not look as if it
+  // came after the kill.
   const touch = async (p: string, at: Date) => {
     await fsp.utimes(path.resolve(root, p), at, at);
   };

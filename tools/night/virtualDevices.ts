@@ -2,8 +2,8 @@
 // study file: every complete, valid answer delivered while connected and recording must be in
 // the file exactly once and in order; at a kill, the records of at most one write period may be
 // missing (they were still in the dead app's buffer). Where recording starts and stops is taken
-// from positions in the device's log, not from the clock: under load one file write spans many
-// seconds of virtual time.
+// from positions in the device's log, not from the clock: while HTTP runs at the wall clock's pace,
+// how much virtual time a step takes depends on the machine's load.
 
 import type { StudyRecord } from '@/bluetooth/studyFile/reader';
 import { VirtualBodimetrics } from '@/bluetooth/devices/bodimetrics/virtualBodimetrics';
