@@ -42,8 +42,23 @@ function shoot(page: Page, name: string) {
   return page.screenshot({ path: `e2e/output/home/${name}.png` });
 }
 
+/**
+ * A screenshot of a passing state when the page shows it: the demo ring may be found, or connect,
+ * before the screen's next snapshot of the Bluetooth manager draws the state in between.
+ */
+async function shootIfShown(page: Page, testID: string, name: string): Promise<void> {
+  const shown = await page
+    .getByTestId(testID)
+    .waitFor({ timeout: 3000 })
+    .then(() => true)
+    .catch(() => false);
+  if (shown) await shoot(page, name);
+  else console.log(`# ${testID} passed too quickly for a screenshot`);
+}
+
 async function scanAndFindTheRing(page: Page, prefix: string) {
   await page.getByRole('button', { name: 'Scan', exact: true }).click();
+  await shootIfShown(page, 'home-scanning', `${prefix}-scanning`);
   const ring = page.getByRole('button', { name: /^Connect to O2Ring/ });
   await ring.first().waitFor({ timeout: 30_000 });
   await page.getByText('Tap a device to connect').waitFor();
@@ -74,6 +89,7 @@ test('a first start: terms, scan, the O2Ring with its picture, connect, then onb
 
   const ring = await scanAndFindTheRing(page, '4');
   await ring.click();
+  await shootIfShown(page, 'home-connecting', '4-connecting');
   await page.locator(ONBOARDING).first().waitFor({ timeout: 30_000 });
   await session.screenshot('5-onboarding');
   assert.deepEqual(session.pageErrors, []);

@@ -3,6 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BluetoothState } from '@/bluetooth/bluetoothState';
 import type { ConnectedDevice } from '@/bluetooth/connectedDevice';
 import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
+import type { RecordingLinkOpener } from '@/platform/linking/fake';
 import type { FakePhoneFacts } from '@/platform/phoneStatus/fake';
 
 import { compareVersions } from './compareVersions';
@@ -113,6 +114,31 @@ describe('the display state', () => {
     });
     expect(homeState()).toBe('home-start');
     expect(screen.getByText('Scan For Devices')).toBeTruthy();
+  });
+});
+
+describe('Bluetooth off or not permitted', () => {
+  test('"Open App Settings" opens them (a toast where it cannot); "Try Again" asks again and moves on', async () => {
+    const { world: w } = await startHome();
+    const links = w.graph.platform.linkOpener as RecordingLinkOpener;
+    await managerChanges(w, () => {
+      w.graph.bluetoothManager.bluetoothState = BluetoothState.PERMISSIONS_DENIED;
+      w.graph.bluetoothManager.isBluetoothEnabled = false;
+    });
+    expect(homeState()).toBe('home-noBluetooth');
+    fireEvent.press(screen.getByRole('button', { name: 'Open App Settings' }));
+    await pass(0);
+    expect(links.settingsOpened).toBe(1);
+
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    links.failWith = 'No settings page in a browser';
+    fireEvent.press(screen.getByRole('button', { name: 'Open App Settings' }));
+    await pass(0);
+    expect(screen.getByTestId('toast')).toBeTruthy();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
+    await pass(1000);
+    expect(homeState()).toBe('home-start');
   });
 });
 
