@@ -6,12 +6,18 @@ import type { ClinicServerOptions } from '../../clinic/settings';
 import { ensureWebExport, webAppCheckToken } from './webExport';
 
 // The main job: the local clinic backend serving the exported web app on one origin, in demo mode
-// (virtual oximeters), its remote configuration and App Check debug token those of that backend.
+// (virtual oximeters) unless told otherwise, its remote configuration and App Check debug token
+// those of that backend.
 
 export interface WebAppOptions {
   projectRoot?: string;
   /** Where the export and its debug token are kept; reused while the sources are unchanged. */
   webDir?: string;
+  /**
+   * Whether the build records from the virtual oximeters (true by default). Without it the page
+   * uses the browser's Web Bluetooth; give such a build a `webDir` of its own.
+   */
+  demoMode?: boolean;
   /** The clinic backend's own folder (database, archives, secrets). */
   dataDir?: string;
   port?: number;
@@ -40,7 +46,7 @@ export async function startWebApp(options: WebAppOptions = {}): Promise<WebApp> 
   const exported = await ensureWebExport(
     projectRoot,
     webDir,
-    { appCheckDebugToken: token, remoteConfigUrl: REMOTE_CONFIG_ROUTE, demoMode: true },
+    { appCheckDebugToken: token, remoteConfigUrl: REMOTE_CONFIG_ROUTE, demoMode: options.demoMode ?? true },
     options.onProgress,
   );
   const clinic = await startClinicServer({
