@@ -20,7 +20,12 @@ export function findChromium(): string {
   );
 }
 
-export function launchChromium(): Promise<Browser> {
+export interface LaunchOptions {
+  /** Web Bluetooth in headless Chromium (the tests give it the CDP Bluetooth emulation as its radio). */
+  webBluetooth?: boolean;
+}
+
+export function launchChromium(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: findChromium(),
     headless: true,
@@ -31,6 +36,7 @@ export function launchChromium(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...(options.webBluetooth ? ['--enable-experimental-web-platform-features'] : []),
     ],
   });
 }

@@ -26,20 +26,34 @@ export interface WebAppSessionOptions {
   /** Names the folder of the screenshots. */
   journey: string;
   clinic?: WebAppOptions['clinic'];
+  /**
+   * A build without demo mode, in a browser with Web Bluetooth: the page records through the
+   * browser's own Bluetooth (in tests, the CDP Bluetooth emulation).
+   */
+  webBluetooth?: boolean;
 }
 
 /**
- * Where the export is kept. Journeys run one after another and share one export; a developer
- * running journeys beside another's can give each run its own folder with E2E_WEB_DIR.
+ * Where the export is kept. Journeys run one after another and share one export (the Web
+ * Bluetooth build one of its own); a developer running journeys beside another's can give each
+ * run its own folders with E2E_WEB_DIR and E2E_WEB_BLUETOOTH_DIR.
  */
-function webDir(): string {
+function webDir(webBluetooth: boolean): string {
+  if (webBluetooth) return process.env.E2E_WEB_BLUETOOTH_DIR ?? '.orlavy/web-bluetooth';
   return process.env.E2E_WEB_DIR ?? '.orlavy/web';
 }
 
 export async function openWebApp(options: WebAppSessionOptions): Promise<WebAppSession> {
   const dataDir = mkdtempSync(join(tmpdir(), 'orlavy-e2e-'));
-  const app = await startWebApp({ port: 0, dataDir, webDir: webDir(), clinic: { log: null, ...options.clinic } });
-  const browser = await launchChromium();
+  const webBluetooth = options.webBluetooth ?? false;
+  const app = await startWebApp({
+    port: 0,
+    dataDir,
+    webDir: webDir(webBluetooth),
+    demoMode: !webBluetooth,
+    clinic: { log: null, ...options.clinic },
+  });
+  const browser = await launchChromium({ webBluetooth });
   const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
   const page = await context.newPage();
   const pageErrors: string[] = [];
