@@ -1,11 +1,16 @@
-import { Image } from 'react-native';
+import { Image } from 'expo-image';
 
 import type { ImageCache } from './types';
 
-/** React Native's image cache (react-native-web's in the web build): one prefetch per address. */
+/**
+ * expo-image's cache, in memory and on disk (the browser's cache in the web build): the device
+ * views draw their pictures through expo-image, so this is the cache they read.
+ */
 export const imageCache: ImageCache = {
   async preload(urls) {
-    // A picture that fails to download is shown from its address later; it must not fail the rest.
-    await Promise.allSettled(urls.map((url) => Image.prefetch(url)));
+    if (urls.length === 0) return;
+    // A picture that fails to download is fetched again when it is first shown; expo-image
+    // reports that only as `false`, which does not fail the rest.
+    await Image.prefetch([...urls], 'memory-disk');
   },
 };
