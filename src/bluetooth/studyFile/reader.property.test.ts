@@ -8,8 +8,15 @@ import {
   encodeViatomRealtimeRecord,
   StudyFileVersion,
 } from './format';
-import { readStudyFile, type StudyRecord } from './reader';
-import { noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testing/fixtures';
+import { readStudyFile, type StudyRecord, walkStudyFile, walkStudyFileWeighingAll } from './reader';
+import {
+  noninNight,
+  noninOxiPayload,
+  noninPpgPayload,
+  o2ringNight,
+  studyFileBytes,
+  viatomFixedBlock,
+} from './testing/fixtures';
 
 // Bytes leaning towards the separator value, so that 30s land in offsets, fields and waves.
 const byte = fc.oneof(fc.constant(30), fc.integer({ min: 0, max: 255 }));
@@ -148,6 +155,53 @@ describe('readStudyFile on arbitrary bytes', () => {
         expect(result.stopReason === null).toBe(result.stoppedAt === null);
       }),
       { numRuns: 500 },
+    );
+  });
+});
+
+describe('the walk takes no shortcut that changes a result', () => {
+  // What a walk found: each record's place and kind, and where and why it stopped.
+  function walked(walk: typeof walkStudyFile, bytes: Uint8Array) {
+    const records: string[] = [];
+    const result = walk(bytes, (r) => records.push(`${r.kind}@${r.offset}+${r.length}`));
+    return { records, stoppedAt: result.stoppedAt, stopReason: result.stopReason };
+  }
+
+  // Short nights with the counters passing 0x1E1E, link losses and silences: every kind of record
+  // and many with more than one reading.
+  const nights = [
+    noninNight({ seconds: 40, ppgCounterAtStart: 0x1e10, linkLossAtMs: 20_000, linkLossMs: 5_000 }).bytes,
+    o2ringNight({ seconds: 40, linkLossAtMs: 10_000, linkLossMs: 5_000, silentAtMs: 25_000, silentMs: 5_000 }).bytes,
+  ];
+  // A few bytes of a night changed (to 30 more often than not) and the night cut somewhere.
+  const damaged = fc
+    .tuple(
+      fc.constantFrom(...nights),
+      fc.array(fc.tuple(fc.nat(), fc.oneof(fc.constant(30), fc.constant(30), fc.integer({ min: 0, max: 255 }))), {
+        maxLength: 12,
+      }),
+      fc.nat(),
+    )
+    .map(([night, changes, cut]) => {
+      const bytes = night.slice(0, 6 + (cut % (night.length - 5)));
+      for (const [at, value] of changes) if (bytes.length > 6) bytes[6 + (at % (bytes.length - 6))] = value;
+      return bytes;
+    });
+
+  it.each([
+    ['damaged nights', damaged],
+    [
+      'arbitrary bytes',
+      fc
+        .tuple(fc.constantFrom(1, 2), fc.uint8Array({ maxLength: 600 }))
+        .map(([v, body]) => studyFileBytes(v, [Array.from(body)])),
+    ],
+  ])('%s', (_name, files) => {
+    fc.assert(
+      fc.property(files, (bytes) => {
+        expect(walked(walkStudyFile, bytes)).toEqual(walked(walkStudyFileWeighingAll, bytes));
+      }),
+      { numRuns: 300 },
     );
   });
 });

@@ -39,13 +39,16 @@
 // no SpO2 of 30 and whose offsets behave as a recording's do, and never makes up a record where
 // such a file was cut.
 //
-// Speed. Most records have one reading; the walk jumps from record to record by their lengths.
-// A PPG record always has others (later 30s), so its first reading is confirmed by the records
-// that follow: the walk keeps the next records along their first readings in a small window and
-// checks each new one once, so a file of ordinary records costs one check per record. Only where
-// the window does not confirm the first reading (a 30 in a tail, an SpO2 of 30, the end of the
-// file, corrupt data) are the readings weighed as above, in order, until one is not refused: a
-// 30 in a tail costs two look-aheads.
+// Speed. Most records have one reading; the walk jumps from record to record by their lengths and
+// weighs nothing. A PPG record always has others (later 30s), so its first reading is confirmed by
+// the records that follow it: the walk checks the records ahead of it once each (a plausible
+// offset, a readable record) and a first reading with enough of them behind it is taken, which is
+// what weighing would have chosen. Where a first reading is followed by no plausible record (a 30
+// in a tail) the records ahead go on along the next reading that is, as the look-ahead does, and
+// only that record is weighed. Where the records ahead do not confirm a reading (the end of the
+// file, an SpO2 of 30, corrupt data) the readings are weighed as above, in order, until one is not
+// refused: a 30 in a tail costs two look-aheads. `walkStudyFileWeighingAll` takes no shortcut and
+// gives the same results.
 //
 // On a truncated or corrupt tail the reader returns every whole record before it and says at
 // which byte offset and why it stopped. It runs in linear time over the file and copies no bytes:
@@ -54,7 +57,7 @@
 
 import { RECORD_SEPARATOR } from '@/foundation/constants';
 
-import { readU16LE, readU32LE } from '../bytes';
+import { readU16LE as importedReadU16LE, readU32LE as importedReadU32LE } from '../bytes';
 import {
   FILE_HEADER_SIZE,
   FILE_HEADER_TRAILER,
@@ -167,8 +170,10 @@ export const NONIN_PPG_MAX_TAIL = 512 - 51;
 const MAX_READINGS = 16;
 /** The tail of the device's 53-byte PPG notification: its 2-byte counter. */
 const USUAL_PPG_TAIL = 2;
-// Imported bindings are read through accessors in some module systems; the loops below read local
-// copies.
+// Imported bindings are read through accessors in some module systems (a getter call at every use
+// under tsx, a third of the walk's time); the loops below read local copies.
+const readU16LE = importedReadU16LE;
+const readU32LE = importedReadU32LE;
 const SEPARATOR = RECORD_SEPARATOR;
 const OFFSET_SIZE = TIME_OFFSET_SIZE;
 const FIXED_BLOCK_SIZE = VIATOM_FIXED_BLOCK_SIZE;
@@ -281,7 +286,8 @@ class ViatomLayout extends Layout {
     }
     const end = this.payloadEnd(pos);
     if (end > 0) {
-      this.kind = viatomPayloadKind(bytes, pos + OFFSET_SIZE, end - pos - VIATOM_MIN_PAYLOAD_RECORD);
+      const waveLength = end - pos - VIATOM_MIN_PAYLOAD_RECORD;
+      this.kind = waveLength > 0 ? K_REALTIME : viatomPayloadKind(bytes, pos + OFFSET_SIZE, waveLength);
       this.ambiguous = false;
     }
     return end;
@@ -393,9 +399,6 @@ export class StudyRecordCursor {
   }
 }
 
-/** Window of the records after the current one, along their first readings. */
-const WINDOW = 8; // a power of two above LOOKAHEAD_RECORDS + 1
-
 class Walker {
   private readonly bytes: Uint8Array;
   private readonly size: number;
@@ -403,19 +406,12 @@ class Walker {
   /** Tail length of the last PPG record read. */
   private ppgTailHint = USUAL_PPG_TAIL;
 
-  // The window: the current record and the records after it along their first readings, each
-  // with a plausible offset after the one before it. A ring of WINDOW entries.
-  private readonly starts = new Int32Array(WINDOW);
-  private readonly ends = new Int32Array(WINDOW);
-  private readonly times = new Float64Array(WINDOW);
-  private readonly kinds = new Uint8Array(WINDOW);
-  private readonly ambiguous = new Uint8Array(WINDOW);
-  private head = 0;
-  private count = 0;
-  /** The window cannot grow: the record after its last one is not plausible, or is cut off. */
-  private blocked = false;
-
-  constructor(bytes: Uint8Array, layout: Layout) {
+  /** `shortcut`: a record confirmed by the records after it along their readings is not weighed. */
+  constructor(
+    bytes: Uint8Array,
+    layout: Layout,
+    private readonly shortcut: boolean,
+  ) {
     this.bytes = bytes;
     this.size = bytes.length;
     this.layout = layout;
@@ -426,31 +422,78 @@ class Walker {
     cursor: StudyRecordCursor,
     visit: (record: StudyRecordCursor) => void,
   ): [number, number, StudyFileStopReason | null] {
+    const bytes = this.bytes;
     const size = this.size;
     const layout = this.layout;
     let pos = FILE_HEADER_SIZE;
     let records = 0;
+    // The records after the current one, each with a plausible offset after the one before it,
+    // are checked once each as the walk comes near them: `ahead` of them are known, the last one
+    // starting at `lastStart`, ending at `aheadEnd` and made at `aheadTime`; `blocked` when no
+    // record can follow it. They go along the first readings, except where a first reading is
+    // followed by no plausible record and a later one is: there they go on as the look-ahead does,
+    // and the record where they left the first readings (`detour`) is weighed when the walk gets
+    // to it.
+    let ahead = 0;
+    let lastStart = 0;
+    let lastAmbiguous = false;
+    let aheadEnd = 0;
+    let aheadTime = 0;
+    let blocked = false;
+    let detour = -1;
     while (pos < size) {
-      if (this.count === 0) {
-        const end = layout.first(pos);
-        if (end < 0) return [records, pos, FAILURES[end] as StudyFileStopReason];
-        this.push(pos, end, readU32LE(this.bytes, pos));
-        this.blocked = false;
-      }
-      const h = this.head;
-      let end = this.ends[h] as number;
-      let kind = this.kinds[h] as number;
-      const time = this.times[h] as number;
-      if (this.ambiguous[h] === 1) {
-        while (!this.blocked && this.count <= LOOKAHEAD_RECORDS) this.grow();
-        if (this.count <= LOOKAHEAD_RECORDS) {
+      let end = layout.first(pos);
+      if (end < 0) return [records, pos, FAILURES[end] as StudyFileStopReason];
+      let kind = layout.kind;
+      const ambiguous = layout.ambiguous;
+      const time = readU32LE(bytes, pos);
+      if (ambiguous && !this.shortcut) {
+        const chosen = this.weigh(pos, time);
+        if (chosen === null) return [records, pos, 'truncated record'];
+        end = chosen.end;
+        kind = chosen.kind;
+      } else if (ambiguous) {
+        if (ahead === 0) {
+          lastStart = pos;
+          lastAmbiguous = true;
+          aheadEnd = end;
+          aheadTime = time;
+          blocked = false;
+          detour = -1;
+        }
+        while (!blocked && ahead < LOOKAHEAD_RECORDS) {
+          let next = this.startsAt(aheadEnd, aheadTime);
+          if (next < 0 && lastAmbiguous) {
+            // Another reading of the last record, after which one can follow, as the look-ahead takes.
+            let other = layout.next(lastStart, aheadEnd);
+            for (let readings = 1; other > 0 && readings < MAX_READINGS; readings++) {
+              next = this.startsAt(other, aheadTime);
+              if (next >= 0) {
+                aheadEnd = other;
+                if (detour < 0) detour = lastStart;
+                break;
+              }
+              other = layout.next(lastStart, other);
+            }
+          }
+          if (next < 0) {
+            blocked = true;
+            break;
+          }
+          lastStart = aheadEnd;
+          lastAmbiguous = layout.ambiguous;
+          aheadTime = readU32LE(bytes, aheadEnd);
+          aheadEnd = next;
+          ahead++;
+        }
+        if (ahead < LOOKAHEAD_RECORDS || detour === pos) {
+          // Not confirmed by the records after it: every reading is weighed.
           const chosen = this.weigh(pos, time);
           if (chosen === null) return [records, pos, 'truncated record'];
-          if (chosen.end !== end) {
-            end = chosen.end;
-            kind = chosen.kind;
-            this.count = 1; // the records after another reading are not the window's
-          }
+          // The records looked at follow another reading than the one taken: look again.
+          if (chosen.end !== end || detour === pos) ahead = 0;
+          end = chosen.end;
+          kind = chosen.kind;
         }
       }
       if (kind === K_PPG) this.ppgTailHint = ppgTail(pos, end);
@@ -460,38 +503,19 @@ class Walker {
       cursor.timeMs = time;
       visit(cursor);
       records++;
-      this.head = (h + 1) & (WINDOW - 1);
-      this.count--;
+      if (ahead > 0) ahead--;
       pos = end;
     }
     return [records, -1, null];
   }
 
-  private push(start: number, end: number, time: number): void {
-    const at = (this.head + this.count) & (WINDOW - 1);
-    this.starts[at] = start;
-    this.ends[at] = end;
-    this.times[at] = time;
-    this.kinds[at] = this.layout.kind;
-    this.ambiguous[at] = this.layout.ambiguous ? 1 : 0;
-    this.count++;
-  }
-
-  /** Adds the record after the window's last one, or marks the window blocked. */
-  private grow(): void {
-    const last = (this.head + this.count - 1) & (WINDOW - 1);
-    const at = this.ends[last] as number;
-    if (this.size - at < OFFSET_SIZE) {
-      this.blocked = true;
-      return;
-    }
-    const time = readU32LE(this.bytes, at);
-    const end = plausibleStep(this.times[last] as number, time) ? this.layout.first(at) : TRUNCATED;
-    if (end < 0) {
-      this.blocked = true;
-      return;
-    }
-    this.push(at, end, time);
+  /**
+   * End of the first reading of a record at `at` that plausibly follows one made at `time`; < 0
+   * when there is none (an implausible offset, an unreadable or cut-off record).
+   */
+  private startsAt(at: number, time: number): number {
+    if (this.size - at < OFFSET_SIZE) return TRUNCATED;
+    return plausibleStep(time, readU32LE(this.bytes, at)) ? this.layout.first(at) : TRUNCATED;
   }
 
   /** Where a look-ahead stands at `at` after a record made at `time`. */
@@ -654,6 +678,22 @@ function layoutFor(version: number, bytes: Uint8Array): Layout | null {
  * and why reading stopped.
  */
 export function walkStudyFile(bytes: Uint8Array, visit: (record: StudyRecordCursor) => void): StudyFileWalkResult {
+  return walk(bytes, visit, true);
+}
+
+/**
+ * walkStudyFile without its shortcut: every record with more than one reading is weighed, none
+ * is taken because the records after it confirm it. The same results, slower; it is there to
+ * hold the shortcut against.
+ */
+export function walkStudyFileWeighingAll(
+  bytes: Uint8Array,
+  visit: (record: StudyRecordCursor) => void,
+): StudyFileWalkResult {
+  return walk(bytes, visit, false);
+}
+
+function walk(bytes: Uint8Array, visit: (record: StudyRecordCursor) => void, shortcut: boolean): StudyFileWalkResult {
   const size = bytes.length;
   const header = readHeader(bytes);
   if (typeof header === 'string') return { header: null, size, recordCount: 0, stoppedAt: 0, stopReason: header };
@@ -665,7 +705,10 @@ export function walkStudyFile(bytes: Uint8Array, visit: (record: StudyRecordCurs
     // A header-only version: anything after the header was not written by the app.
     return size > FILE_HEADER_SIZE ? { ...result, stoppedAt: FILE_HEADER_SIZE, stopReason: 'unexpected data' } : result;
   }
-  const [recordCount, stoppedAt, stopReason] = new Walker(bytes, layout).run(new StudyRecordCursor(bytes), visit);
+  const [recordCount, stoppedAt, stopReason] = new Walker(bytes, layout, shortcut).run(
+    new StudyRecordCursor(bytes),
+    visit,
+  );
   result.recordCount = recordCount;
   if (stopReason !== null) {
     result.stoppedAt = stoppedAt;

@@ -7,13 +7,17 @@ import {
   StudyFileVersion,
 } from './format';
 import { readStudyFile } from './reader';
-import { summarizeStudyFile, validSpO2 } from './summary';
+import { summarizeStudyFile, summarizeStudyFileBytes, validSpO2 } from './summary';
 import { noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testing/fixtures';
 
 const reading = (ms: number, values: Parameters<typeof viatomFixedBlock>[0] = {}) =>
   encodeViatomRealtimeRecord(ms, [...viatomFixedBlock({ ...values, waveLength: 2 }), 100, 120]);
 
-describe('summarizeStudyFile', () => {
+// The figures of records already read, and those summed while the bytes are walked.
+describe.each([
+  ['summarizeStudyFile', (bytes: Uint8Array) => summarizeStudyFile(readStudyFile(bytes))],
+  ['summarizeStudyFileBytes', summarizeStudyFileBytes],
+])('%s', (_name, summarize) => {
   it('computes the figures of a Viatom night', () => {
     const bytes = studyFileBytes(StudyFileVersion.Viatom, [
       reading(0, { spo2: 95 }),
@@ -28,7 +32,7 @@ describe('summarizeStudyFile', () => {
       reading(6000, { spo2: 97 }),
       reading(66000, { spo2: 96 }), // after an app restart: the silence counts 5 s at most
     ]);
-    expect(summarizeStudyFile(readStudyFile(bytes))).toEqual({
+    expect(summarize(bytes)).toEqual({
       version: 1,
       size: bytes.length,
       recordCount: 11,
@@ -51,17 +55,15 @@ describe('summarizeStudyFile', () => {
 
   it('leaves PPG records out of the Nonin intervals', () => {
     const ppg = (ms: number) => encodeNoninPpgRecord(ms, noninPpgPayload([1000], [0, 1]));
-    const result = readStudyFile(
-      studyFileBytes(StudyFileVersion.Nonin, [
-        encodeNoninOxiRecord(0, noninOxiPayload({ spo2: 88 })),
-        ppg(300),
-        ppg(600),
-        encodeNoninOxiRecord(1000, noninOxiPayload({ spo2: 127, pulseRate: 511 })),
-        ppg(1300),
-        encodeNoninOxiRecord(2000, noninOxiPayload({ spo2: 92 })),
-      ]),
-    );
-    expect(summarizeStudyFile(result)).toMatchObject({
+    const bytes = studyFileBytes(StudyFileVersion.Nonin, [
+      encodeNoninOxiRecord(0, noninOxiPayload({ spo2: 88 })),
+      ppg(300),
+      ppg(600),
+      encodeNoninOxiRecord(1000, noninOxiPayload({ spo2: 127, pulseRate: 511 })),
+      ppg(1300),
+      encodeNoninOxiRecord(2000, noninOxiPayload({ spo2: 92 })),
+    ]);
+    expect(summarize(bytes)).toMatchObject({
       countsByKind: { noninOxi: 3, noninPpg: 3 },
       recordedMs: 2000,
       validSignalMs: 1000,
@@ -73,7 +75,7 @@ describe('summarizeStudyFile', () => {
   });
 
   it('reports an empty or unreadable file with no figures', () => {
-    expect(summarizeStudyFile(readStudyFile(new Uint8Array([1, 2, 3])))).toMatchObject({
+    expect(summarize(new Uint8Array([1, 2, 3]))).toMatchObject({
       version: null,
       recordCount: 0,
       firstTimeMs: null,

@@ -15,7 +15,14 @@
 // - meanSpO2 and minSpO2: over the records with a reading (each reading counts once).
 // - gapEpisodes / dropoutEpisodes: runs of consecutive gap / dropout records.
 
-import type { StudyFileReadResult, StudyFileStopReason, StudyRecord, StudyRecordKind } from './reader';
+import {
+  type StudyFileReadResult,
+  type StudyFileStopReason,
+  type StudyFileWalkResult,
+  type StudyRecord,
+  type StudyRecordKind,
+  walkStudyFile,
+} from './reader';
 
 export const MAX_COVERED_INTERVAL_MS = 5000;
 const LOW_SPO2_PERCENT = 90;
@@ -45,85 +52,125 @@ export interface StudyFileSummary {
   stopReason: StudyFileStopReason | null;
 }
 
+/**
+ * The SpO2 of a reading with the finger in the sensor and a real SpO2 and pulse, else null; the
+ * values of a record of `kind`, as the reader gives them.
+ */
+function readingSpO2(kind: StudyRecordKind, spo2: number, pulseRate: number, leadState: number): number | null {
+  if (kind === 'realtime' || kind === 'noWave') {
+    if (leadState !== 1 || spo2 === VIATOM_NO_SPO2 || pulseRate === VIATOM_NO_PULSE) return null;
+  } else if (kind === 'noninOxi') {
+    if (leadState !== 1 || spo2 === NONIN_NO_SPO2 || pulseRate === NONIN_NO_PULSE) return null;
+  } else {
+    return null;
+  }
+  return spo2 >= 1 && spo2 <= 100 && pulseRate > 0 ? spo2 : null;
+}
+
 /** The SpO2 of a record with a real reading and the finger in the sensor, else null. */
 export function validSpO2(record: StudyRecord): number | null {
-  if (record.kind === 'realtime' || record.kind === 'noWave') {
+  if (record.kind === 'realtime' || record.kind === 'noWave' || record.kind === 'noninOxi') {
     const { spo2, pulseRate, leadState } = record.fields;
-    if (leadState !== 1 || spo2 === VIATOM_NO_SPO2 || pulseRate === VIATOM_NO_PULSE) return null;
-    return spo2 >= 1 && spo2 <= 100 && pulseRate > 0 ? spo2 : null;
-  }
-  if (record.kind === 'noninOxi') {
-    const { spo2, pulseRate, leadState } = record.fields;
-    if (leadState !== 1 || spo2 === NONIN_NO_SPO2 || pulseRate === NONIN_NO_PULSE) return null;
-    return spo2 >= 1 && spo2 <= 100 && pulseRate > 0 ? spo2 : null;
+    return readingSpO2(record.kind, spo2, pulseRate, leadState);
   }
   return null;
 }
 
-function emptyCounts(): Record<StudyRecordKind, number> {
-  return { realtime: 0, noWave: 0, dropout: 0, gap: 0, noninOxi: 0, noninPpg: 0 };
-}
-
-export function summarizeStudyFile(result: StudyFileReadResult): StudyFileSummary {
-  const counts = emptyCounts();
-  let firstTimeMs: number | null = null;
-  let lastTimeMs: number | null = null;
-  let recordedMs = 0;
-  let validSignalMs = 0;
-  let timeBelow90Ms = 0;
-  let validReadings = 0;
-  let spo2Sum = 0;
-  let minSpO2: number | null = null;
-  let gapEpisodes = 0;
-  let dropoutEpisodes = 0;
-  let previousKind: StudyRecordKind | null = null;
+/** The figures, added up one record at a time: nothing is kept per record. */
+class SummaryTotals {
+  readonly counts: Record<StudyRecordKind, number> = {
+    realtime: 0,
+    noWave: 0,
+    dropout: 0,
+    gap: 0,
+    noninOxi: 0,
+    noninPpg: 0,
+  };
+  recordCount = 0;
+  firstTimeMs: number | null = null;
+  lastTimeMs: number | null = null;
+  recordedMs = 0;
+  validSignalMs = 0;
+  timeBelow90Ms = 0;
+  validReadings = 0;
+  spo2Sum = 0;
+  minSpO2: number | null = null;
+  gapEpisodes = 0;
+  dropoutEpisodes = 0;
+  private previousKind: StudyRecordKind | null = null;
   // The last record of the oximetry sequence, waiting for the next one to close its interval.
-  let open: { timeMs: number; spo2: number | null } | null = null;
+  private openTimeMs = -1;
+  private openSpO2: number | null = null;
 
-  for (const record of result.records) {
-    counts[record.kind]++;
-    firstTimeMs ??= record.timeMs;
-    lastTimeMs = record.timeMs;
-    if (record.kind === 'noninPpg') continue;
+  add(kind: StudyRecordKind, timeMs: number, spo2: number | null): void {
+    this.counts[kind]++;
+    this.recordCount++;
+    this.firstTimeMs ??= timeMs;
+    this.lastTimeMs = timeMs;
+    if (kind === 'noninPpg') return;
 
-    if (record.kind === 'gap' && previousKind !== 'gap') gapEpisodes++;
-    if (record.kind === 'dropout' && previousKind !== 'dropout') dropoutEpisodes++;
-    previousKind = record.kind;
+    if (kind === 'gap' && this.previousKind !== 'gap') this.gapEpisodes++;
+    if (kind === 'dropout' && this.previousKind !== 'dropout') this.dropoutEpisodes++;
+    this.previousKind = kind;
 
-    if (open !== null) {
-      const covered = Math.min(Math.max(record.timeMs - open.timeMs, 0), MAX_COVERED_INTERVAL_MS);
-      recordedMs += covered;
-      if (open.spo2 !== null) {
-        validSignalMs += covered;
-        if (open.spo2 < LOW_SPO2_PERCENT) timeBelow90Ms += covered;
+    if (this.openTimeMs >= 0) {
+      const covered = Math.min(Math.max(timeMs - this.openTimeMs, 0), MAX_COVERED_INTERVAL_MS);
+      this.recordedMs += covered;
+      if (this.openSpO2 !== null) {
+        this.validSignalMs += covered;
+        if (this.openSpO2 < LOW_SPO2_PERCENT) this.timeBelow90Ms += covered;
       }
     }
-    const spo2 = validSpO2(record);
     if (spo2 !== null) {
-      validReadings++;
-      spo2Sum += spo2;
-      minSpO2 = minSpO2 === null ? spo2 : Math.min(minSpO2, spo2);
+      this.validReadings++;
+      this.spo2Sum += spo2;
+      this.minSpO2 = this.minSpO2 === null ? spo2 : Math.min(this.minSpO2, spo2);
     }
-    open = { timeMs: record.timeMs, spo2 };
+    this.openTimeMs = timeMs;
+    this.openSpO2 = spo2;
   }
 
-  return {
-    version: result.header?.version ?? null,
-    size: result.size,
-    recordCount: result.records.length,
-    countsByKind: counts,
-    firstTimeMs,
-    lastTimeMs,
-    spanMs: firstTimeMs === null || lastTimeMs === null ? 0 : lastTimeMs - firstTimeMs,
-    recordedMs,
-    validSignalMs,
-    validReadings,
-    meanSpO2: validReadings > 0 ? spo2Sum / validReadings : null,
-    minSpO2,
-    timeBelow90Ms,
-    gapEpisodes,
-    dropoutEpisodes,
-    stoppedAt: result.stoppedAt,
-    stopReason: result.stopReason,
-  };
+  summary(file: Omit<StudyFileWalkResult, 'recordCount'>): StudyFileSummary {
+    const { firstTimeMs, lastTimeMs } = this;
+    return {
+      version: file.header?.version ?? null,
+      size: file.size,
+      recordCount: this.recordCount,
+      countsByKind: { ...this.counts },
+      firstTimeMs,
+      lastTimeMs,
+      spanMs: firstTimeMs === null || lastTimeMs === null ? 0 : lastTimeMs - firstTimeMs,
+      recordedMs: this.recordedMs,
+      validSignalMs: this.validSignalMs,
+      validReadings: this.validReadings,
+      meanSpO2: this.validReadings > 0 ? this.spo2Sum / this.validReadings : null,
+      minSpO2: this.minSpO2,
+      timeBelow90Ms: this.timeBelow90Ms,
+      gapEpisodes: this.gapEpisodes,
+      dropoutEpisodes: this.dropoutEpisodes,
+      stoppedAt: file.stoppedAt,
+      stopReason: file.stopReason,
+    };
+  }
+}
+
+/** The figures of records already read. */
+export function summarizeStudyFile(result: StudyFileReadResult): StudyFileSummary {
+  const totals = new SummaryTotals();
+  for (const record of result.records) totals.add(record.kind, record.timeMs, validSpO2(record));
+  return totals.summary(result);
+}
+
+/**
+ * The figures of a study file read straight from its bytes, without an object per record, so
+ * that memory stays the same however many records the file holds.
+ */
+export function summarizeStudyFileBytes(bytes: Uint8Array): StudyFileSummary {
+  const totals = new SummaryTotals();
+  const walk = walkStudyFile(bytes, (record) => {
+    const kind = record.kind;
+    const reads = kind === 'realtime' || kind === 'noWave' || kind === 'noninOxi';
+    totals.add(kind, record.timeMs, reads ? readingSpO2(kind, record.spo2, record.pulseRate, record.leadState) : null);
+  });
+  return totals.summary(walk);
 }
