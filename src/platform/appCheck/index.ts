@@ -6,6 +6,10 @@ import {
   type AppCheck,
 } from '@react-native-firebase/app-check';
 
+import { APP_CHECK_DEBUG_TOKEN } from '@/foundation/settings';
+
+import { firebaseIsSetUp } from '../firebase/firebaseSetUp';
+import { createDebugTokenAppCheck } from './debugToken';
 import type { AppCheckService } from './types';
 
 /** Firebase App Check on the phone; the library picks the android or the apple provider by itself. */
@@ -28,4 +32,10 @@ export function createFirebaseAppCheck(): AppCheckService {
   };
 }
 
-export const appCheckService: AppCheckService = createFirebaseAppCheck();
+/**
+ * Firebase App Check when the build has Firebase set up; otherwise the deployment's debug token,
+ * which only a backend configured to accept it (the local clinic backend) takes.
+ */
+export const appCheckService: AppCheckService = firebaseIsSetUp()
+  ? createFirebaseAppCheck()
+  : createDebugTokenAppCheck(APP_CHECK_DEBUG_TOKEN);

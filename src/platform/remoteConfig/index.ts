@@ -8,7 +8,11 @@ import {
   type Value as FirebaseValue,
 } from '@react-native-firebase/remote-config';
 
-import type { RemoteConfigCacheStorage } from './local';
+import { log } from '@/foundation/logging';
+import { APP_CHECK_DEBUG_TOKEN, REMOTE_CONFIG_URL } from '@/foundation/settings';
+
+import { firebaseIsSetUp } from '../firebase/firebaseSetUp';
+import { LocalRemoteConfigService, type RemoteConfigCacheStorage } from './local';
 import type { RemoteConfigService, RemoteConfigValue } from './types';
 
 // The modular `fetchConfig` takes no cache expiration; the instance's own `fetch` does.
@@ -41,9 +45,22 @@ export function createFirebaseRemoteConfigService(): RemoteConfigService {
 }
 
 /**
- * The phone's remote-configuration service. The cache storage is for the web build's local
- * provider; Firebase keeps its own.
+ * The phone's remote-configuration service: Firebase's when the build has Firebase set up.
+ * Without it, a build given EXPO_PUBLIC_REMOTE_CONFIG_URL reads the clinic backend's
+ * configuration as the web build does (cached in `cache`); a build with neither keeps Firebase's,
+ * whose failure shows the sync error screen.
  */
-export function createPlatformRemoteConfigService(_cache: RemoteConfigCacheStorage): RemoteConfigService {
-  return createFirebaseRemoteConfigService();
+export function createPlatformRemoteConfigService(
+  cache: RemoteConfigCacheStorage,
+  firebase: boolean = firebaseIsSetUp(),
+  url: string = REMOTE_CONFIG_URL,
+): RemoteConfigService {
+  if (firebase || !url) return createFirebaseRemoteConfigService();
+  log('GENERAL', '[remoteConfig] Firebase is not set up in this build; the configuration comes from', url);
+  return new LocalRemoteConfigService({
+    fetch: (address, init) => globalThis.fetch(address, init),
+    storage: cache,
+    url,
+    appCheckToken: APP_CHECK_DEBUG_TOKEN,
+  });
 }
