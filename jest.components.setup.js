@@ -24,7 +24,11 @@ jest.mock('posthog-react-native', () => {
   return { __esModule: true, default: PostHog, PostHog, PostHogProvider: ({ children }) => children };
 });
 
-jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
+// A build with Firebase set up: the native side created the default app.
+jest.mock('@react-native-firebase/app', () => ({
+  getApp: jest.fn(() => ({ name: '[DEFAULT]' })),
+  getApps: jest.fn(() => [{ name: '[DEFAULT]' }]),
+}));
 
 jest.mock('@react-native-firebase/app-check', () => ({
   initializeAppCheck: jest.fn(async () => ({})),
