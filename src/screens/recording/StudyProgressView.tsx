@@ -37,7 +37,11 @@ export function StudyProgressView({ currentProgress }: { currentProgress: StudyP
         const state = states[index] ?? 'later';
         const color = STEP_COLORS[state];
         return (
-          <View key={step.key} style={{ flex: index === 0 ? 0 : 1, flexDirection: 'row', alignItems: 'flex-start' }}>
+          <View
+            key={step.key}
+            // The first step takes only its own width; each later one also the line leading to it.
+            style={[{ flexDirection: 'row', alignItems: 'flex-start' }, index === 0 ? null : { flex: 1 }]}
+          >
             {index > 0 ? (
               // The line leading to a step takes that step's colour.
               <View
