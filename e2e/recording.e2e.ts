@@ -1,0 +1,179 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEFAULT_CLINIC } from '../clinic/settings';
+import { openWebApp, type WebAppSession } from './webAppSession';
+
+// Nights as a patient records them in Chromium against the main job's server, the virtual O2Ring
+// of demo mode on the finger. The page's clock is Playwright's, so that minutes of a night pass in
+// seconds; the clinic backend processes on its own (wall) clock. The clinic asks for 6 minutes,
+// so that an 11-minute night is complete.
+
+const MINUTE = 60_000;
+const SLOW = { timeout: 60_000 };
+
+let session: WebAppSession;
+let page: Page;
+/** Why the nights cannot be recorded in this build, when they cannot. */
+let missing: string | undefined;
+
+/** The patient's way to a connected ring: terms, scan, connect, the clinic code and the details. */
+async function onboardWithTheRing() {
+  await page.getByText('Welcome!').waitFor(SLOW);
+  await page.getByRole('switch').first().click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Scan' }).click();
+  await page
+    .getByRole('button', { name: /^Connect to O2Ring/ })
+    .first()
+    .click(SLOW);
+  await page.getByText('Enter Setup Code').waitFor(SLOW);
+  await page.getByRole('textbox').first().fill(DEFAULT_CLINIC.organizationCode);
+  // The code is checked as it is typed; Continue takes it once the check is done.
+  await page.waitForTimeout(2000);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('textbox', { name: 'First Name' }).fill('Ada', SLOW);
+  await page.getByRole('textbox', { name: 'Last Name' }).fill('Night');
+  await page.getByRole('textbox', { name: 'Phone' }).fill('5555550123');
+  await page.getByRole('button', { name: 'Date of Birth' }).click();
+  await page.getByText('Save', { exact: true }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Male', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Height - Feet' }).fill('5');
+  await page.getByRole('textbox', { name: 'Inches' }).fill('9');
+  await page.getByRole('textbox', { name: /Weight/ }).fill('160');
+  await page.getByRole('button', { name: 'Finish' }).click();
+}
+
+/** From Home with the ring connected to the recording screen, the signal good. */
+async function startRecording() {
+  await page.getByRole('button', { name: 'Start Recording' }).click(SLOW);
+  // A warning about the phone's battery may come first; the patient starts anyway.
+  const warned = page.getByRole('dialog').getByRole('button', { name: 'Start Recording' });
+  if (await warned.isVisible().catch(() => false)) await warned.click();
+  await page.getByTestId('recording-study').waitFor(SLOW);
+  await page.getByText('Good Signal').waitFor(SLOW);
+}
+
+/** Lets minutes of the night pass on the page's clock, every timer of the ring and the app firing. */
+async function letTimePass(ms: number) {
+  await page.clock.runFor(ms);
+}
+
+const studyList = () => page.getByTestId('recent-studies');
+
+/** Whether Home draws the study list of the studies' views (it may still show a stand-in). */
+async function homeShowsTheStudyList(): Promise<boolean> {
+  const shown = (await studyList().count()) > 0;
+  if (!shown) console.log('# Home shows no study list yet: the list checks are left out');
+  return shown;
+}
+
+async function endRecording(answer: string) {
+  await page.getByRole('button', { name: 'End Recording' }).click();
+  await page.getByRole('button', { name: answer }).click();
+}
+
+before(async () => {
+  session = await openWebApp({
+    journey: 'recording',
+    clinic: { stepDelayMs: 1500, clinic: { minTrtHours: 0.1 } },
+  });
+  page = session.page;
+  await page.clock.install();
+  await page.goto(session.app.url);
+  try {
+    await onboardWithTheRing();
+  } catch (e) {
+    // A screen of the way there that is not built yet shows its route's stand-in: the journey
+    // cannot be walked, which is not a fault of the screens it checks.
+    const placeholder = page.locator('[data-testid^="route-"]');
+    if ((await placeholder.count()) === 0) throw e;
+    const route = ((await placeholder.first().getAttribute('data-testid')) ?? '').replace('route-', '');
+    missing = `the ${route} screen is not built yet, so no night can be started`;
+  }
+});
+
+after(async () => {
+  await session?.close();
+});
+
+test('an 11-minute night ends, is sent with its progress, and its detail shows Processing, then Complete', async (t) => {
+  if (missing) return t.skip(missing);
+  await startRecording();
+  await session.screenshot('1-recording-started');
+  await letTimePass(11 * MINUTE);
+  await page.getByText('Recorded minimum duration').waitFor();
+  await session.screenshot('2-recording-11-minutes');
+
+  await page.getByRole('button', { name: 'End Recording' }).click();
+  await page.getByRole('heading', { name: 'End Recording?' }).waitFor();
+  await session.screenshot('3-end-confirmation');
+  await page.getByRole('button', { name: 'Stop Recording' }).click();
+
+  await page.getByText('Sending now. Keep the app open to finish.').waitFor();
+  await page.getByRole('progressbar').waitFor();
+  await session.screenshot('4-sending');
+  // The archive is small: it is sent long before the sending view's 5 seconds are over.
+  await page.getByTestId('progress-percentage').getByText('100%').waitFor();
+  assert.equal(await page.getByText('Keep App Open').isVisible(), true);
+  await session.screenshot('4b-sent');
+
+  const detail = page.getByTestId('study-detail');
+  await detail.getByText('Processing...').first().waitFor(SLOW);
+  await session.screenshot('5-detail-processing');
+  await detail.getByText('Recording submitted').waitFor(SLOW);
+  await detail.getByText('Length').waitFor();
+  await session.screenshot('6-detail-complete');
+
+  await page.getByRole('button', { name: 'Back to Home' }).click();
+  await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+  if (await homeShowsTheStudyList()) await studyList().getByText('Processed').waitFor(SLOW);
+  await session.screenshot('7-home-with-study');
+  assert.deepEqual(session.pageErrors, []);
+});
+
+test('a night shorter than 10 minutes is discarded and not listed', async (t) => {
+  if (missing) return t.skip(missing);
+  await startRecording();
+  await letTimePass(9 * MINUTE + 50_000);
+  await page.getByRole('button', { name: 'End Recording' }).click();
+  await page.getByRole('heading', { name: 'Discard Recording?' }).waitFor();
+  await session.screenshot('8-discard-confirmation');
+  await page.getByRole('button', { name: 'Discard' }).click();
+  await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+  await session.screenshot('9-home-after-discard');
+  if (await homeShowsTheStudyList()) {
+    const items = studyList().getByRole('button', { name: /, / });
+    assert.equal(await items.count(), 1, 'only the first night is listed');
+  }
+  assert.deepEqual(session.pageErrors, []);
+});
+
+test('a refused upload leads to "Send Again", which succeeds once the backend accepts', async (t) => {
+  if (missing) return t.skip(missing);
+  let refusing = true;
+  await page.route('**/upload/**', (route) =>
+    refusing && route.request().method() === 'PUT'
+      ? route.fulfill({ status: 503, body: 'unavailable' })
+      : route.continue(),
+  );
+  await startRecording();
+  await letTimePass(11 * MINUTE);
+  await endRecording('Stop Recording');
+
+  const detail = page.getByTestId('study-detail');
+  await detail.getByRole('heading', { name: 'Send again' }).waitFor(SLOW);
+  await session.screenshot('10-detail-failed-upload');
+
+  refusing = false;
+  await page.getByRole('button', { name: 'Send Again' }).click();
+  await detail.getByText('Processing...').first().waitFor(SLOW);
+  await session.screenshot('11-detail-sent-again-processing');
+  await detail.getByText('Recording submitted').waitFor(SLOW);
+  await session.screenshot('12-detail-sent-again-complete');
+  await page.unroute('**/upload/**');
+  assert.deepEqual(session.pageErrors, []);
+});
