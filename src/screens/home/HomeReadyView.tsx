@@ -3,10 +3,10 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 
 import { useAppGraph } from '@/app/AppGraphProvider';
 import { error } from '@/foundation/logging';
+import { RecentStudiesList } from '@/screens/recording/RecentStudiesList';
 import { brandValues } from '@/server/brand';
 
 import { BluetoothSection } from './BluetoothSection';
-import { RecentStudiesPlaceholder } from './RecentStudiesPlaceholder';
 
 export type HomeReadyViewProps = {
   startRecording: () => Promise<void>;
@@ -45,7 +45,7 @@ export function HomeReadyView({ startRecording }: HomeReadyViewProps) {
       <View style={{ height: 10 }} />
       <BluetoothSection startRecording={startRecording} />
       <View style={{ height: 28 }} />
-      <RecentStudiesPlaceholder />
+      <RecentStudiesList />
       <View style={{ height: 100 }} />
     </ScrollView>
   );

@@ -206,6 +206,28 @@ describe('scanning and the first connection', () => {
   });
 });
 
+describe('pulling the ready view down', () => {
+  test('syncs the studies with the indicator shown, and clears it also when the sync fails', async () => {
+    const consoleError = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { world: w } = await startHome({ userSetupComplete: true });
+    let fail!: (e: Error) => void;
+    jest
+      .spyOn(w.graph.studyManager, 'syncAllStudies')
+      .mockImplementation(() => new Promise((_resolve, reject) => (fail = reject)));
+    const refreshControl = () =>
+      (
+        screen.getByTestId('home-ready-view').props as {
+          refreshControl: { props: { refreshing: boolean; onRefresh(): void } };
+        }
+      ).refreshControl.props;
+    act(() => refreshControl().onRefresh());
+    expect(refreshControl().refreshing).toBe(true);
+    await act(async () => fail(new Error('offline')));
+    expect(refreshControl().refreshing).toBe(false);
+    expect(consoleError).toHaveBeenCalledWith('> [GENERAL] **ERROR**', 'Error syncing studies:');
+  });
+});
+
 describe('a recording resumed at start-up', () => {
   test('opens the recording screen only once Home has shown for 1000 ms', async () => {
     const started = createHomeWorld({ userSetupComplete: true });
