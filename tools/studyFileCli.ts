@@ -1,23 +1,64 @@
 // The study-file tool: a summary (human or JSON) or a CSV listing of one study recording file.
+// Both walk the records without keeping them, so a file of any record count fits in memory, and
+// the CSV goes out in pieces as it is made.
 
-import { readFileSync } from 'node:fs';
+import { readFileSync, writeSync } from 'node:fs';
 
-import { readStudyFile, type StudyFileReadResult, type StudyRecord } from '@/bluetooth/studyFile/reader';
-import { summarizeStudyFile, type StudyFileSummary } from '@/bluetooth/studyFile/summary';
+import { FILE_HEADER_SIZE, FileHeader } from '@/bluetooth/studyFile/format';
+import { type StudyRecord, walkStudyFile } from '@/bluetooth/studyFile/reader';
+import { summarizeStudyFileBytes, type StudyFileSummary } from '@/bluetooth/studyFile/summary';
 
 export const USAGE = `Usage:
   study-file summary FILE [--json]   what the file holds and its figures
   study-file csv FILE                every record as a CSV line`;
 
 export interface CliIo {
+  /** Writes to the output; throws OutputClosedError once the reader of the output has gone. */
   out(text: string): void;
   err(text: string): void;
   readFile(path: string): Uint8Array;
 }
 
+/** The output's reader went away (`study-file csv FILE | head`): nothing more is wanted. */
+export class OutputClosedError extends Error {
+  constructor() {
+    super('The output was closed');
+    this.name = 'OutputClosedError';
+  }
+}
+
+/** A short wait before writing again into a full non-blocking pipe. */
+const pause = new Int32Array(new SharedArrayBuffer(4));
+
+/**
+ * Writes the whole text to a file descriptor at once. Synchronous, so that a closed pipe (EPIPE)
+ * is known at the write that met it and the walk stops there, instead of turning up later as an
+ * unhandled stream error after everything was written into the void.
+ */
+function writeAll(fd: number, text: string): void {
+  const bytes = Buffer.from(text);
+  let at = 0;
+  while (at < bytes.length) {
+    try {
+      at += writeSync(fd, bytes, at);
+    } catch (e) {
+      const code = (e as NodeJS.ErrnoException).code;
+      if (code === 'EPIPE') throw new OutputClosedError();
+      if (code !== 'EAGAIN') throw e;
+      Atomics.wait(pause, 0, 0, 2);
+    }
+  }
+}
+
 export const nodeIo: CliIo = {
-  out: (text) => process.stdout.write(text),
-  err: (text) => process.stderr.write(text),
+  out: (text) => writeAll(1, text),
+  err: (text) => {
+    try {
+      writeAll(2, text);
+    } catch {
+      // Nowhere left to say it.
+    }
+  },
   readFile: (path) => new Uint8Array(readFileSync(path)),
 };
 
@@ -103,14 +144,43 @@ function csvCells(record: StudyRecord): Partial<Record<CsvColumn, string | numbe
   }
 }
 
-/** The records as CSV; list cells hold numbers separated by spaces, so no cell needs quoting. */
-export function formatCsv(result: StudyFileReadResult): string {
-  const lines = [CSV_HEADER.join(',')];
-  for (const record of result.records) {
-    const cells = csvCells(record);
-    lines.push(CSV_HEADER.map((column) => cells[column] ?? '').join(','));
+/** Output is handed on in pieces of about this many characters. */
+const CSV_PIECE = 64 * 1024;
+
+/** The CSV line of one record; list cells hold numbers separated by spaces, so none needs quoting. */
+export function csvLine(record: StudyRecord): string {
+  const cells = csvCells(record);
+  return CSV_HEADER.map((column) => cells[column] ?? '').join(',');
+}
+
+/** Writes the records of a study file as CSV, a header line first; gives what the walk found. */
+function writeCsv(bytes: Uint8Array, out: (text: string) => void) {
+  let piece = CSV_HEADER.join(',') + '\n';
+  const walk = walkStudyFile(bytes, (record) => {
+    piece += csvLine(record.toRecord()) + '\n';
+    if (piece.length >= CSV_PIECE) {
+      out(piece);
+      piece = '';
+    }
+  });
+  out(piece);
+  return walk;
+}
+
+const ZIP_MAGIC = [0x50, 0x4b, 0x03, 0x04];
+const startsWith = (bytes: Uint8Array, magic: readonly number[]) => magic.every((b, i) => bytes[i] === b);
+
+/** Why the bytes are not a study file at all, or null when they are one (perhaps damaged). */
+export function notAStudyFile(bytes: Uint8Array): string | null {
+  if (bytes.length === 0) return 'is empty, not a study file';
+  if (startsWith(bytes, ZIP_MAGIC)) return 'is a zip archive, not a study file (unzip it first)';
+  // The header alone tells: what comes after it is records, whole or not.
+  const { stopReason } = walkStudyFile(bytes.subarray(0, FILE_HEADER_SIZE), () => {});
+  if (stopReason === 'truncated header' || stopReason === 'bad header') {
+    return `is not a study file (it does not begin with the ${FILE_HEADER_SIZE}-byte "${FileHeader}" header)`;
   }
-  return lines.join('\n') + '\n';
+  if (stopReason === 'unknown version') return `is a study file of an unknown version (${bytes[3]})`;
+  return null;
 }
 
 function fail(io: CliIo, message: string): number {
@@ -120,6 +190,16 @@ function fail(io: CliIo, message: string): number {
 
 /** Runs the tool with its arguments; gives the exit code. */
 export function runStudyFileCli(args: string[], io: CliIo): number {
+  try {
+    return run(args, io);
+  } catch (e) {
+    // The reader of the output has all it wanted (`study-file csv FILE | head`).
+    if (e instanceof OutputClosedError) return 0;
+    throw e;
+  }
+}
+
+function run(args: string[], io: CliIo): number {
   const [command, ...rest] = args;
   if (command === '--help' || command === '-h') {
     io.out(`${USAGE}\n`);
@@ -143,13 +223,14 @@ export function runStudyFileCli(args: string[], io: CliIo): number {
     const reason = (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (e as Error).message;
     return fail(io, `cannot read ${file}: ${reason}`);
   }
-  const result = readStudyFile(bytes);
-  if (command === 'csv') {
-    io.out(formatCsv(result));
-    if (result.stoppedAt !== null) io.err(`study-file: stopped at byte ${result.stoppedAt}: ${result.stopReason}\n`);
+  const notStudy = notAStudyFile(bytes);
+  if (notStudy !== null) return fail(io, `${file} ${notStudy}`);
+  if (command === 'summary') {
+    const summary = summarizeStudyFileBytes(bytes);
+    io.out(json ? `${JSON.stringify({ file, ...summary })}\n` : formatSummary(file, summary));
     return 0;
   }
-  const summary = summarizeStudyFile(result);
-  io.out(json ? `${JSON.stringify({ file, ...summary })}\n` : formatSummary(file, summary));
+  const walk = writeCsv(bytes, (text) => io.out(text));
+  if (walk.stoppedAt !== null) io.err(`study-file: stopped at byte ${walk.stoppedAt}: ${walk.stopReason}\n`);
   return 0;
 }
