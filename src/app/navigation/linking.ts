@@ -10,6 +10,21 @@ import { MAIN_ROUTES, type MainStackParamList } from './routes';
 export const webLinking: LinkingOptions<MainStackParamList> = {
   prefixes: [],
   config: {
-    screens: Object.fromEntries(MAIN_ROUTES.map((route) => [route, route === 'Home' ? '' : route])),
+    screens: {
+      ...Object.fromEntries(MAIN_ROUTES.map((route) => [route, route === 'Home' ? '' : route])),
+      // A study's detail is addressed by its id ("/StudyDetail/<id>"); the screen looks the id up
+      // in the study store, so the record itself never goes into the address.
+      StudyDetail: {
+        path: 'StudyDetail/:study?',
+        stringify: { study: (study: unknown) => studyIdOf(study), disableAnimation: () => '' },
+        parse: { study: (id: string) => id, disableAnimation: () => undefined },
+      },
+    },
   },
 };
+
+function studyIdOf(study: unknown): string {
+  if (typeof study === 'string') return study;
+  if (typeof study === 'object' && study !== null && 'id' in study) return String((study as { id: unknown }).id);
+  return '';
+}
