@@ -102,6 +102,18 @@ describe('CurrentDeviceCard', () => {
     );
   });
 
+  test.each<[number, number, string | undefined]>([
+    // SpO2, pulse, readings line
+    [97, 60, 'SpO2 97%  Pulse 60 bpm'],
+    [0, 0, undefined], // calibrating
+    [255, 65535, undefined], // no finger
+    [-1, -1, undefined], // nothing received yet
+  ])('live SpO2 %p and pulse %p show as %p', async (spO2, pulseRate, line) => {
+    renderInApp(world, { ui: <CurrentDeviceCard /> });
+    await connect('O2Ring 1234', { batteryPercent: 80, waveFormData: { spO2, pulseRate, batteryPercent: 80 } });
+    expect(screen.queryByTestId('current-device-readings')?.props.children).toBe(line);
+  });
+
   test('a device that lost its link shows "Disconnected", the red border and dots that cycle every 500 ms', async () => {
     renderInApp(world, { ui: <CurrentDeviceCard /> });
     await connect('O2Ring 1234', { batteryPercent: 80, disconnected: true, isRecording: true });
