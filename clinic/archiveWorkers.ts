@@ -13,6 +13,8 @@ export interface ArchiveWorkerLimits {
   timeoutMs: number;
   /** Workers running at once; further jobs wait for a free one. */
   concurrency: number;
+  /** The module a worker runs (tests give one that misbehaves); the processing worker unless told. */
+  entry?: string;
 }
 
 const WORKER_ENTRY = join(__dirname, 'processingWorker.ts');
@@ -21,8 +23,8 @@ const TSCONFIG = join(__dirname, '..', 'tsconfig.json');
 // thread starts with neither: it registers tsx's CommonJS hooks itself before loading its entry,
 // with the repository's tsconfig for the "@/" paths whatever the working folder. No execArgv of
 // the parent is inherited, so a loader flag is never applied twice.
-const BOOTSTRAP = `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
-require(${JSON.stringify(WORKER_ENTRY)});`;
+const bootstrap = (entry: string) => `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
+require(${JSON.stringify(entry)});`;
 
 function describeFailure(err: Error): string {
   if ((err as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') {
@@ -39,7 +41,7 @@ function runInWorker(job: ArchiveJob, limits: ArchiveWorkerLimits, signal: Abort
       return;
     }
     let settled = false;
-    const worker = new Worker(BOOTSTRAP, {
+    const worker = new Worker(bootstrap(limits.entry ?? WORKER_ENTRY), {
       eval: true,
       workerData: { job },
       execArgv: [],

@@ -73,14 +73,20 @@ describe('processing off the event loop', () => {
     expect((await waitForVerdict(clinic.client, patient, night)).status).toBe(StudyStatus.COMPLETE);
   });
 
+  it('reads two million records in a worker of 16 MiB when the record bound allows them', async () => {
+    // Were there an object per record, these would not fit in its heap.
+    const clinic = await clinicWith({ processingMemoryMb: 16, maxStudyRecords: 10_000_000, stepDelayMs: 5 });
+    const patient = await onboardPatient(clinic.client);
+    const id = await createStudy(clinic.client, patient);
+    await putArchive(await uploadAddress(clinic.client, patient, id), gapRecordBombArchive(10 * MiB));
+    const verdict = await waitForVerdict(clinic.client, patient, id, 30_000);
+    expect(verdict.status).toBe(StudyStatus.COMPLETE);
+    expect(verdict.figures).toMatchObject({ record_count: Math.floor((10 * MiB - 6) / 5), gap_count: 1 });
+  });
+
+  // A worker that runs out of memory, throws or exits fails its attempt the same way
+  // (archiveWorkers.test.ts); here, one that runs out of time.
   it.each([
-    [
-      'runs out of its memory',
-      // Two million gap records with the record bound lifted: far more objects than 16 MiB hold.
-      { processingMemoryMb: 16, maxStudyRecords: 10_000_000 },
-      () => gapRecordBombArchive(10 * MiB),
-      /Processing failed 2 times; the last time processing ran out of memory/,
-    ],
     [
       'takes longer than its time',
       { processingTimeoutMs: 1 },

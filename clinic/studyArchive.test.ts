@@ -92,7 +92,7 @@ describe('the study file of an uploaded archive', () => {
 
 describe('the record bound', () => {
   it.each([
-    // Nights larger than one counting window, so that records straddle the windows' seams.
+    // Real nights hold far more separator bytes than records (waveform samples of that value).
     ['an O2Ring night', o2ringNight({ seconds: 4 * 3600, linkLossAtMs: 600_000, linkLossMs: 300_000 }).bytes],
     ['a Nonin night', noninNight({ seconds: 9000 }).bytes],
   ])('counts the records of %s exactly', (_name, bytes) => {

@@ -1,5 +1,4 @@
-import { readStudyFile } from '@/bluetooth/studyFile/reader';
-import { summarizeStudyFile } from '@/bluetooth/studyFile/summary';
+import { summarizeStudyFileBytes } from '@/bluetooth/studyFile/summary';
 
 import { holdsMoreRecordsThan } from './recordCount';
 import { UnreadableStudyError } from './studyArchive';
@@ -26,27 +25,24 @@ const secs = (ms: number) => Math.round(ms) / 1000;
 /**
  * The figures of a study file, read with the app's own reader. A file without a readable header,
  * of an unknown version, or with a header followed by nothing readable is refused; a file whose
- * tail is cut off keeps the figures of every whole record before the cut. A file that may hold
- * more than `maxRecords` records is refused before it is read: memory follows the record count
- * (a 250 MiB file of 5-byte gap records is 52 million records), not the byte count.
+ * tail is cut off keeps the figures of every whole record before the cut. A file that holds more
+ * than `maxRecords` records is refused: the figures are summed while the records are walked, so
+ * memory does not grow with them, but the time does (a 250 MiB file of 5-byte gap records is 52
+ * million records).
  */
 export function figuresOfStudyFile(bytes: Uint8Array, maxRecords = Number.POSITIVE_INFINITY): StudyFigures {
   if (holdsMoreRecordsThan(bytes, maxRecords)) {
     throw new UnreadableStudyError(`The study file holds more than ${maxRecords} records, more than processing takes`);
   }
-  const result = readStudyFile(bytes);
-  if (result.records.length > maxRecords) {
-    throw new UnreadableStudyError(`The study file holds more than ${maxRecords} records, more than processing takes`);
+  const summary = summarizeStudyFileBytes(bytes);
+  if (summary.version === null || summary.stopReason === 'unknown version') {
+    throw new UnreadableStudyError(`The study file cannot be read: ${summary.stopReason ?? 'no header'}`);
   }
-  if (result.header === null || result.stopReason === 'unknown version') {
-    throw new UnreadableStudyError(`The study file cannot be read: ${result.stopReason ?? 'no header'}`);
+  if (summary.recordCount === 0 && summary.stopReason !== null) {
+    throw new UnreadableStudyError(`The study file holds no readable record: ${summary.stopReason}`);
   }
-  if (result.records.length === 0 && result.stopReason !== null) {
-    throw new UnreadableStudyError(`The study file holds no readable record: ${result.stopReason}`);
-  }
-  const summary = summarizeStudyFile(result);
   return {
-    file_version: result.header.version,
+    file_version: summary.version,
     record_count: summary.recordCount,
     span_secs: secs(summary.lastTimeMs ?? 0),
     recorded_time_secs: secs(summary.recordedMs),
