@@ -16,7 +16,7 @@ import { buttonHeights, H1, HeaderView, ScreenView, SecondaryButton } from '@/sc
 import { brandValues } from '@/server/brand';
 import { DEVICE_IMAGE_TYPE, getFastImageSource } from '@/server/deviceImages';
 
-import { DeviceCardPlaceholder } from './DeviceCardPlaceholder';
+import { CurrentDeviceCard } from '@/screens/devices';
 import { RecordingTimeView } from './RecordingTimeView';
 import { stopAndSendWithMinimum } from './sendStudy';
 import { SignalAndStatus } from './SignalAndStatus';
@@ -179,7 +179,7 @@ export function RecordingStudyView() {
         ) : null}
       </ScrollView>
       <View style={{ paddingBottom: 20 }}>
-        <DeviceCardPlaceholder device={device} />
+        <CurrentDeviceCard showOptions={false} />
         <SecondaryButton
           title="End Recording"
           height={buttonHeights.l}
