@@ -17,7 +17,6 @@ const SLOW = { timeout: 60_000 };
 let session: WebAppSession;
 let page: Page;
 /** Why the nights cannot be recorded in this build, when they cannot. */
-let missing: string | undefined;
 
 /** The patient's way to a connected ring: terms, scan, connect, the clinic code and the details. */
 async function onboardWithTheRing() {
@@ -84,24 +83,14 @@ before(async () => {
   page = session.page;
   await page.clock.install();
   await page.goto(session.app.url);
-  try {
-    await onboardWithTheRing();
-  } catch (e) {
-    // A screen of the way there that is not built yet shows its route's stand-in: the journey
-    // cannot be walked, which is not a fault of the screens it checks.
-    const placeholder = page.locator('[data-testid^="route-"]');
-    if ((await placeholder.count()) === 0) throw e;
-    const route = ((await placeholder.first().getAttribute('data-testid')) ?? '').replace('route-', '');
-    missing = `the ${route} screen is not built yet, so no night can be started`;
-  }
+  await onboardWithTheRing();
 });
 
 after(async () => {
   await session?.close();
 });
 
-test('an 11-minute night ends, is sent with its progress, and its detail shows Processing, then Complete', async (t) => {
-  if (missing) return t.skip(missing);
+test('an 11-minute night ends, is sent with its progress, and its detail shows Processing, then Complete', async () => {
   await startRecording();
   await session.screenshot('1-recording-started');
   await letTimePass(11 * MINUTE);
@@ -135,8 +124,7 @@ test('an 11-minute night ends, is sent with its progress, and its detail shows P
   assert.deepEqual(session.pageErrors, []);
 });
 
-test('a night shorter than 10 minutes is discarded and not listed', async (t) => {
-  if (missing) return t.skip(missing);
+test('a night shorter than 10 minutes is discarded and not listed', async () => {
   await startRecording();
   await letTimePass(9 * MINUTE + 50_000);
   await page.getByRole('button', { name: 'End Recording' }).click();
@@ -152,8 +140,7 @@ test('a night shorter than 10 minutes is discarded and not listed', async (t) =>
   assert.deepEqual(session.pageErrors, []);
 });
 
-test('a refused upload leads to "Send Again", which succeeds once the backend accepts', async (t) => {
-  if (missing) return t.skip(missing);
+test('a refused upload leads to "Send Again", which succeeds once the backend accepts', async () => {
   let refusing = true;
   await page.route('**/upload/**', (route) =>
     refusing && route.request().method() === 'PUT'
