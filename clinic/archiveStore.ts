@@ -1,14 +1,13 @@
-import { mkdirSync, renameSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
+import { rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 
 import { ID_PATTERN } from './randomTokens';
 
 /** Writes bytes to a new file readable by the owner only. */
-export type ArchiveFileWriter = (path: string, bytes: Uint8Array) => void;
+export type ArchiveFileWriter = (path: string, bytes: Uint8Array) => void | Promise<void>;
 
-const writeOwnerOnly: ArchiveFileWriter = (path, bytes) => {
-  writeFileSync(path, bytes, { mode: 0o600, flag: 'wx' });
-};
+const writeOwnerOnly: ArchiveFileWriter = (path, bytes) => writeFile(path, bytes, { mode: 0o600, flag: 'wx' });
 
 /** The uploaded archives, one per study, kept as uploaded: "<data folder>/archives/<study id>.velm.zip". */
 export class ArchiveStore {
@@ -28,23 +27,38 @@ export class ArchiveStore {
     return join(this.folder, `${studyId}.velm.zip`);
   }
 
+  /** Writes under way per study: two uploads of one study are written one after the other. */
+  private readonly writing = new Map<string, Promise<unknown>>();
+
   /**
    * Writes the archive whole (a new file renamed into place), replacing an earlier upload. On any
    * failure (a full disk) the partial file is removed, the earlier upload stays, and the error
-   * is passed on.
+   * is passed on. The writing does not hold the event loop: 50 archives of a few MB each written
+   * at once held every other request for over half a second.
    */
-  save(studyId: string, bytes: Uint8Array): string {
+  async save(studyId: string, bytes: Uint8Array): Promise<string> {
     const path = this.pathFor(studyId);
-    const partial = `${path}.partial`;
-    // A partial file left by a crash would keep its mode through a plain overwrite.
-    rmSync(partial, { force: true });
+    const before = this.writing.get(studyId) ?? Promise.resolve();
+    const mine = before.catch(() => undefined).then(() => this.write(path, bytes));
+    this.writing.set(studyId, mine);
     try {
-      this.writeFile(partial, bytes);
-      renameSync(partial, path);
-    } catch (err) {
-      rmSync(partial, { force: true });
-      throw err;
+      await mine;
+    } finally {
+      if (this.writing.get(studyId) === mine) this.writing.delete(studyId);
     }
     return path;
+  }
+
+  private async write(path: string, bytes: Uint8Array): Promise<void> {
+    const partial = `${path}.partial`;
+    // A partial file left by a crash would keep its mode through a plain overwrite.
+    await rm(partial, { force: true });
+    try {
+      await this.writeFile(partial, bytes);
+      await rename(partial, path);
+    } catch (err) {
+      await rm(partial, { force: true });
+      throw err;
+    }
   }
 }

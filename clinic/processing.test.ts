@@ -4,6 +4,9 @@ import Database from 'better-sqlite3';
 
 import { StudyStatus } from '@/foundation/studyStatus';
 
+import { o2ringNight } from '@/bluetooth/studyFile/testing/fixtures';
+import { summarizeStudyFileBytes } from '@/bluetooth/studyFile/summary';
+
 import { gapRecordBombArchive, SHORT_NIGHT, viatomStudyFile, zipArchive } from './testing/studyNight';
 import {
   createStudy,
@@ -72,6 +75,48 @@ describe('processing off the event loop', () => {
     await putArchive(await uploadAddress(clinic.client, patient, night), archive);
     expect((await waitForVerdict(clinic.client, patient, night)).status).toBe(StudyStatus.COMPLETE);
   });
+
+  it('answers a polling patient within 1 s while 50 patients upload eight-hour nights at once', async () => {
+    const clinic = await clinicWith({ stepDelayMs: 5, rateLimitMax: 1000 });
+    const night = o2ringNight({ seconds: 8 * 3600, linkLossAtMs: 3 * 3600_000, linkLossMs: 600_000 }).bytes;
+    const archive = zipArchive({ 'night.velm': night });
+    const expected = summarizeStudyFileBytes(night);
+    const watcher = await onboardPatient(clinic.client);
+    const watched = await createStudy(clinic.client, watcher);
+    const patients = await Promise.all(Array.from({ length: 50 }, () => onboardPatient(clinic.client)));
+    const studies = await Promise.all(patients.map((p) => createStudy(clinic.client, p)));
+    const addresses = await Promise.all(patients.map((p, i) => uploadAddress(clinic.client, p, studies[i] as string)));
+
+    let slowestMs = 0;
+    let done = false;
+    const polling = (async () => {
+      while (!done) {
+        const startedAt = Date.now();
+        const read = await clinic.client.request('GET', `/mobile/study/${watched}`, { bearer: watcher.accessToken });
+        expect(read.status).toBe(200);
+        slowestMs = Math.max(slowestMs, Date.now() - startedAt);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    })();
+    const uploads = await Promise.all(addresses.map((address) => putArchive(address, archive)));
+    // Polled every 250 ms (the app polls every 3 s), so that the test's own requests do not load the server.
+    const verdicts = await Promise.all(
+      patients.map((p, i) => waitForVerdict(clinic.client, p, studies[i] as string, 60_000, 250)),
+    );
+    done = true;
+    await polling;
+
+    expect(uploads.map((u) => u.status)).toEqual(uploads.map(() => 200));
+    for (const verdict of verdicts) {
+      expect(verdict.status).toBe(StudyStatus.COMPLETE);
+      expect(verdict.figures).toMatchObject({
+        record_count: expected.recordCount,
+        gap_count: expected.gapEpisodes,
+        recorded_time_secs: expected.recordedMs / 1000,
+      });
+    }
+    expect(slowestMs).toBeLessThan(1000);
+  }, 120_000);
 
   it('reads two million records in a worker of 16 MiB when the record bound allows them', async () => {
     // Were there an object per record, these would not fit in its heap.

@@ -76,7 +76,7 @@ export interface ClinicServerOptions {
   rateLimitMax?: number;
   rateLimitWindowMs?: number;
   /** Writes an archive's bytes to a new file (tests put a full disk here). */
-  writeArchiveFile?: (path: string, bytes: Uint8Array) => void;
+  writeArchiveFile?: (path: string, bytes: Uint8Array) => void | Promise<void>;
   /** Clock in milliseconds since 1970 (tests move it to expire tokens). */
   now?: () => number;
   /** Where log lines go; null keeps the server silent. */
@@ -128,7 +128,7 @@ export interface ResolvedClinicOptions {
   maxConnections: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
-  writeArchiveFile: ((path: string, bytes: Uint8Array) => void) | null;
+  writeArchiveFile: ((path: string, bytes: Uint8Array) => void | Promise<void>) | null;
   now: () => number;
   log: (line: string) => void;
 }

@@ -48,7 +48,7 @@ export async function registerUploadRoutes(app: FastifyInstance, context: Clinic
     if (row.used_at !== null) throw new ClinicHttpError(409, 'upload_used', 'This upload address was already used');
     if (now >= row.expires_at) throw new ClinicHttpError(410, 'upload_expired', 'This upload address has expired');
     // A refused body leaves the address as it was: the app may send the archive again through it.
-    const body = Buffer.isBuffer(request.body) ? new Uint8Array(request.body) : new Uint8Array(0);
+    const body: Uint8Array = Buffer.isBuffer(request.body) ? request.body : new Uint8Array(0);
     if (body.length === 0) throw new ClinicHttpError(400, 'empty_upload', 'The upload is empty');
     if (!looksLikeZip(body)) throw new ClinicHttpError(415, 'not_a_zip', 'The upload is not a zip archive');
     // The address is claimed while the archive is written, so that a second upload through it at
@@ -57,7 +57,7 @@ export async function registerUploadRoutes(app: FastifyInstance, context: Clinic
       throw new ClinicHttpError(409, 'upload_used', 'This upload address was already used');
     }
     try {
-      archives.save(row.study_id, body);
+      await archives.save(row.study_id, body);
     } catch (err) {
       db.releaseUploadToken(hash);
       const code = (err as NodeJS.ErrnoException).code;

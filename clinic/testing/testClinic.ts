@@ -198,13 +198,14 @@ export async function waitForVerdict(
   patient: Patient,
   studyId: string,
   timeoutMs = 20_000,
+  everyMs = 10,
 ): Promise<StudyAnswer> {
   const until = Date.now() + timeoutMs;
   while (Date.now() < until) {
     const read = await client.request('GET', `/mobile/study/${studyId}`, { bearer: patient.accessToken });
     const study = dataOf<StudyAnswer>(read);
     if (study.status === StudyStatus.COMPLETE || study.status < 0) return study;
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await new Promise((resolve) => setTimeout(resolve, everyMs));
   }
   throw new Error(`study ${studyId} got no verdict in ${timeoutMs} ms`);
 }
