@@ -124,7 +124,8 @@ export async function replayIntoDriver(events: ReplayEvent[], clockMs: () => num
     while (e.timeMs >= nextDropoutCheck || e.timeMs >= nextPersist) {
       if (nextDropoutCheck <= nextPersist) {
         virtualNow = STARTED_AT + nextDropoutCheck;
-        await driver.handleDropout();
+        // As the driver's timer calls it: not waited for (it only waits when it writes a record).
+        void driver.handleDropout();
         nextDropoutCheck += DROPOUT_CHECK_MS;
       } else {
         virtualNow = STARTED_AT + nextPersist;

@@ -93,7 +93,7 @@ async function main(): Promise<void> {
 
     progress(`the driver's own work: ${nightHours}-hour night of notifications replayed`);
     const replay = await captureRingNight(setup);
-    figures.push(...(await driverFigures(replay, nightHours, options.quick ? 3 : 5)));
+    figures.push(...(await driverFigures(replay, nightHours, options.quick ? 3 : 9)));
 
     hermes = findHermes();
     if (hermes) {

@@ -25,7 +25,7 @@ import {
   WaveformDataHeaderSize,
   calcCRC8,
   crc8,
-  decodeRealtimeValues,
+  decodeRealtimeSnapshot,
   getDeviceInfoCmd,
   getRealTimeCmd,
   parseDeviceInfoContent,
@@ -137,10 +137,11 @@ export class ViatomConnectedDevice extends ConnectedDevice {
     this.assembly.start(command);
   }
 
-  private async writeRequest(frame: number[]): Promise<void> {
+  /** The central's own write, handed back as it is (no extra step per poll). */
+  private writeRequest(frame: number[]): Promise<void> {
     const peripheral = this.peripheral;
-    if (!peripheral) throw new Error('No peripheral to write to');
-    await this.central.writeWithoutResponse(
+    if (!peripheral) return Promise.reject(new Error('No peripheral to write to'));
+    return this.central.writeWithoutResponse(
       peripheral.id,
       VIATOM_SERVICE_UUID,
       VIATOM_WRITE_CHARACTERISTIC_UUID,
@@ -301,15 +302,9 @@ export class ViatomConnectedDevice extends ConnectedDevice {
     if (waveLength === ERR_CODE_SIZE) {
       warn(TAG, `${NO_ENTRY} ERR_CODE_SIZE`);
     } else {
-      const values = decodeRealtimeValues(value);
-      this.waveFormData = {
-        batteryPercent: values.battery,
-        spO2: values.spO2,
-        pulseRate: values.pulseRate,
-        chargingStatus: values.chargingStatus,
-        leadState: values.leadState,
-      };
-      this.batteryPercent = values.battery;
+      const snapshot = decodeRealtimeSnapshot(value);
+      this.waveFormData = snapshot;
+      this.batteryPercent = snapshot.batteryPercent;
       // The listeners hear of an answer once, here, where its live values change.
       this.notifyListeners();
     }

@@ -2,6 +2,7 @@ import {
   CMD_RT_DATA,
   calcCRC8,
   crc8,
+  decodeRealtimeSnapshot,
   decodeRealtimeValues,
   encodeAnswer,
   encodeDeviceInfoAnswer,
@@ -62,6 +63,13 @@ describe('answers', () => {
     const answer = encodeAnswer(encodeRealtimePayload(values, hex('64 9c 6e 78 f6')));
     expect(answer).toEqual(WORKED_ANSWER);
     expect(decodeRealtimeValues(answer)).toEqual({ ...values, reserved: [0, 0, 0], wavLen: 5 });
+    expect(decodeRealtimeSnapshot(answer)).toEqual({
+      batteryPercent: 85,
+      spO2: 97,
+      pulseRate: 60,
+      chargingStatus: 1,
+      leadState: 1,
+    });
   });
 
   it('cuts an answer into a 20-byte first notification and at most 20-byte later ones', () => {

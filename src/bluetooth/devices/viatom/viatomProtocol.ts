@@ -169,6 +169,26 @@ export function decodeRealtimeValues(answer: ArrayLike<number>): RealtimeValues 
   };
 }
 
+/** The live values a screen shows, read from a realtime answer (or its first notification). */
+export interface RealtimeSnapshot {
+  batteryPercent: number;
+  spO2: number;
+  pulseRate: number;
+  chargingStatus: number;
+  leadState: number;
+}
+
+/** The live values alone, in one record: what the driver publishes at every answer. */
+export function decodeRealtimeSnapshot(answer: ArrayLike<number>): RealtimeSnapshot {
+  return {
+    batteryPercent: (answer[ViatomWaveformDataOffset.Battery] ?? 0) & 0xff,
+    spO2: (answer[ViatomWaveformDataOffset.SPO2] ?? 0) & 0xff,
+    pulseRate: readU16LE(answer, ViatomWaveformDataOffset.PR),
+    chargingStatus: (answer[ViatomWaveformDataOffset.ChargingStatus] ?? 0) & 0xff,
+    leadState: (answer[ViatomWaveformDataOffset.LeadState] ?? 0) & 0xff,
+  };
+}
+
 /** Cuts an answer into notifications as the ring sends them: 20 bytes each, the last shorter. */
 export function splitIntoNotifications(answer: readonly number[], size = NOTIFICATION_SIZE): number[][] {
   const parts: number[][] = [];
