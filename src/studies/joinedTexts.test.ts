@@ -8,7 +8,7 @@ it('is always the texts joined by commas, in order, whatever is changed', () => 
       fc.array(fc.string({ minLength: 1, maxLength: 4 }), { maxLength: 40 }),
       fc.array(fc.tuple(fc.nat(), fc.string({ minLength: 1, maxLength: 4 })), { maxLength: 40 }),
       (initial, changes) => {
-        const texts = new Map(initial.map((text, i) => [`id-${i}`, text] as const));
+        const texts = new Map<string, string>(initial.map((text, i) => [`id-${i}`, text]));
         const joined = new JoinedTexts();
         joined.rebuild(texts);
         expect(joined.joined).toBe([...texts.values()].join(','));
