@@ -43,8 +43,8 @@ function linearScan(bytes: Uint8Array): number {
 /**
  * Records found by their lengths alone: a Viatom record is a gap when a separator follows its
  * offset, else 17 bytes plus its wave length; a Nonin record is a gap, an oximetry record of 15
- * bytes, or a PPG record up to the first separator after its 51 fixed payload bytes. Each one's
- * last byte must be the separator, as a walk that can tell a study file from noise checks.
+ * bytes, or a PPG record as long as the one before it. Each one's last byte must be the
+ * separator, as a walk that can tell a study file from noise checks.
  */
 function lengthDirectedWalk(bytes: Uint8Array): number {
   const separator = RECORD_SEPARATOR;
@@ -52,6 +52,7 @@ function lengthDirectedWalk(bytes: Uint8Array): number {
   const viatom = bytes[3] === 1;
   let records = 0;
   let pos = 6;
+  let ppgLength = 58;
   while (pos + 5 <= size) {
     const first = bytes[pos + 4];
     let end: number;
@@ -59,8 +60,14 @@ function lengthDirectedWalk(bytes: Uint8Array): number {
     else if (viatom) end = pos + 17 + ((bytes[pos + 14] as number) | ((bytes[pos + 15] as number) << 8));
     else if (first === 1) end = pos + 15;
     else {
-      end = pos + 56;
-      while (end <= size && bytes[end - 1] !== separator) end++;
+      // A PPG record as long as the one before it (the device sends notifications of one
+      // length), else up to the first separator after its fixed payload.
+      end = pos + ppgLength;
+      if (end > size || bytes[end - 1] !== separator) {
+        end = pos + 56;
+        while (end <= size && bytes[end - 1] !== separator) end++;
+      }
+      ppgLength = end - pos;
     }
     if (end > size || bytes[end - 1] !== separator) break;
     records++;
