@@ -5,6 +5,7 @@
 // from positions in the device's log, not from the clock: while HTTP runs at the wall clock's pace,
 // how much virtual time a step takes depends on the machine's load.
 
+import { readU16BE, readU16LE } from '@/bluetooth/bytes';
 import type { StudyRecord } from '@/bluetooth/studyFile/reader';
 import { VirtualBodimetrics } from '@/bluetooth/devices/bodimetrics/virtualBodimetrics';
 import { VirtualNonin3150, type SentNotification } from '@/bluetooth/devices/nonin/virtualNonin3150';
@@ -43,8 +44,6 @@ export interface SentEntry {
   key: string;
   delivered: boolean;
 }
-
-const u16be = (bytes: readonly number[], at: number): number => ((bytes[at] ?? 0) << 8) | (bytes[at + 1] ?? 0);
 
 export function createNightDevice(family: DeviceFamily, startMs: number, seed: number): NightDevice {
   switch (family) {
@@ -87,7 +86,7 @@ export function createNightDevice(family: DeviceFamily, startMs: number, seed: n
                   {
                     index,
                     timeMs: n.timeMs,
-                    key: n.kind === 'oximetry' ? `oxi ${u16be(n.bytes, 5)}` : `ppg ${u16be(n.bytes, 51)}`,
+                    key: n.kind === 'oximetry' ? `oxi ${readU16BE(n.bytes, 5)}` : `ppg ${readU16BE(n.bytes, 51)}`,
                     delivered: n.delivered,
                   },
                 ],
@@ -120,7 +119,7 @@ export function recordKey(record: StudyRecord): string | undefined {
     case 'noninOxi':
       return `oxi ${record.fields.counter}`;
     case 'noninPpg':
-      return `ppg ${(record.fields.tail[0] ?? 0) | ((record.fields.tail[1] ?? 0) << 8)}`; // stored reversed
+      return `ppg ${readU16LE(record.fields.tail, 0)}`; // stored reversed
     default:
       return undefined;
   }
