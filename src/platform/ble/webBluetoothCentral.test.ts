@@ -128,31 +128,46 @@ function collect<E extends BleEventName>(central: ReturnType<typeof createWebBlu
 const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 
 describe('requestOptionsFor', () => {
-  it.each<[string, string[] | undefined, WebRequestDeviceOptions['filters'] | 'all']>([
-    ['an empty list', [], 'all'],
-    ['no list', undefined, 'all'],
-    ['an empty prefix among others', ['o2m', ''], 'all'],
-    [
-      'prefixes, in each case form the browser may meet',
-      ['o2ring', 'si po6'],
-      [
-        { namePrefix: 'o2ring' },
-        { namePrefix: 'O2RING' },
-        { namePrefix: 'O2ring' },
-        { namePrefix: 'si po6' },
-        { namePrefix: 'SI PO6' },
-        { namePrefix: 'Si Po6' },
-      ],
-    ],
-  ])('for %s', (_label, prefixes, expected) => {
-    const options = requestOptionsFor(prefixes, [VIATOM.toUpperCase()]);
+  it.each<[string, string[] | undefined]>([
+    ['an empty list', []],
+    ['no list', undefined],
+    ['an empty prefix among others', ['o2m', '']],
+  ])('lists every device for %s', (_label, prefixes) => {
+    expect(requestOptionsFor(prefixes, [VIATOM.toUpperCase()])).toEqual({
+      acceptAllDevices: true,
+      optionalServices: [VIATOM],
+    });
+  });
+
+  it('spells a prefix in every mix of cases, digits and blanks as they are', () => {
+    const options = requestOptionsFor(['o2m'], [VIATOM.toUpperCase()]);
     expect(options.optionalServices).toEqual([VIATOM]);
-    if (expected === 'all') {
-      expect(options).toEqual({ acceptAllDevices: true, optionalServices: [VIATOM] });
-    } else {
-      expect(options.filters).toEqual(expected);
-      expect(options.acceptAllDevices).toBeUndefined();
-    }
+    expect(options.acceptAllDevices).toBeUndefined();
+    expect(options.filters?.map((f) => f.namePrefix)).toEqual(['o2m', 'o2M', 'O2m', 'O2M']);
+    expect(requestOptionsFor(['si po6'], []).filters).toHaveLength(16);
+  });
+
+  // The browser compares names case-sensitively; the app lower-cases them first.
+  it.each<[string, boolean]>([
+    ['O2Ring 1047', true],
+    ['o2ring 1047', true],
+    ['OxyFit 0042', true],
+    ['SI PO6 0173', true],
+    ['Si Po6 0173', true],
+    ['Nonin3150_502112345', true],
+    ['O3Ring 1047', false],
+    ['SIPO6', false],
+  ])('lists %s: %s', (name, listed) => {
+    const filters = requestOptionsFor(['o2ring', 'oxyfit', 'si po6', 'nonin3150'], []).filters ?? [];
+    expect(filters.some((f) => name.startsWith(f.namePrefix))).toBe(listed);
+  });
+
+  it('mixes the cases of the first eight letters of a long prefix only', () => {
+    const filters = requestOptionsFor(['abcdefghij'], []).filters?.map((f) => f.namePrefix) ?? [];
+    // 2^8 mixes of "abcdefgh", each followed by "ij" or "IJ".
+    expect(filters).toHaveLength(512);
+    expect(filters).toEqual(expect.arrayContaining(['aBcDeFgHij', 'AbCdEfGhIJ']));
+    expect(filters.every((f) => f.toLowerCase() === 'abcdefghij')).toBe(true);
   });
 });
 

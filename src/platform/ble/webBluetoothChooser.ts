@@ -13,10 +13,39 @@ import type { WebBluetooth, WebRequestDeviceOptions } from './webBluetoothTypes'
 const SCAN_TIMEOUT_STATUS = 10;
 
 /**
+ * Letters of a prefix whose every mix of cases is listed; past them the rest of the prefix goes
+ * in lower case, upper case and as given (a filter per mix, 2^n of them).
+ */
+const MAX_MIXED_CASE_LETTERS = 8;
+
+/** Every spelling of `prefix` a device may advertise in another mix of upper and lower case. */
+function caseVariants(prefix: string): string[] {
+  const chars = [...prefix];
+  let spellings = [''];
+  let letters = 0;
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i] as string;
+    const lower = c.toLowerCase();
+    const upper = c.toUpperCase();
+    if (lower === upper) {
+      spellings = spellings.map((s) => s + c);
+      continue;
+    }
+    letters += 1;
+    if (letters > MAX_MIXED_CASE_LETTERS) {
+      const rest = chars.slice(i).join('');
+      return spellings.flatMap((s) => [s + rest, s + rest.toLowerCase(), s + rest.toUpperCase()]);
+    }
+    spellings = spellings.flatMap((s) => [s + lower, s + upper]);
+  }
+  return spellings;
+}
+
+/**
  * The chooser's filter for the app's name prefixes. A browser compares names case-sensitively
- * while the app compares them lower-cased, so each prefix also goes in lower case, upper case and
- * with each word capitalised. A filter must not be empty: an empty prefix, or none, lists every
- * device instead.
+ * while the app compares them lower-cased ("O2Ring 1047", "OxyFit" and "o2ring" are one family),
+ * so each prefix goes in every mix of cases. A filter must not be empty: an empty prefix, or
+ * none, lists every device instead.
  */
 export function requestOptionsFor(
   namePrefixes: readonly string[] | undefined,
@@ -28,14 +57,7 @@ export function requestOptionsFor(
     return { acceptAllDevices: true, optionalServices: services };
   }
   const variants = new Set<string>();
-  for (const prefix of prefixes) {
-    variants.add(prefix);
-    variants.add(prefix.toLowerCase());
-    variants.add(prefix.toUpperCase());
-    variants.add(
-      prefix.toLowerCase().replace(/(^|\s)(\S)/g, (_m, space: string, c: string) => space + c.toUpperCase()),
-    );
-  }
+  for (const prefix of prefixes) for (const spelling of caseVariants(prefix)) variants.add(spelling);
   return { filters: [...variants].map((namePrefix) => ({ namePrefix })), optionalServices: services };
 }
 
