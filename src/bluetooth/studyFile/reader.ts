@@ -174,6 +174,21 @@ const USUAL_PPG_TAIL = 2;
 // under tsx, a third of the walk's time); the loops below read local copies.
 const readU16LE = importedReadU16LE;
 const readU32LE = importedReadU32LE;
+
+/**
+ * A record's 4 offset bytes at `at` as an unsigned number. The walk reads one or two per record:
+ * this reader of the file's own bytes is a fifth faster there than the general helper, which
+ * takes any array of numbers and masks each byte.
+ */
+function offsetAt(bytes: Uint8Array, at: number): number {
+  return (
+    ((bytes[at] as number) |
+      ((bytes[at + 1] as number) << 8) |
+      ((bytes[at + 2] as number) << 16) |
+      ((bytes[at + 3] as number) << 24)) >>>
+    0
+  );
+}
 const SEPARATOR = RECORD_SEPARATOR;
 const OFFSET_SIZE = TIME_OFFSET_SIZE;
 const FIXED_BLOCK_SIZE = VIATOM_FIXED_BLOCK_SIZE;
@@ -446,7 +461,7 @@ class Walker {
       if (end < 0) return [records, pos, FAILURES[end] as StudyFileStopReason];
       let kind = layout.kind;
       const ambiguous = layout.ambiguous;
-      const time = readU32LE(bytes, pos);
+      const time = offsetAt(bytes, pos);
       if (ambiguous && !this.shortcut) {
         const chosen = this.weigh(pos, time);
         if (chosen === null) return [records, pos, 'truncated record'];
@@ -482,7 +497,7 @@ class Walker {
           }
           lastStart = aheadEnd;
           lastAmbiguous = layout.ambiguous;
-          aheadTime = readU32LE(bytes, aheadEnd);
+          aheadTime = offsetAt(bytes, aheadEnd);
           aheadEnd = next;
           ahead++;
         }
@@ -515,13 +530,13 @@ class Walker {
    */
   private startsAt(at: number, time: number): number {
     if (this.size - at < OFFSET_SIZE) return TRUNCATED;
-    return plausibleStep(time, readU32LE(this.bytes, at)) ? this.layout.first(at) : TRUNCATED;
+    return plausibleStep(time, offsetAt(this.bytes, at)) ? this.layout.first(at) : TRUNCATED;
   }
 
   /** Where a look-ahead stands at `at` after a record made at `time`. */
   private startAfter(at: number, time: number): number {
     if (at === this.size) return UNKNOWN;
-    if (this.size - at >= OFFSET_SIZE && !plausibleStep(time, readU32LE(this.bytes, at))) return DISAGREES;
+    if (this.size - at >= OFFSET_SIZE && !plausibleStep(time, offsetAt(this.bytes, at))) return DISAGREES;
     const end = this.layout.first(at);
     if (end === TRUNCATED) return UNKNOWN;
     return end < 0 ? DISAGREES : AGREES;
@@ -554,7 +569,7 @@ class Walker {
     for (let records = 0; records < LOOKAHEAD_RECORDS; records++) {
       const start = this.startAfter(at, time);
       if (start !== AGREES) return { verdict: start, records };
-      time = readU32LE(bytes, at);
+      time = offsetAt(bytes, at);
       const follow = this.followable(at, time);
       if (follow < 0) return { verdict: -follow, records: records + 1 };
       at = follow;
