@@ -1,9 +1,16 @@
-import { createDemoCentral } from '@/platform/ble/simulated/demo';
+import { createDemoWorld } from '@/platform/ble/simulated/demo';
 import type { BleCentral } from '@/platform/ble/types';
 
-import { isDemoMode } from './demoMode';
+import { exposeDemoControls } from './demoControls';
+import { demoDeviceKind, isDemoMode } from './demoMode';
 
-/** The central the app uses: the platform's own, or in demo mode the simulated one with a virtual O2Ring. */
+/**
+ * The central the app uses: the platform's own, or in demo mode the simulated one with a virtual
+ * oximeter, whose range the page's `orlavyDemo` controls.
+ */
 export function chooseBleCentral(platformCentral: BleCentral, demo: boolean = isDemoMode()): BleCentral {
-  return demo ? createDemoCentral() : platformCentral;
+  if (!demo) return platformCentral;
+  const world = createDemoWorld({ device: demoDeviceKind() });
+  exposeDemoControls(world);
+  return world.central;
 }

@@ -1,4 +1,4 @@
-import { isDemoMode } from './demoMode';
+import { demoDeviceKind, isDemoMode } from './demoMode';
 
 it.each<[string | undefined, string | undefined, boolean]>([
   [undefined, undefined, false],
@@ -11,4 +11,14 @@ it.each<[string | undefined, string | undefined, boolean]>([
   ['yes', '?demo=true', false],
 ])('setting %j with query %j: %s', (setting, search, expected) => {
   expect(isDemoMode(setting, search)).toBe(expected);
+});
+
+it.each<[string | undefined, string]>([
+  [undefined, 'o2ring'],
+  ['?demo=1', 'o2ring'],
+  ['?demo=1&demoDevice=nonin3150', 'nonin3150'],
+  ['?demoDevice=Nonin3150', 'nonin3150'],
+  ['?demoDevice=bodimetrics', 'o2ring'],
+])('the demo device of query %j is %s', (search, expected) => {
+  expect(demoDeviceKind(search)).toBe(expected);
 });

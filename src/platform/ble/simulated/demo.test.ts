@@ -6,7 +6,7 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 it('offers a virtual O2Ring that a scan finds and that connects with its Viatom service', async () => {
-  const { central, ring } = createDemoWorld();
+  const { central, device: ring } = createDemoWorld();
   await central.start();
   const found: string[] = [];
   central.addListener('discoverPeripheral', (p) => found.push(p.name ?? ''));
@@ -24,4 +24,15 @@ it('offers a virtual O2Ring that a scan finds and that connects with its Viatom 
   expect(info.characteristics).toContainEqual(
     expect.objectContaining({ service: VIATOM_SERVICE_UUID, characteristic: VIATOM_NOTIFY_CHARACTERISTIC_UUID }),
   );
+});
+
+it('offers the virtual Nonin 3150 instead when asked, advertised with its serial number', async () => {
+  const { central, device } = createDemoWorld({ device: 'nonin3150' });
+  await central.start();
+  const found: string[] = [];
+  central.addListener('discoverPeripheral', (p) => found.push(p.name ?? ''));
+  await central.scan({ seconds: 20 });
+  await jest.advanceTimersByTimeAsync(1_500);
+  expect(found).toEqual([device.name]);
+  expect(device.name).toMatch(/^Nonin3150_\d+$/);
 });

@@ -1,18 +1,39 @@
-// The demo world of the web build: a simulated central with one virtual O2Ring in range, with
-// believable delays, so that the whole app can be walked through without a ring at hand.
+// The demo world of the web build: a simulated central with one virtual oximeter in range (the
+// O2Ring unless another is asked for), with believable delays, so that the whole app can be walked
+// through without a device at hand.
 
+import { VirtualNonin3150 } from '@/bluetooth/devices/nonin/virtualNonin3150';
 import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
 
 import { SimulatedCentral } from './simulatedCentral';
+import type { VirtualPeripheral } from './virtualPeripheral';
+
+/** The virtual oximeters the demo can offer. */
+export type DemoDeviceKind = 'o2ring' | 'nonin3150';
+
+export const DEMO_DEVICE_KINDS: readonly DemoDeviceKind[] = ['o2ring', 'nonin3150'];
 
 export interface DemoWorld {
   central: SimulatedCentral;
-  ring: VirtualO2Ring;
+  /** The one virtual oximeter in the world. */
+  device: VirtualPeripheral;
 }
 
 export interface DemoWorldOptions {
-  /** Seed of the ring's night and of the scan's delays. */
+  /** Seed of the device's night and of the scan's delays. */
   seed?: number;
+  /** The virtual oximeter in range; the O2Ring by default. */
+  device?: DemoDeviceKind;
+}
+
+function createDemoDevice(kind: DemoDeviceKind, seed: number): VirtualPeripheral {
+  if (kind === 'nonin3150') {
+    return new VirtualNonin3150({ signal: { seed, desaturationsPerHour: 8, fingerOffPerHour: 1 } });
+  }
+  return new VirtualO2Ring({
+    id: 'DEMO-O2RING-1047',
+    signal: { seed, desaturationsPerHour: 8, fingerOffPerHour: 1 },
+  });
 }
 
 export function createDemoWorld(options: DemoWorldOptions = {}): DemoWorld {
@@ -23,15 +44,7 @@ export function createDemoWorld(options: DemoWorldOptions = {}): DemoWorld {
     discoveryDelayMs: { min: 300, max: 1500 },
     seed,
   });
-  const ring = new VirtualO2Ring({
-    id: 'DEMO-O2RING-1047',
-    signal: { seed, desaturationsPerHour: 8, fingerOffPerHour: 1 },
-  });
-  central.addPeripheral(ring);
-  return { central, ring };
-}
-
-/** The demo's central, for the composition root. */
-export function createDemoCentral(options: DemoWorldOptions = {}): SimulatedCentral {
-  return createDemoWorld(options).central;
+  const device = createDemoDevice(options.device ?? 'o2ring', seed);
+  central.addPeripheral(device);
+  return { central, device };
 }
