@@ -68,6 +68,12 @@ async function main(): Promise<void> {
   const figures: Figure[] = [];
   let hermes: ReturnType<typeof findHermes>;
   try {
+    // First, while the heap holds little: the driver's figures are small enough for the
+    // collections of the other benchmarks' garbage to weigh on them.
+    progress(`the driver's own work: ${nightHours}-hour night of notifications replayed`);
+    const replay = await captureRingNight(setup);
+    const driver = await driverFigures(replay, nightHours, options.quick ? 3 : 9);
+
     progress('warm-up night (10 min of each run)');
     const warmUp = { ...setup, nightMs: 10 * 60_000 };
     await ringAloneNight(warmUp);
@@ -91,10 +97,7 @@ async function main(): Promise<void> {
     figures.push(...readerFigures(await readerBenchmark(engine.filePath, options.quick ? 200 : 500)));
     figures.push(...(await (await import('./web')).webBenchmarkFigures(progress, options.quick)));
 
-    progress(`the driver's own work: ${nightHours}-hour night of notifications replayed`);
-    const replay = await captureRingNight(setup);
-    figures.push(...(await driverFigures(replay, nightHours, options.quick ? 3 : 9)));
-
+    figures.push(...driver);
     hermes = findHermes();
     if (hermes) {
       progress(`on ${HERMES_STAND_IN}: zip`);
