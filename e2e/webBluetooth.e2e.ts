@@ -1,0 +1,234 @@
+import assert from 'node:assert/strict';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { extractStudyFile } from '../clinic/studyArchive';
+import { DEFAULT_CLINIC } from '../clinic/settings';
+import { readStudyFile, type StudyRecord } from '../src/bluetooth/studyFile/reader';
+import { StudyFileVersion } from '../src/bluetooth/studyFile/format';
+import { EmulatedO2Ring, type SentRealtimeAnswer } from './webBluetoothRing';
+import { openWebApp, type WebAppSession } from './webAppSession';
+
+// A night recorded through the browser's own Web Bluetooth: the web build without demo mode, in
+// Chromium whose Bluetooth is the CDP emulation, with an O2Ring played by the test byte for byte.
+// The patient scans through the browser's chooser, connects, sets up with the clinic's code,
+// records with live values on screen, loses the ring for a while and gets it back, ends the night
+// and sends it; the archive the backend received is read back and must hold the ring's answers.
+//
+// The page's clock is Playwright's. While the night records it is held and moved on in 500 ms
+// steps, one poll of the ring each, and every answer reaches the page before the next step, as it
+// would over the air well within the ring's half second.
+
+const SECOND = 1000;
+const MINUTE = 60 * SECOND;
+const POLL_MS = 500;
+const SLOW = { timeout: 60_000 };
+
+let session: WebAppSession;
+let page: Page;
+let ring: EmulatedO2Ring;
+/** The page's clock while the test holds it; undefined while it follows the wall clock. */
+let heldAt: number | undefined;
+
+before(async () => {
+  session = await openWebApp({
+    journey: 'web-bluetooth',
+    webBluetooth: true,
+    clinic: { stepDelayMs: 1500, clinic: { minTrtHours: 0.1 } },
+  });
+  page = session.page;
+  ring = await EmulatedO2Ring.attach(session.browser, page, { now: () => heldAt ?? Date.now() });
+  await page.clock.install();
+  await page.goto(session.app.url);
+});
+
+after(async () => {
+  await ring?.close();
+  await session?.close();
+});
+
+/** Holds the page's clock where it is; from now on time passes only in steps. */
+async function holdTheClock(): Promise<void> {
+  const now = await page.evaluate(() => Date.now());
+  // A moment ahead: the page's time runs on while the call travels.
+  heldAt = now + 200;
+  await page.clock.pauseAt(heldAt);
+  await ring.settle();
+}
+
+/** Lets the page's time pass in poll-sized steps, each step's answers delivered before the next. */
+async function letTimePass(ms: number): Promise<void> {
+  assert.ok(heldAt !== undefined, 'the clock is not held');
+  for (let passed = 0; passed < ms; passed += POLL_MS) {
+    // A recording writes one request per step, as the step ends; without notifications on
+    // (no link, or not yet set up) none is waited for.
+    const request = ring.nextRequest(ring.notifying ? 1000 : 10);
+    heldAt += POLL_MS;
+    await page.clock.runFor(POLL_MS);
+    await request;
+    await ring.settle();
+  }
+}
+
+async function releaseTheClock(): Promise<void> {
+  heldAt = undefined;
+  await page.clock.resume();
+}
+
+/**
+ * The recording screen shows the heart rate and SpO2 of one of the ring's last answers (the
+ * screen redraws on the page's clock, which the test holds, so it may be a poll behind).
+ */
+async function assertLiveValuesFromTheRing(): Promise<void> {
+  const text = await page.getByTestId('signal-card').innerText();
+  const pulse = /Heart Rate: (\d+)bpm/.exec(text)?.[1];
+  const spO2 = /SpO2: (\d+)%/.exec(text)?.[1];
+  assert.ok(pulse && spO2, `no live values on the signal card: ${text}`);
+  const recent = ring.realtimeAnswers.slice(-3).map((a) => `${a.measurement.pulseRate}/${a.measurement.spO2}`);
+  assert.ok(
+    recent.includes(`${pulse}/${spO2}`),
+    `shown ${pulse}/${spO2}, the ring's last answers ${recent.join(', ')}`,
+  );
+}
+
+async function setUpWithTheClinicCode(): Promise<void> {
+  await page.getByText('Enter Setup Code').waitFor(SLOW);
+  await page.getByLabel('Setup Code').fill(DEFAULT_CLINIC.organizationCode);
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Setup - Step 1').waitFor({ timeout: 15_000 });
+  await page.getByLabel('First Name').fill('Ines');
+  await page.getByLabel('Last Name').fill('Varga');
+  await page.getByRole('button', { name: 'Date of Birth' }).click();
+  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByLabel('Phone').fill('555-123-4567');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Setup - Step 2').waitFor();
+  await page.getByRole('button', { name: 'Female' }).click();
+  await page.getByLabel('Height - Feet').fill('5');
+  await page.getByLabel('Inches').fill('6');
+  await page.getByLabel('Weight (lbs)').fill('130');
+  await page.getByRole('button', { name: 'Finish' }).click();
+  await page.getByText('Account Created! Thank you!').waitFor({ timeout: 15_000 });
+}
+
+/** The uploaded archive's study file, read with the app's own reader. */
+function readUploadedStudy(): StudyRecord[] {
+  // The archives' folder, from the path of a study id that none has.
+  const folder = dirname(session.app.clinic.archivePathFor('0'.repeat(24)));
+  const archives = readdirSync(folder).filter((name) => name.endsWith('.zip'));
+  assert.equal(archives.length, 1, `archives received: ${archives.join(', ')}`);
+  const { bytes } = extractStudyFile(readFileSync(join(folder, archives[0] as string)), 64 * 1024 * 1024);
+  const study = readStudyFile(bytes);
+  assert.equal(study.stopReason, null, `the study file stopped at ${study.stoppedAt}: ${study.stopReason}`);
+  assert.equal(study.header?.version, StudyFileVersion.Viatom);
+  return study.records;
+}
+
+/** Whether a realtime record of the file holds this answer of the ring, byte for byte. */
+function holdsAnswer(record: StudyRecord, answer: SentRealtimeAnswer): boolean {
+  if (record.kind !== 'realtime') return false;
+  const m = answer.measurement;
+  const f = record.fields;
+  return (
+    f.spo2 === m.spO2 &&
+    f.pulseRate === m.pulseRate &&
+    f.battery === m.battery &&
+    f.charging === m.chargingStatus &&
+    f.pi === m.pi &&
+    f.leadState === m.leadState &&
+    f.waveLength === m.wave.length &&
+    Buffer.from(f.wave).equals(Buffer.from(m.wave))
+  );
+}
+
+test('a night through Web Bluetooth: the chooser, live values, a lost and regained link, the upload read back', async () => {
+  await page.getByText('Welcome!').waitFor(SLOW);
+  await page.getByRole('button', { name: 'I Agree to the Terms' }).click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByText('Scan For Devices').waitFor(SLOW);
+  await session.screenshot('1-ready-to-scan');
+
+  // The browser's chooser lists the ring; the test picks it as the patient would.
+  await page.getByRole('button', { name: 'Scan', exact: true }).click();
+  const found = page.getByRole('button', { name: `Connect to ${ring.name}` });
+  await found.waitFor({ timeout: 30_000 });
+  assert.equal(ring.prompts, 1);
+  await session.screenshot('2-chosen-in-the-chooser');
+  await found.click();
+
+  await setUpWithTheClinicCode();
+  await page.getByText('Ready To Record').waitFor(SLOW);
+  // The battery comes from the ring's device-information answer.
+  await page
+    .getByTestId('current-device-battery')
+    .getByText(/^Battery \d+%$/)
+    .waitFor(SLOW);
+  assert.equal(ring.requestCounts.get(0x14), 1, 'one device-information request');
+  await session.screenshot('3-connected');
+
+  await page.getByRole('button', { name: 'Start Recording' }).click();
+  const warned = page.getByRole('dialog').getByRole('button', { name: 'Start Recording' });
+  if (await warned.isVisible().catch(() => false)) await warned.click();
+  await page.getByTestId('recording-study').waitFor(SLOW);
+  await holdTheClock();
+  const recordingFrom = heldAt as number;
+
+  await letTimePass(10 * SECOND);
+  await letTimePass(4 * MINUTE);
+  await page.getByText('Good Signal').waitFor();
+  await assertLiveValuesFromTheRing();
+  await session.screenshot('4-recording-live-values');
+
+  // The ring goes out of range: the card says so and the app keeps looking for it.
+  await ring.loseLink();
+  const lostAt = heldAt as number;
+  await letTimePass(2 * SECOND);
+  await page.getByTestId('current-device-card').getByText('Disconnected').waitFor();
+  await page.getByText(/Looking for device|Connecting/).waitFor();
+  await session.screenshot('5-link-lost');
+  await letTimePass(30 * SECOND);
+  assert.equal(ring.answersBetween(lostAt + 1, heldAt as number).length, 0, 'no answers while away');
+
+  ring.comeBack();
+  const linksBefore = ring.links;
+  await letTimePass(15 * SECOND);
+  assert.equal(ring.links, linksBefore + 1, 'the app reconnected once');
+  const backAt = heldAt as number;
+  await letTimePass(6 * MINUTE + 30 * SECOND);
+  await page.getByTestId('current-device-card').getByText('Connected').waitFor();
+  await page.getByText('Recorded minimum duration').waitFor();
+  await assertLiveValuesFromTheRing();
+  await session.screenshot('6-recording-after-reconnect');
+
+  await releaseTheClock();
+  await page.getByRole('button', { name: 'End Recording' }).click();
+  await page.getByRole('heading', { name: 'End Recording?' }).waitFor();
+  await page.getByRole('button', { name: 'Stop Recording' }).click();
+  await page.getByText('Sending now. Keep the app open to finish.').waitFor(SLOW);
+  await session.screenshot('7-sending');
+  const detail = page.getByTestId('study-detail');
+  await detail.getByText('Recording submitted').waitFor(SLOW);
+  await session.screenshot('8-detail-complete');
+
+  // The file holds every answer the ring gave while the night recorded, once and in order.
+  const records = readUploadedStudy();
+  const realtime = records.filter((r) => r.kind === 'realtime');
+  const sent = ring.realtimeAnswers.filter((a) => a.delivered);
+  assert.ok(sent.length > 1200, `answers sent: ${sent.length}`);
+  let matched = 0;
+  for (const record of realtime) {
+    while (matched < sent.length && !holdsAnswer(record, sent[matched] as SentRealtimeAnswer)) matched += 1;
+    assert.ok(matched < sent.length, `a record at ${record.timeMs} ms is not among the ring's answers in order`);
+    matched += 1;
+  }
+  // At most the answers under way when the link dropped and when the night ended are missing.
+  assert.ok(realtime.length >= sent.length - 4, `${realtime.length} records of ${sent.length} answers`);
+  // Records went on after the link came back.
+  const backOffset = backAt - recordingFrom;
+  assert.ok(realtime.filter((r) => r.timeMs > backOffset).length > 700, 'records after the reconnect');
+  assert.deepEqual(ring.problems, []);
+  assert.deepEqual(session.pageErrors, []);
+});
