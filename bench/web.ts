@@ -98,8 +98,8 @@ function allScripts(exportDir: string): string[] {
     .map((name) => `${dir}/${name}`);
 }
 
-async function serveApp(root: string): Promise<Served> {
-  const webDir = join(root, 'app-web');
+async function serveApp(root: string, appWebDir?: string): Promise<Served> {
+  const webDir = appWebDir ?? join(root, 'app-web');
   const app = await startWebApp({
     projectRoot: repo,
     port: 0,
@@ -149,13 +149,25 @@ export interface WebBenchmark {
   barePaintMs: number[];
 }
 
-export async function webBenchmark(runs: number, progress: (text: string) => void): Promise<WebBenchmark> {
+export interface WebBenchmarkOptions {
+  /**
+   * Where the app's export is kept and reused while the sources are unchanged (a folder of its
+   * own); a fresh export in a temporary folder unless given.
+   */
+  appWebDir?: string;
+}
+
+export async function webBenchmark(
+  runs: number,
+  progress: (text: string) => void,
+  options: WebBenchmarkOptions = {},
+): Promise<WebBenchmark> {
   const root = mkdtempSync(join(tmpdir(), 'orlavy-bench-web-'));
   const served: Served[] = [];
   let browser: Browser | undefined;
   try {
     progress('web: exporting the app and the bare react-native-web page');
-    const app = await serveApp(root);
+    const app = await serveApp(root, options.appWebDir);
     served.push(app);
     const bare = await serveBare(root);
     served.push(bare);

@@ -1,6 +1,7 @@
 import { StatusBar } from 'expo-status-bar';
 import { LogBox, View } from 'react-native';
 
+import { error } from '@/foundation/logging';
 import { SENTRY_DSN } from '@/foundation/settings';
 import { wrapRootComponent } from '@/platform/crash';
 import { useAppFonts } from '@/screens/components';
@@ -16,6 +17,12 @@ import { initializeSentry, runModuleLoadSteps } from './shell/moduleLoad';
 // free logging, crash-report and analytics functions reach the running platform.
 const graph = getAppGraph();
 runModuleLoadSteps({ ignoreAllLogs: () => LogBox.ignoreAllLogs(), initializeSentry });
+// The database opens while the fonts load, the configuration is fetched and the first screens are
+// drawn: in a browser SQLite starts a worker and compiles its WebAssembly, the longest step of a
+// start. The start-up shares this opening; a failed one is tried again there.
+graph.databaseConnection
+  .get()
+  .catch((err: unknown) => error('GENERAL', '[App] the database could not be opened at start', err));
 
 /** The root component: the fonts, then the shell with every screen. */
 function App() {

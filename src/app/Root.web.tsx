@@ -1,13 +1,16 @@
+import { openDatabaseAsync } from 'expo-sqlite';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { error } from '@/foundation/logging';
+import { startWebFontLoading } from '@/screens/components/fontFaces';
 import { brandValues } from '@/server/brand';
 
 // The web build's root. The page paints the brand's background from a small first script; the
 // app itself (its graph, its screens, their libraries) arrives as a second one, fetched at once,
 // and replaces the background the moment it is there. On the phone the whole app is one bundle
-// behind the splash screen, and Root.tsx is the app itself.
+// behind the splash screen, and Root.tsx is the app itself. While the app's script is on its way
+// the page starts what the first screen will wait for: SQLite's worker and the first fonts.
 
 const TAG = 'GENERAL';
 /** A second try after a failed fetch of the app's script (a network that just dropped). */
@@ -88,6 +91,23 @@ export function WebRoot({ load = loadApp }: { load?: () => Promise<AppModule> })
 
 const loadApp = () => loadWithOneRetry<AppModule>(() => import('./App'));
 
+type OpenDatabase = (name: string) => Promise<{ closeAsync(): Promise<void> }>;
+
+/**
+ * Starts SQLite's worker, which fetches and compiles its WebAssembly and opens its file pool (the
+ * longest step of a start), by opening and closing an in-memory database. The app's own database
+ * is opened by the app; this only makes that opening quick.
+ */
+export function warmUpDatabase(open: OpenDatabase = openDatabaseAsync): Promise<void> {
+  return open(':memory:')
+    .then((db) => db.closeAsync())
+    .catch((err: unknown) => error(TAG, '[WebRoot] SQLite could not be started early; the app starts it itself', err));
+}
+
 export default function Root() {
+  useEffect(() => {
+    void warmUpDatabase();
+    void startWebFontLoading();
+  }, []);
   return <WebRoot />;
 }
