@@ -1,0 +1,228 @@
+import assert from 'node:assert/strict';
+import { readFileSync, readdirSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { extractStudyFile } from '../clinic/studyArchive';
+import { DEFAULT_CLINIC } from '../clinic/settings';
+import { StudyFileVersion } from '../src/bluetooth/studyFile/format';
+import { readStudyFile, type StudyRecord } from '../src/bluetooth/studyFile/reader';
+import type { WebAppSession } from './webAppSession';
+
+// The steps a patient takes through a night in the web build, shared by the journeys: the way to
+// a connected device, starting, letting the night pass on the page's clock, ending; and what the
+// clinic received, read back with the app's own study-file reader.
+
+export const MINUTE = 60_000;
+export const SLOW = { timeout: 60_000 };
+
+/** The clinic settings of the journeys: quick processing steps and a 6-minute minimum. */
+export const QUICK_CLINIC = { stepDelayMs: 1500, clinic: { minTrtHours: 0.1 } };
+
+/** The virtual devices of demo mode, by the start of the name the scan lists them under. */
+export const DEMO_DEVICES = {
+  o2ring: { query: '', listed: /^Connect to O2Ring/, version: StudyFileVersion.Viatom },
+  nonin3150: { query: '?demoDevice=nonin3150', listed: /^Connect to Nonin 3150/, version: StudyFileVersion.Nonin },
+} as const;
+export type DemoDevice = keyof typeof DEMO_DEVICES;
+
+type Shoot = (name: string) => Promise<unknown>;
+const noShots: Shoot = async () => undefined;
+
+/** Terms, scan and the device found in the list; `shoot` takes a picture of each state. */
+export async function agreeAndScan(page: Page, device: DemoDevice, shoot: Shoot = noShots) {
+  await page.getByText('Welcome!').waitFor(SLOW);
+  await shoot('terms');
+  await page.getByRole('switch').first().click();
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Scan' }).click(SLOW);
+  const listed = page.getByRole('button', { name: DEMO_DEVICES[device].listed }).first();
+  await listed.waitFor(SLOW);
+  await shoot('device-found');
+  return listed;
+}
+
+/** The clinic's code 12345 and the patient's details, up to Home with the device connected. */
+export async function onboard(page: Page, shoot: Shoot = noShots) {
+  await page.getByText('Enter Setup Code').waitFor(SLOW);
+  await page.getByRole('textbox').first().fill(DEFAULT_CLINIC.organizationCode);
+  // The code is checked as it is typed; Continue takes it once the check is done.
+  await page.waitForTimeout(2000);
+  await shoot('setup-code');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('textbox', { name: 'First Name' }).fill('Ada', SLOW);
+  await page.getByRole('textbox', { name: 'Last Name' }).fill('Night');
+  await page.getByRole('textbox', { name: 'Phone' }).fill('5555550123');
+  await page.getByRole('button', { name: 'Date of Birth' }).click();
+  await page.getByText('Save', { exact: true }).click();
+  await shoot('details-1');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByRole('button', { name: 'Male', exact: true }).click();
+  await page.getByRole('textbox', { name: 'Height - Feet' }).fill('5');
+  await page.getByRole('textbox', { name: 'Inches' }).fill('9');
+  await page.getByRole('textbox', { name: /Weight/ }).fill('160');
+  await shoot('details-2');
+  await page.getByRole('button', { name: 'Finish' }).click();
+}
+
+/** From a fresh start to Home with the device connected and the patient set up. */
+export async function firstStartWith(page: Page, device: DemoDevice, shoot: Shoot = noShots) {
+  const listed = await agreeAndScan(page, device, shoot);
+  await listed.click();
+  await onboard(page, shoot);
+  await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+}
+
+/**
+ * Makes the page's phone a half-charged one off its charger (the browser's battery API), so that
+ * the pre-recording checks warn before the recording starts.
+ */
+export async function unplugThePhone(page: Page) {
+  // Given as text: the test's compiler would add helpers of its own to a function's code.
+  await page.addInitScript({
+    content: `{
+      const battery = { level: 0.62, charging: false, addEventListener() {}, removeEventListener() {} };
+      Object.defineProperty(navigator, 'getBattery', { value: () => Promise.resolve(battery), configurable: true });
+    }`,
+  });
+}
+
+/** From Home with the device connected to the recording screen, the signal good. */
+export async function startRecording(page: Page, shoot: Shoot = noShots) {
+  await page.getByRole('button', { name: 'Start Recording' }).click(SLOW);
+  // A warning of the pre-recording checks may come first (the phone's battery): its own "Start
+  // Recording" is drawn over Home's, after it in the page. The patient starts anyway.
+  const warned = await page
+    .getByText(/^(Low Battery|Low Phone Space|Phone Not Charging)$|appears to be low on battery/)
+    .first()
+    .waitFor({ timeout: 3000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (warned) {
+    await shoot('pre-recording-warning');
+    await page.getByRole('button', { name: 'Start Recording' }).last().click();
+  }
+  await page.getByTestId('recording-study').waitFor(SLOW);
+  await page.getByText('Good Signal').waitFor(SLOW);
+}
+
+/** Lets minutes of the night pass on the page's clock, every timer of the device and the app firing. */
+export async function letTimePass(page: Page, ms: number) {
+  await page.clock.runFor(ms);
+}
+
+export async function endRecording(page: Page, answer: 'Stop Recording' | 'Discard') {
+  await page.getByRole('button', { name: 'End Recording' }).click();
+  await page.getByRole('button', { name: answer }).click();
+}
+
+/** Takes the demo's virtual device out of range (its link drops) or back into range. */
+export async function setDeviceInRange(page: Page, inRange: boolean) {
+  await page.evaluate((value) => {
+    const demo = (globalThis as { orlavyDemo?: { setDeviceInRange(inRange: boolean): void } }).orlavyDemo;
+    if (!demo) throw new Error('This page has no demo controls (not a demo build)');
+    demo.setDeviceInRange(value);
+  }, inRange);
+}
+
+/** The detail of a study that was sent: Processing, then Complete with its figures. */
+export async function detailGoesToComplete(page: Page, shoot: Shoot = noShots) {
+  const detail = page.getByTestId('study-detail');
+  await detail.getByText('Processing...').first().waitFor(SLOW);
+  await shoot('detail-processing');
+  await detail.getByText('Recording submitted').waitFor(SLOW);
+  await detail.getByText('Length').waitFor();
+  await shoot('detail-complete');
+}
+
+export interface UploadedNight {
+  studyId: string;
+  version: number | undefined;
+  records: StudyRecord[];
+}
+
+/** Every archive the clinic received in this session, read with the app's study-file reader. */
+export function uploadedNights(session: WebAppSession): UploadedNight[] {
+  const folder = dirname(session.app.clinic.archivePathFor('0'.repeat(24)));
+  return readdirSync(folder)
+    .filter((name) => name.endsWith('.velm.zip'))
+    .map((name) => {
+      const { bytes } = extractStudyFile(readFileSync(join(folder, name)), 64 * 1024 * 1024);
+      const study = readStudyFile(bytes);
+      assert.equal(study.stopReason, null, `${name} stopped at byte ${study.stoppedAt}: ${study.stopReason}`);
+      return { studyId: name.replace(/\.velm\.zip$/, ''), version: study.header?.version, records: study.records };
+    });
+}
+
+/** The one archive received for a study the earlier ones do not hold. */
+export function newNight(session: WebAppSession, known: readonly string[]): UploadedNight {
+  const fresh = uploadedNights(session).filter((night) => !known.includes(night.studyId));
+  assert.equal(fresh.length, 1, `new archives: ${fresh.map((n) => n.studyId).join(', ') || 'none'}`);
+  return fresh[0] as UploadedNight;
+}
+
+/** Value records of the night (a Viatom answer, a Nonin oximetry notification) with their readings. */
+function readings(night: UploadedNight) {
+  return night.records.flatMap((r) =>
+    r.kind === 'realtime' || r.kind === 'noWave' || r.kind === 'noninOxi'
+      ? [{ timeMs: r.timeMs, spo2: r.fields.spo2, pulse: r.fields.pulseRate, onFinger: r.fields.leadState === 1 }]
+      : [],
+  );
+}
+
+/** Value records a second the device sends: a Viatom answer every 500 ms, a Nonin oximetry a second. */
+const READINGS_PER_SECOND: Record<number, number> = { [StudyFileVersion.Viatom]: 2, [StudyFileVersion.Nonin]: 1 };
+
+export interface NightExpectation {
+  device: DemoDevice;
+  /** Seconds the device was recording (connected). */
+  recordedSecs: number;
+  /** The recording's length from start to end, gaps included. */
+  lengthSecs: number;
+}
+
+/**
+ * The night holds the device's kind of file, about as many readings as seconds recorded, offsets
+ * that never go back and end near the recording's length, and believable values on the finger.
+ */
+export function checkNight(night: UploadedNight, expected: NightExpectation) {
+  const want = DEMO_DEVICES[expected.device];
+  assert.equal(night.version, want.version, 'the file version of the device');
+  const values = readings(night);
+  const perSecond = READINGS_PER_SECOND[want.version] ?? 1;
+  const wanted = expected.recordedSecs * perSecond;
+  assert.ok(
+    Math.abs(values.length - wanted) <= wanted * 0.05,
+    `${values.length} readings for ${expected.recordedSecs} s recorded (about ${wanted} expected)`,
+  );
+  for (let i = 1; i < night.records.length; i++) {
+    const [before, now] = [night.records[i - 1] as StudyRecord, night.records[i] as StudyRecord];
+    assert.ok(now.timeMs >= before.timeMs, `offset ${now.timeMs} after ${before.timeMs} (record ${i})`);
+  }
+  const last = night.records.at(-1)?.timeMs ?? 0;
+  assert.ok(
+    Math.abs(last / 1000 - expected.lengthSecs) <= 15,
+    `the last record at ${last / 1000} s of a ${expected.lengthSecs}-second night`,
+  );
+  const worn = values.filter((v) => v.onFinger);
+  assert.ok(worn.length > values.length * 0.8, `${worn.length} of ${values.length} readings on the finger`);
+  for (const v of worn) {
+    assert.ok(v.spo2 >= 70 && v.spo2 <= 100, `SpO2 ${v.spo2} at ${v.timeMs} ms`);
+    assert.ok(v.pulse >= 30 && v.pulse <= 200, `pulse ${v.pulse} at ${v.timeMs} ms`);
+  }
+  return values;
+}
+
+/** The longest stretch between two readings, in seconds: where a link loss or a reload left its gap. */
+export function longestSilenceSecs(night: UploadedNight): { fromSecs: number; secs: number } {
+  const values = readings(night);
+  let longest = { fromSecs: 0, secs: 0 };
+  for (let i = 1; i < values.length; i++) {
+    const secs = ((values[i] as { timeMs: number }).timeMs - (values[i - 1] as { timeMs: number }).timeMs) / 1000;
+    if (secs > longest.secs) longest = { fromSecs: (values[i - 1] as { timeMs: number }).timeMs / 1000, secs };
+  }
+  return longest;
+}
