@@ -96,7 +96,9 @@ async function assertLiveValuesFromTheRing(): Promise<void> {
 
 async function setUpWithTheClinicCode(): Promise<void> {
   await page.getByText('Enter Setup Code').waitFor(SLOW);
-  await page.getByLabel('Setup Code').fill(DEFAULT_CLINIC.organizationCode);
+  const code = page.getByLabel('Setup Code');
+  await code.fill(DEFAULT_CLINIC.organizationCode);
+  assert.equal(await code.inputValue(), '123-45');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Setup - Step 1').waitFor({ timeout: 15_000 });
   await page.getByLabel('First Name').fill('Ines');
@@ -145,6 +147,15 @@ function holdsAnswer(record: StudyRecord, answer: SentRealtimeAnswer): boolean {
 }
 
 test('a night through Web Bluetooth: the chooser, live values, a lost and regained link, the upload read back', async () => {
+  try {
+    await recordANight();
+  } catch (e) {
+    await session.screenshot('failed').catch(() => undefined);
+    throw e;
+  }
+});
+
+async function recordANight(): Promise<void> {
   await page.getByText('Welcome!').waitFor(SLOW);
   await page.getByRole('button', { name: 'I Agree to the Terms' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -191,6 +202,10 @@ test('a night through Web Bluetooth: the chooser, live values, a lost and regain
   await session.screenshot('5-link-lost');
   await letTimePass(30 * SECOND);
   assert.equal(ring.answersBetween(lostAt + 1, heldAt as number).length, 0, 'no answers while away');
+  assert.ok(
+    ring.refusedConnects >= 2,
+    `the app tried to reconnect ${ring.refusedConnects} times while the ring was away`,
+  );
 
   ring.comeBack();
   const linksBefore = ring.links;
@@ -226,9 +241,16 @@ test('a night through Web Bluetooth: the chooser, live values, a lost and regain
   }
   // At most the answers under way when the link dropped and when the night ended are missing.
   assert.ok(realtime.length >= sent.length - 4, `${realtime.length} records of ${sent.length} answers`);
-  // Records went on after the link came back.
+  // The time away is marked as gaps, and records went on after the link came back.
+  const lostOffset = lostAt - recordingFrom;
   const backOffset = backAt - recordingFrom;
+  const gaps = records.filter((r) => r.kind === 'gap');
+  assert.ok(gaps.length > 0, 'no gap records');
+  assert.ok(
+    gaps.every((g) => g.timeMs > lostOffset - 5 * SECOND && g.timeMs < backOffset + 20 * SECOND),
+    `gaps at ${gaps.map((g) => g.timeMs).join(', ')} ms, the link lost at ${lostOffset} ms and back at ${backOffset} ms`,
+  );
   assert.ok(realtime.filter((r) => r.timeMs > backOffset).length > 700, 'records after the reconnect');
   assert.deepEqual(ring.problems, []);
   assert.deepEqual(session.pageErrors, []);
-});
+}

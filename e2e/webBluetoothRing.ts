@@ -74,6 +74,8 @@ export class EmulatedO2Ring {
   prompts = 0;
   /** Links the page brought up (service discoveries). */
   links = 0;
+  /** Connects the page attempted while the ring was out of range. */
+  refusedConnects = 0;
   /** Problems met while answering the page; a test expects none. */
   readonly problems: string[] = [];
 
@@ -220,7 +222,9 @@ export class EmulatedO2Ring {
       await this.addGattTable();
       this.links += 1;
     }
-    const code = e.type === 'connection' && !this.inRange ? HCI_PAGE_TIMEOUT : 0;
+    const refused = e.type === 'connection' && !this.inRange;
+    if (refused) this.refusedConnects += 1;
+    const code = refused ? HCI_PAGE_TIMEOUT : 0;
     await this.browserSession.send('BluetoothEmulation.simulateGATTOperationResponse', {
       address: e.address,
       type: e.type,
