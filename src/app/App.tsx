@@ -24,12 +24,12 @@ graph.databaseConnection
   .get()
   .catch((err: unknown) => error('GENERAL', '[App] the database could not be opened at start', err));
 
-/** The root component: the fonts, then the shell with every screen. */
+/** The root component: the fonts (on the phone; a browser swaps them in), then the shell with every screen. */
 function App() {
   const [fontsLoaded, fontError] = useAppFonts();
   // A face that cannot be loaded leaves the platform's own; the app still starts.
   if (!fontsLoaded && !fontError) {
-    // The splash covers this on the phone; in a browser it is the page's first paint.
+    // The splash covers this on the phone.
     return <View style={{ flex: 1, backgroundColor: brandValues.backgroundColor }} testID="app-root" />;
   }
   return (

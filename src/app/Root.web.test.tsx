@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { APP_SCRIPT_RETRY_MS, LOAD_FAILED_TEXT, loadWithOneRetry, WebRoot } from './Root.web';
+import { APP_SCRIPT_RETRY_MS, LOAD_FAILED_TEXT, loadWithOneRetry, warmUpDatabase, WebRoot } from './Root.web';
 
 function TheApp() {
   return <Text>the app</Text>;
@@ -41,4 +41,27 @@ it('fetches the script a second time after a pause, and gives up after that', as
   const down = jest.fn().mockRejectedValue(new Error('offline'));
   await expect(loadWithOneRetry(down, wait)).rejects.toThrow('offline');
   expect(down).toHaveBeenCalledTimes(2);
+});
+
+describe("SQLite's early start", () => {
+  it('opens an in-memory database and closes it again, leaving the app its own', async () => {
+    const closeAsync = jest.fn(async () => undefined);
+    const open = jest.fn(async () => ({ closeAsync }));
+    await warmUpDatabase(open);
+    expect(open).toHaveBeenCalledWith(':memory:');
+    expect(closeAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a failed start, which the app then makes itself', async () => {
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      await expect(warmUpDatabase(() => Promise.reject(new Error('no OPFS')))).resolves.toBeUndefined();
+      expect(logged).toHaveBeenCalledWith(
+        '> [GENERAL] **ERROR**',
+        '[WebRoot] SQLite could not be started early; the app starts it itself',
+      );
+    } finally {
+      logged.mockRestore();
+    }
+  });
 });
