@@ -37,11 +37,11 @@ export function TermsAndConditionsView({ agreed, setAgreed, onAccept, onViewTerm
             I Agree to the Terms
           </EText>
         </Pressable>
+        {/* The switch carries its own role and checked state; given them again, the web build
+            would wrap its control in a second, stateless switch. */}
         <Switch
           testID="terms-switch"
-          accessibilityRole="switch"
           accessibilityLabel="I agree to the terms"
-          accessibilityState={{ checked: agreed }}
           value={agreed}
           onValueChange={setAgreed}
           trackColor={{ false: brandValues.white15, true: brandValues.primaryColor }}
