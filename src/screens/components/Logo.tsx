@@ -27,6 +27,9 @@ export function Logo({ small = true }: LogoProps) {
       accessible
       accessibilityRole="image"
       accessibilityLabel="Clinic logo"
+      // On the web the image's box takes the role and the picture inside it the label; the box
+      // is named as well.
+      aria-label="Clinic logo"
     />
   );
 }

@@ -20,6 +20,7 @@ export type DeviceImageProps = {
  */
 export function DeviceImage({ name, kind, style, accessibilityLabel, testID }: DeviceImageProps) {
   const source: DeviceImageSource = getFastImageSource(name ?? '', kind);
+  const label = accessibilityLabel ?? `Picture of ${name || 'the device'}`;
   return (
     <Image
       testID={testID}
@@ -29,7 +30,10 @@ export function DeviceImage({ name, kind, style, accessibilityLabel, testID }: D
       style={style}
       accessible
       accessibilityRole="image"
-      accessibilityLabel={accessibilityLabel ?? `Picture of ${name || 'the device'}`}
+      accessibilityLabel={label}
+      // On the web the image's box takes the role and the picture inside it the label: the box
+      // needs the name too, or a screen reader meets a picture without one.
+      aria-label={label}
     />
   );
 }
