@@ -92,7 +92,8 @@ export function CurrentDeviceCard({ showOptions = true }: CurrentDeviceCardProps
         name={pictureName}
         style={{ width: CARD_PICTURE_SIZE, height: CARD_PICTURE_SIZE }}
       />
-      <View style={{ flex: 1 }}>
+      {/* The connection, battery and live values are read out as they change, without interrupting. */}
+      <View testID="current-device-status" accessibilityLiveRegion="polite" style={{ flex: 1 }}>
         {connected ? (
           <>
             <EText size="h4" weight="bold">

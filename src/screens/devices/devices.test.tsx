@@ -112,6 +112,8 @@ describe('CurrentDeviceCard', () => {
     renderInApp(world, { ui: <CurrentDeviceCard /> });
     await connect('O2Ring 1234', { batteryPercent: 80, waveFormData: { spO2, pulseRate, batteryPercent: 80 } });
     expect(screen.queryByTestId('current-device-readings')?.props.children).toBe(line);
+    // A screen reader reads out the changing values politely.
+    expect(screen.getByTestId('current-device-status').props.accessibilityLiveRegion).toBe('polite');
   });
 
   test('a device that lost its link shows "Disconnected", the red border and dots that cycle every 500 ms', async () => {

@@ -149,7 +149,14 @@ export function RecordingStudyView() {
   return (
     <ScreenView centered={false} testID="recording-study">
       <HeaderView hideLogo hideSettings />
-      <ScrollView style={{ flex: 1 }} contentContainerStyle={{ flexGrow: 1, alignItems: 'center', paddingBottom: 10 }}>
+      {/* The keyboard can reach and scroll the screen's content, which holds no control of its own. */}
+      <ScrollView
+        focusable
+        role="region"
+        aria-label="Recording"
+        style={{ flex: 1 }}
+        contentContainerStyle={{ flexGrow: 1, alignItems: 'center', paddingBottom: 10 }}
+      >
         {isBluetoothEnabled ? (
           <>
             <H1 accessibilityRole="header">Recording...</H1>
@@ -175,6 +182,8 @@ export function RecordingStudyView() {
             accessible
             accessibilityRole="image"
             accessibilityLabel="Put the sensor back on your finger as shown"
+            // The web build names the image's box as well as the picture inside it.
+            aria-label="Put the sensor back on your finger as shown"
           />
         ) : null}
       </ScrollView>

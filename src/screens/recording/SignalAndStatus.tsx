@@ -22,7 +22,8 @@ export function SignalAndStatus({ startingUp = false, leadState = 0, pulse = 0, 
   return (
     <CardInfo testID="signal-card" style={sharedStyles[status.card]}>
       <Icon icon={status.goodSignal ? GOOD_SIGNAL_GLYPH : NO_SIGNAL_GLYPH} size="m" color={brandValues.iconColor} />
-      <View style={{ flexShrink: 1 }}>
+      {/* A screen reader reads out the signal and the values as they change, between its other announcements. */}
+      <View testID="signal-live-values" accessibilityLiveRegion="polite" style={{ flexShrink: 1 }}>
         <EText size="h3" weight="semibold" accessibilityRole="text" testID="signal-text">
           {status.text}
         </EText>

@@ -1,4 +1,4 @@
-import { render, screen } from '@testing-library/react-native';
+import { render, screen, within } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 
 import { brandValues } from '@/server/brand';
@@ -76,6 +76,13 @@ describe('the signal card', () => {
     expect(background('signal-card')).toBe(color);
     expect(screen.queryByText(`Heart Rate: ${props.pulse}bpm`) !== null).toBe(showsValues);
     expect(screen.queryByText(`SpO2: ${props.o2}%`) !== null).toBe(showsValues);
+  });
+
+  it('is a polite live region, so that a screen reader reads the changing values without interrupting', () => {
+    render(<SignalAndStatus leadState={1} pulse={62} o2={97} />);
+    const live = screen.getByTestId('signal-live-values');
+    expect(live.props.accessibilityLiveRegion).toBe('polite');
+    expect(within(live).getByText('SpO2: 97%')).toBeTruthy();
   });
 });
 
