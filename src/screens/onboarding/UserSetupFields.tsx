@@ -29,6 +29,7 @@ export function PageOneFields({
   withOrderNumber,
   openDatePicker,
 }: PageProps & { withOrderNumber: boolean; openDatePicker(): void }) {
+  const birthDateTitle = fields.birthDate ? longDateText(fields.birthDate) : 'Select...';
   return (
     <View>
       {withOrderNumber ? (
@@ -61,8 +62,9 @@ export function PageOneFields({
       />
       <H4 style={{ marginTop: spacing.m }}>Date of Birth</H4>
       <SecondaryButton
-        title={fields.birthDate ? longDateText(fields.birthDate) : 'Select...'}
-        accessibilityLabel="Date of Birth"
+        title={birthDateTitle}
+        // The name holds what the button shows, so that a patient who speaks its text reaches it.
+        accessibilityLabel={`Date of Birth, ${birthDateTitle}`}
         height={56}
         onPress={openDatePicker}
       />

@@ -130,7 +130,7 @@ describe('the details screen', () => {
     const picker = screen.UNSAFE_getByType(BirthDatePicker);
     expect(picker.props.date).toEqual(new Date(2000, 5, 15));
     expect(picker.props.visible).toBe(false);
-    await press('Date of Birth');
+    await press('Date of Birth, Select...');
     expect(screen.UNSAFE_getByType(BirthDatePicker).props.visible).toBe(true);
   });
 });

@@ -27,11 +27,21 @@ export const StudyListItem = observer(function StudyListItem({ study, onSelected
   const showsDuration = display === StudyDisplayStatus.COMPLETE || display === StudyDisplayStatus.INVALID;
   const title = studyTitle(study);
   const status = statusString(study);
+  const failedUpload = display === StudyDisplayStatus.FAILED_UPLOAD;
+  // The name holds every text the item shows, so that a patient who speaks one of them reaches it.
+  const label = [
+    title,
+    showsDuration ? studyDuration(study) : undefined,
+    status,
+    failedUpload ? 'Try Again' : undefined,
+  ]
+    .filter((part) => part !== undefined)
+    .join(', ');
   return (
     <Pressable
       testID={`study-item-${study.id}`}
       accessibilityRole="button"
-      accessibilityLabel={`${title}, ${status}`}
+      accessibilityLabel={label}
       accessibilityHint="Opens the study"
       onPress={() => onSelected(study)}
       style={({ pressed }) => ({
@@ -51,7 +61,7 @@ export const StudyListItem = observer(function StudyListItem({ study, onSelected
           <EText>{status}</EText>
         </View>
       </View>
-      {display === StudyDisplayStatus.FAILED_UPLOAD ? (
+      {failedUpload ? (
         <View
           testID={`study-item-${study.id}-try-again`}
           style={{
