@@ -40,6 +40,8 @@ export function Icon({
       accessibilityLabel={accessibilityLabel}
       importantForAccessibility={named ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!named}
+      // Glyphs sit in boxes of fixed size: the phone's larger text sizes enlarge the texts, not them.
+      allowFontScaling={false}
       style={[{ fontFamily: getIconFont(), fontSize: iconFontSize(size), color }, stylesOfClassNames(className), style]}
     >
       {icon}
