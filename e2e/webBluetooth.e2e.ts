@@ -187,7 +187,6 @@ async function recordANight(): Promise<void> {
   await holdTheClock();
   const recordingFrom = heldAt as number;
 
-  await letTimePass(10 * SECOND);
   await letTimePass(4 * MINUTE);
   await page.getByText('Good Signal').waitFor();
   await assertLiveValuesFromTheRing();
