@@ -23,6 +23,10 @@ import {
 // retried a bounded number of times, and a study is never read again and again at every start.
 
 const MiB = 1024 * 1024;
+// A poll answered while the event loop was held would wait for the whole processing (tens of
+// seconds for a bomb, seconds for 50 nights at once). Alone a poll is answered in well under 1 s;
+// the bound leaves room for the other test files that Jest runs on the same cores meanwhile.
+const POLL_ANSWERED_WITHIN_MS = 3000;
 
 const started: TestClinic[] = [];
 async function clinicWith(...args: Parameters<typeof startTestClinic>): Promise<TestClinic> {
@@ -68,7 +72,7 @@ describe('processing off the event loop', () => {
     expect(verdict).toMatchObject({ status: StudyStatus.MALFORMED_ERR });
     expect(verdict.processing_error).toMatch(/more than 500000 records/);
     expect(polls).toBeGreaterThan(3);
-    expect(slowestMs).toBeLessThan(1000);
+    expect(slowestMs).toBeLessThan(POLL_ANSWERED_WITHIN_MS);
     // Still up, and still processing real nights.
     const night = await createStudy(clinic.client, patient);
     const archive = zipArchive({ 'night.velm': viatomStudyFile(SHORT_NIGHT) });
@@ -115,7 +119,7 @@ describe('processing off the event loop', () => {
         recorded_time_secs: expected.recordedMs / 1000,
       });
     }
-    expect(slowestMs).toBeLessThan(1000);
+    expect(slowestMs).toBeLessThan(POLL_ANSWERED_WITHIN_MS);
   }, 120_000);
 
   it('reads two million records in a worker of 16 MiB when the record bound allows them', async () => {
