@@ -80,11 +80,14 @@ const ERROR = hex('#dc322f');
 const COMPLETE = hex('#4EA753');
 const INVALID = hex('#BF542A');
 
+// The list's small icons sit on a card of their status's colour: a light square shows there.
+const ON_STATUS_CARD = hex('#FFFFFF', 160);
+
 const pictures: [string, number, Rgba][] = [
-  ['status_processing_icon', 24, PROCESSING],
-  ['status_error_icon', 24, ERROR],
-  ['status_complete_icon', 24, COMPLETE],
-  ['status_invalid_icon', 24, INVALID],
+  ['status_processing_icon', 24, ON_STATUS_CARD],
+  ['status_error_icon', 24, ON_STATUS_CARD],
+  ['status_complete_icon', 24, ON_STATUS_CARD],
+  ['status_invalid_icon', 24, ON_STATUS_CARD],
   ['status_detail_processing_icon', 120, PROCESSING],
   ['status_detail_error_icon', 120, ERROR],
   ['status_detail_complete_icon', 120, COMPLETE],
