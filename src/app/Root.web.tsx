@@ -6,6 +6,8 @@ import { error } from '@/foundation/logging';
 import { startWebFontLoading } from '@/screens/components/fontFaces';
 import { brandValues } from '@/server/brand';
 
+import { noteDatabaseWarmUp } from './databaseWarmUp';
+
 // The web build's root. The page paints the brand's background from a small first script; the
 // app itself (its graph, its screens, their libraries) arrives as a second one, fetched at once,
 // and replaces the background the moment it is there. On the phone the whole app is one bundle
@@ -104,10 +106,19 @@ export function warmUpDatabase(open: OpenDatabase = openDatabaseAsync): Promise<
     .catch((err: unknown) => error(TAG, '[WebRoot] SQLite could not be started early; the app starts it itself', err));
 }
 
+let earlyWorkStarted = false;
+
+/** Once a page: SQLite's worker and the first fonts, before the app's script is even asked for. */
+function startEarlyWork(): void {
+  if (earlyWorkStarted) return;
+  earlyWorkStarted = true;
+  noteDatabaseWarmUp(warmUpDatabase());
+  void startWebFontLoading();
+}
+
 export default function Root() {
-  useEffect(() => {
-    void warmUpDatabase();
-    void startWebFontLoading();
-  }, []);
+  // In the first render, not an effect: the app's script is asked for in its child's effect,
+  // which runs before this component's own, and its database waits for this start.
+  useState(startEarlyWork);
   return <WebRoot />;
 }

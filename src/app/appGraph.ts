@@ -1,5 +1,6 @@
 import { chooseBleCentral } from './chooseBleCentral';
 import { composeApp, type AppGraph } from './composeApp';
+import { openingAfterWarmUp } from './databaseWarmUp';
 import { isDemoMode } from './demoMode';
 import type { AppPlatform } from './platforms/appPlatform';
 import { runningPlatform } from './platforms/running';
@@ -15,6 +16,11 @@ function withSimulatedBluetooth(platform: AppPlatform): AppPlatform {
   return { ...platform, permissions: { ...permissions, isBluetoothApiAvailable: () => true } };
 }
 
+/** The database is opened once the page's early start of the database engine is over. */
+function afterWarmUp(platform: AppPlatform): AppPlatform {
+  return { ...platform, sqlite: openingAfterWarmUp(platform.sqlite) };
+}
+
 /**
  * The app's one graph, composed for the running build the first time it is asked for: the
  * process-wide study store, study manager, Bluetooth manager, configuration and state store are
@@ -22,7 +28,7 @@ function withSimulatedBluetooth(platform: AppPlatform): AppPlatform {
  */
 export function getAppGraph(): AppGraph {
   if (!graph) {
-    const running = runningPlatform();
+    const running = afterWarmUp(runningPlatform());
     const demo = isDemoMode();
     const platform = demo ? withSimulatedBluetooth(running) : running;
     graph = composeApp(platform, { central: chooseBleCentral(platform.central, demo) });
