@@ -92,8 +92,8 @@ describe('the application container', () => {
     expect(services.localConfig.migrateIfNeeded).toHaveBeenCalledTimes(1);
   });
 
-  it('starts Bluetooth with the remote filter once store and configuration are ready, and processes studies once it is ready', async () => {
-    const { services, calls } = makeServices();
+  it('starts Bluetooth with the remote filter once store and configuration are ready, and processes studies once it and the migration are done', async () => {
+    const { services, calls, openDatabase } = makeServices();
     const { redraw } = draw(services);
     mockFlags.configReady = true;
     await redraw();
@@ -108,7 +108,12 @@ describe('the application container', () => {
 
     mockFlags.bluetoothReady = true;
     await redraw();
+    // The credentials the backend calls need are unlocked by the migration.
+    expect(calls).not.toContain('syncAllStudies');
+    await openDatabase();
+    await redraw();
     expect(calls.filter((c) => c !== 'initialize')).toEqual([
+      'migrate',
       'syncAllStudies',
       'processStudies',
       'checkForInProgressStudy',
@@ -116,13 +121,14 @@ describe('the application container', () => {
   });
 
   it('ends the first study pass at a failing step', async () => {
-    const { services, calls } = makeServices();
+    const { services, calls, openDatabase } = makeServices();
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     services.studyManager.syncAllStudies = jest.fn(async () => {
       throw new Error('No network');
     });
     Object.assign(mockFlags, { storeReady: true, configReady: true, bluetoothReady: true });
     const { redraw } = draw(services);
+    await openDatabase();
     await redraw();
     expect(services.studyManager.syncAllStudies).toHaveBeenCalledTimes(1);
     expect(calls).not.toContain('processStudies');

@@ -42,7 +42,7 @@ export type AppContainerProps = {
 /**
  * Gets the app ready: waits for the remote configuration, the study store and the local database,
  * migrates the stored configuration once the database is open, starts Bluetooth, runs the first
- * study pass once Bluetooth is ready too, and re-checks Bluetooth each time the app returns to the
+ * study pass once Bluetooth is ready and the migration (which unlocks the credentials) is done, and re-checks Bluetooth each time the app returns to the
  * foreground. Shows the initializing screen until the main stack can be drawn, and the sync error
  * screen instead of everything when the configuration could not be loaded.
  */
@@ -79,14 +79,17 @@ export function AppContainer({ services, main, notifications }: AppContainerProp
     void services.preloadDeviceImages();
   }, [storeReady, configReady, bluetoothManager, remoteConfig, services]);
 
+  // The first study pass calls the backend with the stored credentials, which the migration
+  // unlocks first (in the browser they are decrypted from IndexedDB): before it, a patient with an
+  // account looked signed out, and a recording interrupted by a reload was never resumed.
   useEffect(() => {
-    if (!storeReady || !configReady || !bluetoothReady) return;
+    if (!storeReady || !configReady || !bluetoothReady || !migrationDone) return;
     void runInitialStudyProcessing({
       syncAllStudies: () => studyManager.syncAllStudies(),
       processStudies: () => studyManager.processStudies(),
       checkForInProgressStudy: () => bluetoothManager.checkForInProgressStudy(),
     });
-  }, [storeReady, configReady, bluetoothReady, studyManager, bluetoothManager]);
+  }, [storeReady, configReady, bluetoothReady, migrationDone, studyManager, bluetoothManager]);
 
   useEffect(
     () =>
