@@ -1,6 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
+import type { SqlDatabase } from '@/platform/sqlite/types';
+
 import { APP_SCRIPT_RETRY_MS, LOAD_FAILED_TEXT, loadWithOneRetry, warmUpDatabase, WebRoot } from './Root.web';
 
 function TheApp() {
@@ -44,18 +46,16 @@ it('fetches the script a second time after a pause, and gives up after that', as
 });
 
 describe("SQLite's early start", () => {
-  it('opens an in-memory database and closes it again, leaving the app its own', async () => {
-    const closeAsync = jest.fn(async () => undefined);
-    const open = jest.fn(async () => ({ closeAsync }));
-    await warmUpDatabase(open);
-    expect(open).toHaveBeenCalledWith(':memory:');
-    expect(closeAsync).toHaveBeenCalledTimes(1);
+  it("opens the app's own database through the platform's opener", async () => {
+    const open = jest.fn(async (name: string) => ({ name }) as SqlDatabase);
+    await warmUpDatabase({ open });
+    expect(open).toHaveBeenCalledWith('tolvi.db');
   });
 
   it('logs a failed start, which the app then makes itself', async () => {
     const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
     try {
-      await expect(warmUpDatabase(() => Promise.reject(new Error('no OPFS')))).resolves.toBeUndefined();
+      await expect(warmUpDatabase({ open: () => Promise.reject(new Error('no OPFS')) })).resolves.toBeUndefined();
       expect(logged).toHaveBeenCalledWith(
         '> [GENERAL] **ERROR**',
         '[WebRoot] SQLite could not be started early; the app starts it itself',

@@ -1,10 +1,12 @@
-import { openDatabaseAsync } from 'expo-sqlite';
 import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { error } from '@/foundation/logging';
+import { sqlDatabaseOpener } from '@/platform/sqlite';
+import type { SqlDatabaseOpener } from '@/platform/sqlite/types';
 import { startWebFontLoading } from '@/screens/components/fontFaces';
 import { brandValues } from '@/server/brand';
+import { DATABASE_NAME } from '@/storage/databaseConnection';
 
 import { noteDatabaseWarmUp } from './databaseWarmUp';
 
@@ -93,17 +95,17 @@ export function WebRoot({ load = loadApp }: { load?: () => Promise<AppModule> })
 
 const loadApp = () => loadWithOneRetry<AppModule>(() => import('./App'));
 
-type OpenDatabase = (name: string) => Promise<{ closeAsync(): Promise<void> }>;
-
 /**
- * Starts SQLite's worker, which fetches and compiles its WebAssembly and opens its file pool (the
- * longest step of a start), by opening and closing an in-memory database. The app's own database
- * is opened by the app; this only makes that opening quick.
+ * Starts SQLite's worker, which fetches and compiles its WebAssembly and takes its pool of files
+ * (the longest step of a start), by opening the app's database through the platform's opener, with
+ * the same wait for a page before it. The worker keeps one connection per database, which the
+ * app's own opening then shares; so this one is left open.
  */
-export function warmUpDatabase(open: OpenDatabase = openDatabaseAsync): Promise<void> {
-  return open(':memory:')
-    .then((db) => db.closeAsync())
-    .catch((err: unknown) => error(TAG, '[WebRoot] SQLite could not be started early; the app starts it itself', err));
+export function warmUpDatabase(opener: SqlDatabaseOpener = sqlDatabaseOpener): Promise<void> {
+  return opener.open(DATABASE_NAME).then(
+    () => undefined,
+    (err: unknown) => error(TAG, '[WebRoot] SQLite could not be started early; the app starts it itself', err),
+  );
 }
 
 let earlyWorkStarted = false;
