@@ -130,7 +130,14 @@ test('a data reset from the settings leaves the app as at its first start', asyn
   const { page } = session;
   assert.ok(await storedValue(page, 'account_id'), 'onboarding stored no account');
   await page.goto(`${session.app.url}SettingsView`);
-  await page.getByTestId('settings').waitFor({ timeout: 30_000 });
+  await page
+    .getByTestId('settings')
+    .waitFor({ timeout: 30_000 })
+    .catch(async (e: unknown) => {
+      await session.screenshot('reset-0-failed');
+      console.log(await page.locator('body').innerText());
+      throw e;
+    });
   await session.screenshot('reset-1-settings');
   await page.getByRole('button', { name: 'Reset All Data' }).click();
   await page.getByText('Are You Sure?').waitFor();
