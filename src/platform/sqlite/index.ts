@@ -1,25 +1,4 @@
-import * as SQLite from 'expo-sqlite';
+import { expoSqliteOpener } from './expoSqlite';
 
-import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from './types';
-
-/**
- * expo-sqlite's asynchronous API, on the phone and in the web build (there SQLite runs as
- * WebAssembly in a worker; Metro serves the .wasm file as an asset).
- */
-export const sqlDatabaseOpener: SqlDatabaseOpener = {
-  async open(name) {
-    const db = await SQLite.openDatabaseAsync(name);
-    const database: SqlDatabase = {
-      name,
-      async execute(sql, params: readonly SqlValue[] = []) {
-        const result = await db.runAsync(sql, [...params]);
-        return { rowsAffected: result.changes, insertId: result.lastInsertRowId };
-      },
-      getAll<T extends object>(sql: string, params: readonly SqlValue[] = []) {
-        return db.getAllAsync<T>(sql, [...params]);
-      },
-      close: () => db.closeAsync(),
-    };
-    return database;
-  },
-};
+/** The phone's SQLite: expo-sqlite's asynchronous API. */
+export const sqlDatabaseOpener = expoSqliteOpener();

@@ -1,0 +1,37 @@
+/** Longest wait for the page before: another tab that keeps the database open never lets go. */
+export const PREVIOUS_PAGE_WAIT_MS = 10_000;
+
+interface LockManagerLike {
+  request(name: string, callback: () => Promise<unknown>): Promise<unknown>;
+}
+
+const held = new Set<string>();
+
+/**
+ * Takes the page's lock of the database (a Web Lock, which the browser releases when the page is
+ * gone) and keeps it for the page's life; resolves once it is taken, or after `waitMs` when another
+ * page still has it (the opening then goes ahead, and fails as it would have). Without Web Locks
+ * it resolves at once.
+ */
+export function waitForPreviousPage(
+  name: string,
+  locks: LockManagerLike | undefined = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks,
+  waitMs: number = PREVIOUS_PAGE_WAIT_MS,
+): Promise<void> {
+  if (!locks || held.has(name)) return Promise.resolve();
+  held.add(name);
+  return new Promise<void>((resolve) => {
+    const timer = setTimeout(resolve, waitMs);
+    locks
+      .request(`orlavy-database:${name}`, () => {
+        clearTimeout(timer);
+        resolve();
+        // Held until the page goes.
+        return new Promise(() => undefined);
+      })
+      .catch(() => {
+        clearTimeout(timer);
+        resolve();
+      });
+  });
+}
