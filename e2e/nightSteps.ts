@@ -207,7 +207,8 @@ export function checkNight(night: UploadedNight, expected: NightExpectation) {
     Math.abs(last / 1000 - expected.lengthSecs) <= 15,
     `the last record at ${last / 1000} s of a ${expected.lengthSecs}-second night`,
   );
-  const worn = values.filter((v) => v.onFinger);
+  // "0 and 0" while the sensor calibrates, on the finger again.
+  const worn = values.filter((v) => v.onFinger && !(v.spo2 === 0 && v.pulse === 0));
   assert.ok(worn.length > values.length * 0.8, `${worn.length} of ${values.length} readings on the finger`);
   for (const v of worn) {
     assert.ok(v.spo2 >= 70 && v.spo2 <= 100, `SpO2 ${v.spo2} at ${v.timeMs} ms`);
