@@ -1,4 +1,4 @@
-import { passesLuhnCheck } from './luhn';
+import { passesLuhnCheck } from '@/foundation/luhn';
 import { signClinicId, verifySignedClinicId } from './signedClinicId';
 import { addToWallClock, isCalendarDate, parseWallClock } from './wallClock';
 

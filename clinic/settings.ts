@@ -1,4 +1,4 @@
-import { passesLuhnCheck } from './luhn';
+import { passesLuhnCheck } from '@/foundation/luhn';
 import { ID_PATTERN } from './randomTokens';
 
 /** The demo clinic that the server seeds, and the remote-configuration values it hands out. */

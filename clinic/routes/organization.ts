@@ -5,7 +5,7 @@ import type { ClinicContext } from '../context';
 import type { ClinicRow } from '../database';
 import { badRequest, notFound } from '../httpErrors';
 import { parseBody } from '../jsonBody';
-import { passesLuhnCheck } from '../luhn';
+import { passesLuhnCheck } from '@/foundation/luhn';
 import { signClinicId } from '../signedClinicId';
 
 // The app sends the code as the number its digits form, so leading zeros are lost on the way: a

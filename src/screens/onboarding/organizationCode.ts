@@ -1,6 +1,8 @@
 // The setup code a clinic hands out: five digits for a clinic, or nine for one of its locations
 // with a Luhn check digit at the end. The field shows it as "123-456-789".
 
+import { passesLuhnCheck } from '@/foundation/luhn';
+
 export const ORGANIZATION_CODE_MAX_DIGITS = 9;
 const CLINIC_CODE_DIGITS = 5;
 
@@ -13,25 +15,6 @@ export function organizationCodeDigits(text: string): string {
 export function formatOrganizationCode(text: string): string {
   const digits = organizationCodeDigits(text);
   return [digits.slice(0, 3), digits.slice(3, 6), digits.slice(6)].filter((group) => group !== '').join('-');
-}
-
-/**
- * The standard mod-10 check: from the rightmost digit leftwards every second digit is doubled
- * and the digits of the product added; the total must be a multiple of 10. A total of 0 (all
- * zeros) is refused too.
- */
-export function passesLuhnCheck(digits: string): boolean {
-  if (!/^\d+$/.test(digits)) return false;
-  let total = 0;
-  for (let i = 0; i < digits.length; i++) {
-    let digit = Number(digits[digits.length - 1 - i]);
-    if (i % 2 === 1) {
-      digit *= 2;
-      if (digit > 9) digit -= 9;
-    }
-    total += digit;
-  }
-  return total > 0 && total % 10 === 0;
 }
 
 /** Which call the code goes to: a clinic's five digits, a location's nine. */

@@ -1,7 +1,8 @@
 /**
- * The mod-10 (Luhn) check of a clinic-location code: from the rightmost digit leftwards every
- * second digit is doubled and the digits of the product added; the total must be a multiple of
- * 10. A total of 0 (all digits zero) is refused as well, as the app does.
+ * The mod-10 (Luhn) check of a clinic-location code, the same in the app (what the patient types)
+ * and in the clinic backend (what it is sent): from the rightmost digit leftwards every second
+ * digit is doubled and the digits of the product added; the total must be a multiple of 10. A
+ * total of 0 (all digits zero) is refused as well.
  */
 export function passesLuhnCheck(digits: string): boolean {
   if (!/^\d+$/.test(digits)) return false;
