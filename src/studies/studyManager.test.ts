@@ -263,19 +263,17 @@ describe('endStudy', () => {
     expectLogged('endRecording');
   });
 
-  test('when the backend refuses the status, the store keeps UPLOADING and nothing is uploaded', async () => {
+  test.each([
+    ['the backend refuses the status', () => (api.updateFailure = new Error('invalid response status: 500'))],
+    ['zipping fails', () => (files.zipFailure = new Error('disk full'))],
+  ])('when %s the study is kept FAILED_UPLOAD, to be sent again, and ending returns', async (_, fault) => {
     storedStudy('s1', {}, 5 * SEC);
-    api.updateFailure = new Error('invalid response status: 500');
-    await expect(manager.endStudy('s1')).rejects.toThrow('invalid response status: 500');
-    expect(store.getStudy('s1')?.status).toBe(UPLOADING);
+    fault();
+    const study = await manager.endStudy('s1');
+    expect(study.status).toBe(FAILED_UPLOAD);
+    expect(store.getStudy('s1')?.status).toBe(FAILED_UPLOAD);
     expect(api.uploads).toEqual([]);
-  });
-
-  test('when zipping fails the study stays UPLOADING until the next start', async () => {
-    storedStudy('s1', {}, 5 * SEC);
-    files.zipFailure = new Error('disk full');
-    await expect(manager.endStudy('s1')).rejects.toThrow('disk full');
-    expect(store.getStudy('s1')?.status).toBe(UPLOADING);
+    expectLogged('endRecording');
   });
 });
 

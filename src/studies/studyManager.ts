@@ -106,8 +106,22 @@ export class StudyManager {
       if (!study.recording_started_time) throw new Error('Study - no start date');
       await this.logEvent(AnalyticsEvents.STUDY_ENDED, study);
       this.setEndedTime(study, this.timeTools.getRecordingEndedTime());
-      await this.setStatus(study, StudyStatus.UPLOADING);
-      if (!(await this.uploadStudyFile(study, onProgress))) {
+      let uploaded: boolean;
+      try {
+        await this.setStatus(study, StudyStatus.UPLOADING);
+        uploaded = await this.uploadStudyFile(study, onProgress);
+      } catch (err) {
+        // The clinic out of reach as the night ends (no network in the bedroom), or the archive
+        // not made: the night is over and kept, and is offered to be sent again. Left UPLOADING it
+        // kept the patient on a recording screen that no longer recorded, with no way to send it
+        // until the next start.
+        this.logger.error(TAG, 'endRecording', err);
+        await this.setStatus(study, StudyStatus.FAILED_UPLOAD).catch((e: unknown) =>
+          this.logger.error(TAG, 'endRecording: the failed upload could not be reported', e),
+        );
+        return study;
+      }
+      if (!uploaded) {
         await this.setStatus(study, StudyStatus.FAILED_UPLOAD);
         return study;
       }
