@@ -47,9 +47,9 @@ it('a recording killed for more than 180 s is finished from its file and uploade
   expect(result.backend?.duration).toBeLessThanOrEqual(18 * 60);
 });
 
-it('a backend down at the end of the night leaves the study UPLOADING, and it is retried once back', async () => {
+it('a backend down at the end of the night leaves the study FAILED_UPLOAD, and it is retried once back', async () => {
   const result = await night({ backendDownMinutes: 5 });
-  expect(result.backend?.statusWhileDown).toBe('UPLOADING');
+  expect(result.backend?.statusWhileDown).toBe('FAILED_UPLOAD');
 });
 
 it('the recording stops itself at 12 hours', async () => {
