@@ -3,6 +3,7 @@ import { test } from 'node:test';
 
 import {
   checkNight,
+  clearScreenshots,
   detailGoesToComplete,
   firstStartWith,
   letTimePass,
@@ -22,7 +23,9 @@ import { openWebApp } from './webAppSession';
 // with each virtual device of demo mode. Minutes pass on Playwright's clock of the page.
 
 async function firstNight(device: DemoDevice) {
-  const session = await openWebApp({ journey: `first-night-${device}`, clinic: QUICK_CLINIC });
+  const journey = `first-night-${device}`;
+  clearScreenshots(journey);
+  const session = await openWebApp({ journey, clinic: QUICK_CLINIC });
   const { page } = session;
   let shot = 0;
   const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2, '0')}-${name}`);

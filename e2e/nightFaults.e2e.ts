@@ -5,6 +5,7 @@ import type { Page } from 'playwright-core';
 
 import {
   checkNight,
+  clearScreenshots,
   endRecording,
   firstStartWith,
   letTimePass,
@@ -34,6 +35,7 @@ const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2,
 const received = () => uploadedNights(session).map((night) => night.studyId);
 
 before(async () => {
+  clearScreenshots('night-faults');
   session = await openWebApp({ journey: 'night-faults', clinic: QUICK_CLINIC });
   page = session.page;
   await page.clock.install();

@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, rmSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 
 import type { Page } from 'playwright-core';
@@ -26,6 +26,11 @@ export const DEMO_DEVICES = {
   nonin3150: { query: '?demoDevice=nonin3150', listed: /^Connect to Nonin 3150/, version: StudyFileVersion.Nonin },
 } as const;
 export type DemoDevice = keyof typeof DEMO_DEVICES;
+
+/** Removes a journey's screenshots of an earlier run, so that its folder shows this run's states only. */
+export function clearScreenshots(journey: string) {
+  rmSync(join('e2e', 'output', journey), { recursive: true, force: true });
+}
 
 type Shoot = (name: string) => Promise<unknown>;
 const noShots: Shoot = async () => undefined;
