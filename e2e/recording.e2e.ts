@@ -3,7 +3,14 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { DEFAULT_CLINIC } from '../clinic/settings';
+import {
+  endRecording as endRecordingOn,
+  firstStartWith,
+  letTimePass as letTimePassOn,
+  MINUTE,
+  SLOW,
+  startRecording as startRecordingFrom,
+} from './nightSteps';
 import { openWebApp, type WebAppSession } from './webAppSession';
 
 // Nights as a patient records them in Chromium against the main job's server, the virtual O2Ring
@@ -11,55 +18,11 @@ import { openWebApp, type WebAppSession } from './webAppSession';
 // seconds; the clinic backend processes on its own (wall) clock. The clinic asks for 6 minutes,
 // so that an 11-minute night is complete.
 
-const MINUTE = 60_000;
-const SLOW = { timeout: 60_000 };
-
 let session: WebAppSession;
 let page: Page;
-/** Why the nights cannot be recorded in this build, when they cannot. */
 
-/** The patient's way to a connected ring: terms, scan, connect, the clinic code and the details. */
-async function onboardWithTheRing() {
-  await page.getByText('Welcome!').waitFor(SLOW);
-  await page.getByRole('switch').first().click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Scan' }).click();
-  await page
-    .getByRole('button', { name: /^Connect to O2Ring/ })
-    .first()
-    .click(SLOW);
-  await page.getByText('Enter Setup Code').waitFor(SLOW);
-  await page.getByRole('textbox').first().fill(DEFAULT_CLINIC.organizationCode);
-  // The code is checked as it is typed; Continue takes it once the check is done.
-  await page.waitForTimeout(2000);
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('textbox', { name: 'First Name' }).fill('Ada', SLOW);
-  await page.getByRole('textbox', { name: 'Last Name' }).fill('Night');
-  await page.getByRole('textbox', { name: 'Phone' }).fill('5555550123');
-  await page.getByRole('button', { name: 'Date of Birth' }).click();
-  await page.getByText('Save', { exact: true }).click();
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByRole('button', { name: 'Male', exact: true }).click();
-  await page.getByRole('textbox', { name: 'Height - Feet' }).fill('5');
-  await page.getByRole('textbox', { name: 'Inches' }).fill('9');
-  await page.getByRole('textbox', { name: /Weight/ }).fill('160');
-  await page.getByRole('button', { name: 'Finish' }).click();
-}
-
-/** From Home with the ring connected to the recording screen, the signal good. */
-async function startRecording() {
-  await page.getByRole('button', { name: 'Start Recording' }).click(SLOW);
-  // A warning about the phone's battery may come first; the patient starts anyway.
-  const warned = page.getByRole('dialog').getByRole('button', { name: 'Start Recording' });
-  if (await warned.isVisible().catch(() => false)) await warned.click();
-  await page.getByTestId('recording-study').waitFor(SLOW);
-  await page.getByText('Good Signal').waitFor(SLOW);
-}
-
-/** Lets minutes of the night pass on the page's clock, every timer of the ring and the app firing. */
-async function letTimePass(ms: number) {
-  await page.clock.runFor(ms);
-}
+const startRecording = () => startRecordingFrom(page);
+const letTimePass = (ms: number) => letTimePassOn(page, ms);
 
 const studyList = () => page.getByTestId('recent-studies');
 
@@ -70,10 +33,7 @@ async function homeShowsTheStudyList(): Promise<boolean> {
   return shown;
 }
 
-async function endRecording(answer: string) {
-  await page.getByRole('button', { name: 'End Recording' }).click();
-  await page.getByRole('button', { name: answer }).click();
-}
+const endRecording = (answer: 'Stop Recording' | 'Discard') => endRecordingOn(page, answer);
 
 before(async () => {
   session = await openWebApp({
@@ -83,7 +43,7 @@ before(async () => {
   page = session.page;
   await page.clock.install();
   await page.goto(session.app.url);
-  await onboardWithTheRing();
+  await firstStartWith(page, 'o2ring');
 });
 
 after(async () => {
