@@ -55,7 +55,7 @@ async function firstNight(device: DemoDevice) {
     await detailGoesToComplete(page, shoot);
 
     const night = newNight(session, []);
-    checkNight(night, { device, recordedSecs: 11 * 60, lengthSecs: 11 * 60 });
+    checkNight(night, { device, lengthSecs: 11 * 60 });
     assert.deepEqual(session.pageErrors, []);
   } catch (e) {
     await session.screenshot('failure').catch(() => undefined);

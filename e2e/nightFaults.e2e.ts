@@ -88,13 +88,7 @@ test('a reload of the page during a recording resumes it into the same study fil
     const silence = longestSilenceSecs(night);
     assert.ok(silence.secs < 30, `the reload left ${silence.secs} s without records at ${silence.fromSecs} s`);
     assert.ok(silence.fromSecs >= 9 && silence.fromSecs <= 20, `the gap of the reload at ${silence.fromSecs} s`);
-    const lengthSecs = (night.records.at(-1)?.timeMs ?? 0) / 1000;
-    assert.ok(lengthSecs >= 11 * 60, `a night of ${lengthSecs} s`);
-    const values = checkNight(night, {
-      device: 'o2ring',
-      recordedSecs: lengthSecs - silence.secs,
-      lengthSecs,
-    });
+    const values = checkNight(night, { device: 'o2ring', lengthSecs: 11 * 60, awaySecs: silence.secs });
     assert.ok((values[0]?.timeMs ?? Infinity) < 5_000, 'the night starts at its first seconds');
     assert.deepEqual(session.pageErrors, []);
   }));
@@ -127,11 +121,7 @@ test('a ring out of range for a minute shows on the device card and its records 
     const silence = longestSilenceSecs(night);
     assert.ok(silence.secs >= 55 && silence.secs <= 80, `${silence.secs} s without records`);
     assert.ok(Math.abs(silence.fromSecs - 5 * 60) <= 5, `the ring left at ${silence.fromSecs} s`);
-    checkNight(night, {
-      device: 'o2ring',
-      recordedSecs: 11 * 60 + 15 - silence.secs,
-      lengthSecs: 11 * 60 + 15,
-    });
+    checkNight(night, { device: 'o2ring', lengthSecs: 11 * 60 + 15, awaySecs: silence.secs });
     assert.deepEqual(session.pageErrors, []);
   }));
 
@@ -154,6 +144,6 @@ test('with the clinic out of reach when the night ends the study is shown as fai
     await detailGoesToComplete(page, (state) => shoot(`clinic-back-${state}`));
 
     const night = newNight(session, before);
-    checkNight(night, { device: 'o2ring', recordedSecs: 11 * 60, lengthSecs: 11 * 60 });
+    checkNight(night, { device: 'o2ring', lengthSecs: 11 * 60 });
     assert.deepEqual(session.pageErrors, []);
   }));

@@ -183,36 +183,39 @@ const READINGS_PER_SECOND: Record<number, number> = { [StudyFileVersion.Viatom]:
 
 export interface NightExpectation {
   device: DemoDevice;
-  /** Seconds the device was recording (connected). */
-  recordedSecs: number;
-  /** The recording's length from start to end, gaps included. */
+  /** The night's length on the page's clock; the seconds the page spends between steps come on top. */
   lengthSecs: number;
+  /** Seconds the device was away (a link loss, a reload), without records. */
+  awaySecs?: number;
 }
 
+/** Real seconds a journey may spend between starting and ending beyond the minutes it lets pass. */
+const SLACK_SECS = 60;
+
 /**
- * The night holds the device's kind of file, about as many readings as seconds recorded, offsets
- * that never go back and end near the recording's length, and believable values on the finger.
+ * The night holds the device's kind of file, offsets that never go back and end after the night's
+ * length, about as many readings as seconds the device was there, and believable values on the
+ * finger.
  */
 export function checkNight(night: UploadedNight, expected: NightExpectation) {
   const want = DEMO_DEVICES[expected.device];
   assert.equal(night.version, want.version, 'the file version of the device');
-  const values = readings(night);
-  const perSecond = READINGS_PER_SECOND[want.version] ?? 1;
-  const wanted = expected.recordedSecs * perSecond;
-  assert.ok(
-    Math.abs(values.length - wanted) <= wanted * 0.05,
-    `${values.length} readings for ${expected.recordedSecs} s recorded (about ${wanted} expected)`,
-  );
   for (let i = 1; i < night.records.length; i++) {
     const [before, now] = [night.records[i - 1] as StudyRecord, night.records[i] as StudyRecord];
     assert.ok(now.timeMs >= before.timeMs, `offset ${now.timeMs} after ${before.timeMs} (record ${i})`);
   }
-  const last = night.records.at(-1)?.timeMs ?? 0;
+  const spanSecs = (night.records.at(-1)?.timeMs ?? 0) / 1000;
   assert.ok(
-    Math.abs(last / 1000 - expected.lengthSecs) <= 15,
-    `the last record at ${last / 1000} s of a ${expected.lengthSecs}-second night`,
+    spanSecs >= expected.lengthSecs - 10 && spanSecs <= expected.lengthSecs + SLACK_SECS,
+    `the last record at ${spanSecs} s of a ${expected.lengthSecs}-second night`,
   );
-  // "0 and 0" while the sensor calibrates, on the finger again.
+  const values = readings(night);
+  const perSecond = READINGS_PER_SECOND[want.version] ?? 1;
+  const wanted = (spanSecs - (expected.awaySecs ?? 0)) * perSecond;
+  assert.ok(
+    Math.abs(values.length - wanted) <= wanted * 0.05,
+    `${values.length} readings in ${spanSecs} s with ${expected.awaySecs ?? 0} s away (about ${Math.round(wanted)} expected)`,
+  );
   const worn = values.filter((v) => v.onFinger && !(v.spo2 === 0 && v.pulse === 0));
   assert.ok(worn.length > values.length * 0.8, `${worn.length} of ${values.length} readings on the finger`);
   for (const v of worn) {
