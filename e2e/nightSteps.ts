@@ -178,6 +178,14 @@ function readings(night: UploadedNight) {
   );
 }
 
+/**
+ * A reading the device marks as none, its sensor on the finger: "0 and 0" while it calibrates,
+ * SpO2 0xFF and pulse 0xFFFF from a Viatom, 127 and 511 from a Nonin searching for pulses.
+ */
+function isNoReading(spo2: number, pulse: number): boolean {
+  return (spo2 === 0 && pulse === 0) || spo2 === 0xff || pulse === 0xffff || spo2 === 127 || pulse === 511;
+}
+
 /** Value records a second the device sends: a Viatom answer every 500 ms, a Nonin oximetry a second. */
 const READINGS_PER_SECOND: Record<number, number> = { [StudyFileVersion.Viatom]: 2, [StudyFileVersion.Nonin]: 1 };
 
@@ -216,7 +224,7 @@ export function checkNight(night: UploadedNight, expected: NightExpectation) {
     Math.abs(values.length - wanted) <= wanted * 0.05,
     `${values.length} readings in ${spanSecs} s with ${expected.awaySecs ?? 0} s away (about ${Math.round(wanted)} expected)`,
   );
-  const worn = values.filter((v) => v.onFinger && !(v.spo2 === 0 && v.pulse === 0));
+  const worn = values.filter((v) => v.onFinger && !isNoReading(v.spo2, v.pulse));
   assert.ok(worn.length > values.length * 0.8, `${worn.length} of ${values.length} readings on the finger`);
   for (const v of worn) {
     assert.ok(v.spo2 >= 70 && v.spo2 <= 100, `SpO2 ${v.spo2} at ${v.timeMs} ms`);
