@@ -436,7 +436,8 @@ function notes(context: {
         : `after full collections (gc: ${context.gc})`
     }; in both runs the ring's log of the answers it sent is counted and emptied every 10 virtual minutes.`,
     `The engine's console lines were counted, not printed: ${lines.log} log, ${lines.warn} warn, ${lines.error} error.`,
-    'Zip: the median time and the worst block of the timed zips after a warm-up; zlib is deflateRawSync on the ' +
+    'Zip: after a warm-up, the median time of zips timed alone, and the worst block of as many zips under a 1 ms ' +
+      'event-loop probe (whose timer turns would count in the time); zlib is deflateRawSync on the ' +
       'bytes in memory, while the app zipper reads the file, compresses, pauses between chunks and writes the archive.',
     "Study store: each change sets one study's status and saves (ratio: to 10 studies); the sync merges every " +
       'stored study with a changed status in one call, its baseline the number of saves it made.',

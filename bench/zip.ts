@@ -51,11 +51,17 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
   const times: number[] = [];
   let blocking: BlockingReport = { probeMaxLagMs: 0, histogramMaxMs: 0 };
   let archivePath = '';
+  // The zips are timed alone: the event-loop probe's own timer turns would be counted in their
+  // time. The longest block is taken from as many zips again, under the probe.
   for (let i = 0; i < runs; i++) {
     settledHeapUsed(); // the garbage of earlier work is collected now, not during the zip
+    const startedAt = performance.now();
+    archivePath = await zipOnce();
+    times.push(performance.now() - startedAt);
+  }
+  for (let i = 0; i < runs; i++) {
+    settledHeapUsed();
     const run = await measureBlocking(zipOnce);
-    times.push(run.ms);
-    archivePath = run.result;
     blocking = {
       probeMaxLagMs: Math.max(blocking.probeMaxLagMs, run.blocking.probeMaxLagMs),
       histogramMaxMs: Math.max(blocking.histogramMaxMs, run.blocking.histogramMaxMs),
