@@ -31,20 +31,47 @@ type KitButtonProps = {
 
 const kitButtonStyle = { width: buttonWidths.full, borderRadius: borderRadius.s, marginBottom: spacing.s } as const;
 
-/** The interface kit's contained button with an H2 title (developer and update screens). */
-export function ButtonPrimary({
+/** How the two kit buttons differ: colours, default height and title size. */
+type KitButtonLook = {
+  color: () => string;
+  titleColor: () => string;
+  height: DimensionValue;
+  fontSize: number;
+  lineHeight?: number;
+  /** The title's opacity while disabled. */
+  disabledOpacity?: number;
+};
+
+const PRIMARY_LOOK: KitButtonLook = {
+  color: () => brandValues.primaryColor,
+  titleColor: () => brandValues.primaryColorText,
+  height: buttonHeights.default,
+  fontSize: fontSizes.h2,
+  lineHeight: 40,
+};
+
+const SECONDARY_LOOK: KitButtonLook = {
+  color: () => brandValues.secondaryColor,
+  titleColor: () => brandValues.secondaryColorText,
+  height: buttonHeights.m,
+  fontSize: fontSizes.h3,
+  disabledOpacity: 0.5,
+};
+
+function KitPaperButton({
+  look,
   title,
   onPress,
   disabled = false,
   buttonColor,
   titleColor,
-  height = buttonHeights.default,
+  height = look.height,
   icon,
   mode = 'contained',
   children,
   accessibilityLabel,
   testID,
-}: KitButtonProps) {
+}: KitButtonProps & { look: KitButtonLook }) {
   return (
     <PaperButton
       testID={testID}
@@ -53,14 +80,15 @@ export function ButtonPrimary({
       onPress={onPress}
       disabled={disabled}
       accessibilityLabel={accessibilityLabel ?? title}
-      buttonColor={buttonColor ?? brandValues.primaryColor}
+      buttonColor={buttonColor ?? look.color()}
       style={kitButtonStyle}
       contentStyle={{ height }}
       labelStyle={{
         fontFamily: getFontForWeight('semibold'),
-        fontSize: fontSizes.h2,
-        lineHeight: 40,
-        color: disabled ? brandValues.white15 : (titleColor ?? brandValues.primaryColorText),
+        fontSize: look.fontSize,
+        ...(look.lineHeight === undefined ? {} : { lineHeight: look.lineHeight }),
+        color: disabled ? brandValues.white15 : (titleColor ?? look.titleColor()),
+        ...(look.disabledOpacity === undefined ? {} : { opacity: disabled ? look.disabledOpacity : 1 }),
       }}
     >
       {title}
@@ -69,42 +97,14 @@ export function ButtonPrimary({
   );
 }
 
+/** The interface kit's contained button with an H2 title (developer and update screens). */
+export function ButtonPrimary(props: KitButtonProps) {
+  return <KitPaperButton look={PRIMARY_LOOK} {...props} />;
+}
+
 /** The interface kit's contained button with an H3 title. */
-export function ButtonSecondary({
-  title,
-  onPress,
-  disabled = false,
-  buttonColor,
-  titleColor,
-  height = buttonHeights.m,
-  icon,
-  mode = 'contained',
-  children,
-  accessibilityLabel,
-  testID,
-}: KitButtonProps) {
-  return (
-    <PaperButton
-      testID={testID}
-      mode={mode}
-      icon={icon}
-      onPress={onPress}
-      disabled={disabled}
-      accessibilityLabel={accessibilityLabel ?? title}
-      buttonColor={buttonColor ?? brandValues.secondaryColor}
-      style={kitButtonStyle}
-      contentStyle={{ height }}
-      labelStyle={{
-        fontFamily: getFontForWeight('semibold'),
-        fontSize: fontSizes.h3,
-        color: disabled ? brandValues.white15 : (titleColor ?? brandValues.secondaryColorText),
-        opacity: disabled ? 0.5 : 1,
-      }}
-    >
-      {title}
-      {children}
-    </PaperButton>
-  );
+export function ButtonSecondary(props: KitButtonProps) {
+  return <KitPaperButton look={SECONDARY_LOOK} {...props} />;
 }
 
 /** The back chevron at the top left of a screen; goes back in the navigation. */
