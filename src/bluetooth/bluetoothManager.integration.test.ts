@@ -27,10 +27,12 @@ import type { DevicePlatform } from './driverContext';
 import { readStudyFile, type StudyRecord } from './studyFile/reader';
 import { CMD_RT_DATA } from './devices/viatom/viatomProtocol';
 import { VirtualO2Ring } from './devices/viatom/virtualO2Ring';
+import { fakeNightClock } from './testing/fakeNightClock';
 
 const SECOND = 1_000;
 const MINUTE = 60_000;
 const T0 = new Date(2026, 2, 8, 1, 30, 0).getTime(); // the night the clocks go forward in New York
+const { advanceTo, advanceUntil, settled } = fakeNightClock(T0);
 
 let root: string;
 
@@ -45,29 +47,6 @@ afterEach(() => {
   jest.restoreAllMocks();
   rmSync(root, { recursive: true, force: true });
 });
-
-async function advanceTo(ms: number): Promise<void> {
-  if (T0 + ms < Date.now()) throw new Error(`The test is already ${Date.now() - T0} ms in, past ${ms}`);
-  await jest.advanceTimersByTimeAsync(T0 + ms - Date.now());
-}
-
-/** Advances a second at a time until `done`, giving up after `limitMs`; returns when it happened. */
-async function advanceUntil(done: () => boolean, limitMs: number): Promise<number> {
-  const end = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() >= end) throw new Error('It did not happen in time');
-    await jest.advanceTimersByTimeAsync(SECOND / 2);
-  }
-  return Date.now() - T0;
-}
-
-/** Waits for an operation that itself waits on timers (connect and discovery delays). */
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = operation.finally(() => (done = true));
-  while (!done) await jest.advanceTimersByTimeAsync(50);
-  return watched;
-}
 
 function centralWithDelays(): SimulatedCentral {
   return new SimulatedCentral({ connectDelayMs: 120, serviceDiscoveryDelayMs: 80, seed: 3 });

@@ -23,9 +23,11 @@ import { BodimetricsCommand } from './bodimetricsProtocol';
 import { createKeyValueStore, createManagerWorld, type ManagerWorld } from '../../testing/bluetoothManagerTestKit';
 import { readStudyFile } from '../../studyFile/reader';
 import { VirtualBodimetrics } from './virtualBodimetrics';
+import { fakeNightClock } from '../../testing/fakeNightClock';
 
 const SECOND = 1_000;
 const T0 = new Date(2026, 10, 14, 23, 0, 0).getTime();
+const { advanceUntil, settled } = fakeNightClock(T0);
 const TOKEN_KEY = 'bodimetrics_bind_token';
 const { Bind, StartLiveData, StartRecording, StopRecording } = BodimetricsCommand;
 
@@ -46,21 +48,6 @@ afterEach(() => {
 });
 
 /** Runs fake time until the operation has ended; its failure is thrown. */
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = operation.finally(() => (done = true));
-  watched.catch(() => undefined);
-  while (!done) await jest.advanceTimersByTimeAsync(50);
-  return watched;
-}
-
-async function advanceUntil(done: () => boolean, limitMs: number): Promise<void> {
-  const end = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() >= end) throw new Error('It did not happen in time');
-    await jest.advanceTimersByTimeAsync(SECOND / 2);
-  }
-}
 
 /** A manager world whose Bodimetrics drivers keep their token in the world's key-value store. */
 function bodimetricsWorld(device: VirtualBodimetrics, files?: FileManager): ManagerWorld {

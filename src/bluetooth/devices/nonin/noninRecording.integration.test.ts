@@ -21,10 +21,13 @@ import type { DevicePlatform } from '../../driverContext';
 import { NoninConnectedDevice } from './noninConnectedDevice';
 import { readStudyFile, type StudyRecord } from '../../studyFile/reader';
 import { VirtualNonin3150, type SentNotification } from './virtualNonin3150';
+import { readU16BE } from '../../bytes';
+import { fakeNightClock } from '../../testing/fakeNightClock';
 
 const SECOND = 1_000;
 const MINUTE = 60_000;
 const T0 = new Date(2026, 10, 1, 1, 10, 0).getTime(); // the night the clocks go back in New York
+const { advanceTo, advanceUntil, settled } = fakeNightClock(T0);
 
 let root: string;
 
@@ -40,32 +43,9 @@ afterEach(() => {
   rmSync(root, { recursive: true, force: true });
 });
 
-async function advanceTo(ms: number): Promise<void> {
-  if (T0 + ms < Date.now()) throw new Error(`The test is already ${Date.now() - T0} ms in, past ${ms}`);
-  await jest.advanceTimersByTimeAsync(T0 + ms - Date.now());
-}
-
-async function advanceUntil(done: () => boolean, limitMs: number): Promise<number> {
-  const end = Date.now() + limitMs;
-  while (!done()) {
-    if (Date.now() >= end) throw new Error('It did not happen in time');
-    await jest.advanceTimersByTimeAsync(SECOND / 2);
-  }
-  return Date.now() - T0;
-}
-
-async function settled<T>(operation: Promise<T>): Promise<T> {
-  let done = false;
-  const watched = operation.finally(() => (done = true));
-  while (!done) await jest.advanceTimersByTimeAsync(50);
-  return watched;
-}
-
-const u16be = (bytes: readonly number[], at: number): number => (bytes[at]! << 8) | bytes[at + 1]!;
-
 /** What a notification or a record says: its kind and the device's counter in it. */
 function fromAir(n: SentNotification): string {
-  return n.kind === 'oximetry' ? `oxi ${u16be(n.bytes, 5)}` : `ppg ${u16be(n.bytes, 51)}`;
+  return n.kind === 'oximetry' ? `oxi ${readU16BE(n.bytes, 5)}` : `ppg ${readU16BE(n.bytes, 51)}`;
 }
 
 function fromFile(r: StudyRecord): string {
