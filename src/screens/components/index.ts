@@ -18,3 +18,5 @@ export type { KitNavigation, KitRoute } from './kitNavigation';
 export * from './notifications';
 export { theme, inputTheme } from './theme';
 export { TextInput, type TextInputProps } from './TextInput';
+export { DatePickerDialog, type DatePickerDialogProps } from './DatePickerDialog';
+export { calendarDayOf, dateOfCalendarDay, longDateText, longDayText, type CalendarDay } from './calendarDays';

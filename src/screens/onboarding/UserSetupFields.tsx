@@ -1,9 +1,9 @@
 import type { RefObject } from 'react';
 import { type TextInput as NativeTextInput, View } from 'react-native';
 
-import { H4, SecondaryButton, spacing, TextInput } from '@/screens/components';
+import { H4, longDateText, SecondaryButton, spacing, TextInput } from '@/screens/components';
 
-import { capInches, longDateText, type AccountFormFields } from './accountForm';
+import { capInches, type AccountFormFields } from './accountForm';
 
 export type FieldRefs = Record<
   'first' | 'last' | 'phone' | 'feet' | 'inches' | 'weight',

@@ -4,7 +4,7 @@ import { AnalyticsEvents } from '@/foundation/analyticsEvents';
 import { renderWithKit } from '@/screens/components/testing/kitHarness';
 
 import { fakeOnboarding, type FakeOnboardingOptions } from './testing/onboardingFakes';
-import { BirthDatePicker, UserSetupView } from './UserSetupView';
+import { UserSetupView } from './UserSetupView';
 
 async function drawDetails(options: FakeOnboardingOptions = {}) {
   const fakes = fakeOnboarding(options);
@@ -19,10 +19,22 @@ const button = (name: string) => screen.getByRole('button', { name });
 const isDisabled = (name: string) => button(name).props.accessibilityState.disabled;
 const press = (name: string) => act(async () => fireEvent.press(button(name)));
 
-function fillPageOne() {
+const chosenInPicker = () => screen.getByTestId('date-picker-chosen').props.children as string;
+
+/** Chooses March 5, 1990 in the date picker, which opens on June 15, 2000. */
+async function chooseBirthDate() {
+  fireEvent.changeText(screen.getByTestId('date-picker-year'), '1990');
+  for (let i = 0; i < 3; i++) await press('Previous month');
+  for (let i = 0; i < 10; i++) await press('Previous day');
+  expect(chosenInPicker()).toBe('March 5, 1990');
+  await press('OK');
+}
+
+async function fillPageOne() {
   fireEvent.changeText(field('First Name'), 'Mira');
   fireEvent.changeText(field('Last Name'), 'Tolland');
-  act(() => screen.UNSAFE_getByType(BirthDatePicker).props.onConfirm(new Date(1990, 2, 5)));
+  await act(async () => fireEvent(field('Last Name'), 'submitEditing'));
+  await chooseBirthDate();
   fireEvent.changeText(field('Phone'), '555-123-4567');
 }
 
@@ -43,7 +55,7 @@ describe('the details screen', () => {
     expect(screen.getByText('Setup - Step 1')).toBeTruthy();
     expect(isDisabled('Back')).toBe(true);
     expect(isDisabled('Continue')).toBe(true);
-    fillPageOne();
+    await fillPageOne();
     expect(screen.getByText('March 5, 1990')).toBeTruthy();
     await press('Continue');
 
@@ -81,7 +93,7 @@ describe('the details screen', () => {
   it('sends the clinic and location of the code step in a multi-clinic build, and goes back to the code', async () => {
     const fakes = await drawDetails({ multiTenantApp: true });
     fakes.stored.clinicLocationRef = 'loc-2';
-    fillPageOne();
+    await fillPageOne();
     await press('Continue');
     await fillPageTwo();
     await press('Back');
@@ -98,7 +110,7 @@ describe('the details screen', () => {
 
   it('says "(No Clinic Id)" and calls nobody when a single-clinic build has no "clinicId"', async () => {
     const { calls, modals, userInfos, moves } = await drawDetails({ multiTenantApp: false, remoteClinicId: '' });
-    fillPageOne();
+    await fillPageOne();
     await press('Continue');
     await fillPageTwo();
     await press('Finish');
@@ -112,7 +124,7 @@ describe('the details screen', () => {
 
   it('keeps the patient on page two with the values typed when the account cannot be created', async () => {
     const { modals, moves, stored } = await drawDetails({ backendFails: 'Network request failed' });
-    fillPageOne();
+    await fillPageOne();
     await press('Continue');
     await fillPageTwo();
     await press('Finish');
@@ -125,12 +137,23 @@ describe('the details screen', () => {
     expect(isDisabled('Finish')).toBe(false);
   });
 
-  it('opens the date picker on the day 25 years before the app started', async () => {
+  it('opens the date picker 25 years before the app started, then on the date chosen; Cancel keeps it', async () => {
     await drawDetails();
-    const picker = screen.UNSAFE_getByType(BirthDatePicker);
-    expect(picker.props.date).toEqual(new Date(2000, 5, 15));
-    expect(picker.props.visible).toBe(false);
+    expect(screen.queryByTestId('date-picker-dialog')).toBeNull();
     await press('Date of Birth, Select...');
-    expect(screen.UNSAFE_getByType(BirthDatePicker).props.visible).toBe(true);
+    expect(chosenInPicker()).toBe('June 15, 2000');
+    await press('Next month');
+    await press('Cancel');
+    expect(screen.queryByTestId('date-picker-dialog')).toBeNull();
+    await press('Date of Birth, Select...');
+    expect(chosenInPicker()).toBe('June 15, 2000');
+
+    await chooseBirthDate();
+    expect(screen.queryByTestId('date-picker-dialog')).toBeNull();
+    await press('Date of Birth, March 5, 1990');
+    expect(chosenInPicker()).toBe('March 5, 1990');
+    await press('Next year');
+    await press('Cancel');
+    expect(button('Date of Birth, March 5, 1990')).toBeTruthy();
   });
 });

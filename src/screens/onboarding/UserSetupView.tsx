@@ -1,11 +1,19 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { type TextInput as NativeTextInput, View } from 'react-native';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';
 import { error, log } from '@/foundation/logging';
-import { H2, HeaderView, Loading, PrimaryButton, SecondaryButton, sharedStyles, spacing } from '@/screens/components';
+import {
+  DatePickerDialog,
+  H2,
+  HeaderView,
+  Loading,
+  PrimaryButton,
+  SecondaryButton,
+  sharedStyles,
+  spacing,
+} from '@/screens/components';
 import type { AccountCreationRecord } from '@/server/api/types';
 
 import {
@@ -21,8 +29,6 @@ import { type OnboardingNavigation, type OnboardingServices, useOnboardingServic
 import { useConnectionWatch } from './useConnectionWatch';
 import { useNotificationPermission } from './useNotificationPermission';
 import { PageOneFields, PageTwoFields, type FieldRefs } from './UserSetupFields';
-
-registerTranslation('en', en);
 
 const TAG = 'API';
 export const ACCOUNT_FAILED =
@@ -146,10 +152,11 @@ export function UserSetupView({ services, navigation }: UserSetupViewProps) {
           </View>
         </View>
       </KeyboardForm>
-      <BirthDatePicker
+      <DatePickerDialog
         visible={pickingDate}
+        title="Date of Birth"
         date={fields.birthDate ?? initialBirthDate(services.appStartedAt)}
-        onDismiss={() => setPickingDate(false)}
+        onCancel={() => setPickingDate(false)}
         onConfirm={(date) => {
           setPickingDate(false);
           change({ birthDate: date });
@@ -157,31 +164,6 @@ export function UserSetupView({ services, navigation }: UserSetupViewProps) {
         }}
       />
     </View>
-  );
-}
-
-export type BirthDatePickerProps = {
-  visible: boolean;
-  date: Date;
-  onDismiss(): void;
-  onConfirm(date: Date): void;
-};
-
-/** The interface kit's modal date picker, for a date of birth: today at the latest. */
-export function BirthDatePicker({ visible, date, onDismiss, onConfirm }: BirthDatePickerProps) {
-  return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
-      visible={visible}
-      date={date}
-      validRange={{ endDate: new Date() }}
-      onDismiss={onDismiss}
-      onConfirm={({ date: chosen }) => {
-        if (chosen) onConfirm(chosen);
-        else onDismiss();
-      }}
-    />
   );
 }
 

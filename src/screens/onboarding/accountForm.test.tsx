@@ -6,7 +6,6 @@ import {
   initialBirthDate,
   isPageOneComplete,
   isPageTwoComplete,
-  longDateText,
   type AccountFormFields,
 } from './accountForm';
 
@@ -62,14 +61,16 @@ describe('page one', () => {
     expect(isPageOneComplete(accountRecordOf({ ...pageOne, ...change }, false))).toBe(false);
   });
 
-  it('sends the birth date as the local calendar date and shows it in long form', () => {
+  it('sends the birth date as the local calendar date', () => {
     const record = accountRecordOf({ ...pageOne, birthDate: new Date(1990, 0, 1, 23, 30) }, false);
     expect(record.birth_date).toBe('1990-01-01');
-    expect(longDateText(new Date(1990, 2, 5))).toBe('March 5, 1990');
   });
 
-  it('opens the date picker 25 years before the day the app started', () => {
-    expect(initialBirthDate(new Date(2025, 5, 15))).toEqual(new Date(2000, 5, 15));
+  it.each([
+    [new Date(2025, 5, 15, 14, 30), new Date(2000, 5, 15)],
+    [new Date(2024, 1, 29), new Date(1999, 1, 28)],
+  ])('opens the date picker 25 years before the day the app started: %p gives %p', (startedAt, opensOn) => {
+    expect(initialBirthDate(startedAt)).toEqual(opensOn);
   });
 
   it('keeps the order number only where the clinic asks for one', () => {

@@ -64,16 +64,15 @@ export function calendarDateText(date: Date): string {
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
 }
 
-/** The date in long US English form: "March 5, 1990". */
-export function longDateText(date: Date): string {
-  return date.toLocaleDateString('en-US', { month: 'long', day: 'numeric', year: 'numeric' });
-}
-
-/** Where the date picker opens before a date is chosen: 25 years before the given day. */
+/**
+ * Where the date picker opens before a date is chosen: the same day 25 years before the given
+ * one, at its start (February 29 of a leap year becomes the 28th of a common one, not March 1).
+ */
 export function initialBirthDate(startedAt: Date): Date {
-  const date = new Date(startedAt);
-  date.setFullYear(date.getFullYear() - INITIAL_BIRTH_YEARS_BACK);
-  return date;
+  const year = startedAt.getFullYear() - INITIAL_BIRTH_YEARS_BACK;
+  const month = startedAt.getMonth();
+  const lastDay = new Date(year, month + 1, 0).getDate();
+  return new Date(year, month, Math.min(startedAt.getDate(), lastDay));
 }
 
 /** The account creation record the fields make so far (the clinic is added at "Finish"). */
