@@ -20,7 +20,14 @@ export function remoteConfigValues(
     nonin3150: { icon: image('finger-icon'), worn: image('finger-worn'), not_worn: image('finger-not-worn') },
     bodimetrics: { icon: image('finger-icon'), worn: image('finger-worn'), not_worn: image('finger-not-worn') },
   };
-  const appBrand = { primaryColor: '#4EA753', secondaryColor: '#006cd9', backgroundColor: '#00142B' };
+  // The demo clinic's brand: the app's default blue and navy with a green and an orange dark
+  // enough for white text of any size (5.1:1 and 5.0:1; the app's default green is 3.0:1).
+  const appBrand = {
+    primaryColor: '#2E7D32',
+    warnColor: '#B84F00',
+    secondaryColor: '#006cd9',
+    backgroundColor: '#00142B',
+  };
   const faqs = [
     {
       question: 'How long should I record?',

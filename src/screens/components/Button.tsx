@@ -63,7 +63,9 @@ export function Button({
             maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
             style={{
               fontFamily: getFontForWeight('bold'),
-              fontSize: fontSizes.text,
+              // Large text (24 px, as the kit's own primary button): white on the brand's default
+              // green has the contrast large text needs, not more.
+              fontSize: fontSizes.h2,
               textAlign: 'center',
               color: titleColor ?? brandValues.primaryColorText,
             }}

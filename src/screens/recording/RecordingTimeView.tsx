@@ -21,7 +21,13 @@ export function RecordingTimeIndicator({ time = '', min_trt = DEFAULT_MIN_TRT_HO
   const text = isRecordingTimeValid(time, min_trt)
     ? 'Recorded minimum duration'
     : `Record at least ${formatHours(min_trt)}`;
-  return <EText testID="recording-time-indicator">{text}</EText>;
+  // Large text (24 px): the card is the brand's green or warning orange, whose contrast with white
+  // suits only large text.
+  return (
+    <EText size="h3" testID="recording-time-indicator">
+      {text}
+    </EText>
+  );
 }
 
 /** The elapsed time on the primary card once the minimum is reached, on the warning card before. */

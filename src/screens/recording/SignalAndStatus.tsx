@@ -29,8 +29,9 @@ export function SignalAndStatus({ startingUp = false, leadState = 0, pulse = 0, 
         </EText>
         {status.goodSignal ? (
           <>
-            <EText>{`Heart Rate: ${pulse}bpm`}</EText>
-            <EText>{`SpO2: ${o2}%`}</EText>
+            {/* Large text (24 px) keeps white readable on the brand's green, whose contrast suits only large text. */}
+            <EText size="h3">{`Heart Rate: ${pulse}bpm`}</EText>
+            <EText size="h3">{`SpO2: ${o2}%`}</EText>
           </>
         ) : null}
       </View>

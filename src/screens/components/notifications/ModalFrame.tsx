@@ -51,9 +51,12 @@ export function ModalFrame({
         theme={BACKDROP_THEME}
         contentContainerStyle={[sharedStyles.modalStyle1, bodyStyle]}
       >
-        {title ? <H2 color={brandValues.modalTextColor}>{title}</H2> : null}
-        {children}
-        {hideButtons ? null : <View style={{ gap: spacing.m, marginTop: spacing.m }}>{buttons}</View>}
+        {/* A screen reader meets a dialog named by its title and leaves the screen behind it alone. */}
+        <View role="dialog" aria-modal={true} aria-label={title ?? 'Message'} testID={`${testID}-body`}>
+          {title ? <H2 color={brandValues.modalTextColor}>{title}</H2> : null}
+          {children}
+          {hideButtons ? null : <View style={{ gap: spacing.m, marginTop: spacing.m }}>{buttons}</View>}
+        </View>
       </Modal>
     </Portal>
   );
