@@ -59,8 +59,9 @@ export async function onboard(page: Page, shoot: Shoot = noShots) {
   await page.getByRole('textbox', { name: 'First Name' }).fill('Ada', SLOW);
   await page.getByRole('textbox', { name: 'Last Name' }).fill('Night');
   await page.getByRole('textbox', { name: 'Phone' }).fill('5555550123');
+  // The date picker opens on the day 25 years back, which will do.
   await page.getByRole('button', { name: 'Date of Birth' }).click();
-  await page.getByText('Save', { exact: true }).click();
+  await page.getByRole('dialog', { name: 'Date of Birth' }).getByRole('button', { name: 'OK' }).click();
   await shoot('details-1');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('button', { name: 'Male', exact: true }).click();

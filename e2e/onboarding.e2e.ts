@@ -56,6 +56,67 @@ function shoot(page: Page, name: string) {
   return page.screenshot({ path: `e2e/output/onboarding/${name}.png` });
 }
 
+const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.getAttribute('aria-label'));
+
+/**
+ * The date of birth: "Enter" on the last name opens the picker, Escape closes it with nothing
+ * chosen and the focus back on the name; the button opens it again, on the day 25 years back.
+ * A year typed and a month back, then OK, which hands the focus to the phone.
+ */
+async function chooseBirthDate(page: Page, shots: string) {
+  const picker = page.getByRole('dialog', { name: 'Date of Birth' });
+  const chosen = picker.getByTestId('date-picker-chosen');
+  const opensOn = twentyFiveYearsBack(new Date());
+  await page.getByLabel('Last Name').press('Enter');
+  await picker.waitFor();
+  assert.equal(await focusedName(page), 'Date of Birth');
+  assert.equal(await chosen.textContent(), longForm(opensOn));
+  await page.keyboard.press('Escape');
+  await picker.waitFor({ state: 'detached' });
+  assert.equal(await focusedName(page), 'Last Name');
+
+  await page.getByRole('button', { name: 'Date of Birth, Select...' }).click();
+  await picker.getByRole('textbox', { name: 'Year' }).fill('1948');
+  await picker.getByRole('button', { name: 'Previous month' }).click();
+  const birthDate = birthDateChosen(opensOn);
+  assert.equal(await chosen.textContent(), longForm(birthDate));
+  await shoot(page, `${shots}-4-date-picker`);
+  await picker.getByRole('button', { name: 'OK' }).click();
+  await picker.waitFor({ state: 'detached' });
+  assert.equal(await focusedName(page), 'Phone');
+  await page.getByRole('button', { name: `Date of Birth, ${longForm(birthDate)}` }).waitFor();
+}
+
+type Day = { year: number; month: number; day: number };
+const MONTHS = [
+  'January',
+  'February',
+  'March',
+  'April',
+  'May',
+  'June',
+  'July',
+  'August',
+  'September',
+  'October',
+  'November',
+  'December',
+];
+const daysIn = (year: number, month: number) => new Date(year, month + 1, 0).getDate();
+const dayIn = (year: number, month: number, day: number): Day => ({
+  year,
+  month,
+  day: Math.min(day, daysIn(year, month)),
+});
+const twentyFiveYearsBack = (today: Date) => dayIn(today.getFullYear() - 25, today.getMonth(), today.getDate());
+const monthBack = ({ year, month, day }: Day) => (month === 0 ? dayIn(year - 1, 11, day) : dayIn(year, month - 1, day));
+/** What the journey chooses from where the picker opens: the year 1948 typed, then a month back. */
+const birthDateChosen = (opensOn: Day) => monthBack({ ...opensOn, year: 1948 });
+const longForm = ({ year, month, day }: Day) => `${MONTHS[month]} ${day}, ${year}`;
+/** The account record's form of the day. */
+const calendarDate = ({ year, month, day }: Day) =>
+  `${year}-${String(month + 1).padStart(2, '0')}-${String(day).padStart(2, '0')}`;
+
 async function onboard(page: Page, code: { typed: string; shown: string }, shots: string): Promise<Request> {
   await page.goto(`${session.app.url}UserSetupCode`);
   await page.getByTestId('user-setup-code').waitFor({ timeout: 30_000 });
@@ -74,10 +135,7 @@ async function onboard(page: Page, code: { typed: string; shown: string }, shots
   // "Next" hands the focus to the following field.
   assert.equal(await page.evaluate(() => document.activeElement?.getAttribute('aria-label')), 'Last Name');
   await page.getByLabel('Last Name').fill('Tolland');
-  await page.getByRole('button', { name: 'Date of Birth' }).click();
-  await page.getByRole('button', { name: 'Save' }).waitFor();
-  await shoot(page, `${shots}-4-date-picker`);
-  await page.getByRole('button', { name: 'Save' }).click();
+  await chooseBirthDate(page, shots);
   await page.getByLabel('Phone').fill('555-123-4567');
   await page.waitForTimeout(LABELS_SETTLED_MS);
   await shoot(page, `${shots}-5-step-1-filled`);
@@ -106,6 +164,7 @@ test('onboarding with the clinic code 12345 ends on Home with an account the bac
   const request = await onboard(page, { typed: '12345', shown: '123-45' }, 'clinic');
   const sent = request.postDataJSON() as Record<string, unknown>;
   assert.equal(sent.first, 'Mira');
+  assert.equal(sent.birth_date, calendarDate(birthDateChosen(twentyFiveYearsBack(new Date()))));
   assert.equal(sent.phone, '5551234567');
   assert.equal(sent.height, 71);
   assert.equal(sent.weight, 140);

@@ -21,7 +21,7 @@ import {
 import { DateStepper } from './DateStepper';
 import { EText } from './EText';
 import { sharedStyles } from './sharedStyles';
-import { buttonHeights, spacing } from './styleTables';
+import { buttonHeights, fontSizes, spacing } from './styleTables';
 import { TextInput } from './TextInput';
 import { H2 } from './Typography';
 import { useWebDialogFocus } from './webDialogFocus';
@@ -189,7 +189,7 @@ function OpenDatePicker({
                       field.onBlur?.(event);
                       setYearText(String(chosen.year));
                     }}
-                    style={[field.style, { textAlign: 'center' }]}
+                    style={[field.style, { fontSize: fontSizes.h2, textAlign: 'center' }]}
                   />
                 )}
               />

@@ -21,10 +21,10 @@ export type DateStepperProps = {
   testID?: string;
 };
 
-// Wide enough for the arrow at the kit's button title size, with room to tap.
+// Wide enough for the sign at the kit's button title size, with room to tap.
 const STEP_BUTTON_WIDTH = 64;
 
-/** One part of a date (month, day or year): its caption, then back, the value, and on. */
+/** One part of a date (month, day or year): its caption, then "−", the value, and "+". */
 export function DateStepper({
   label,
   unit,
@@ -43,7 +43,7 @@ export function DateStepper({
       <View style={{ flexDirection: 'row', alignItems: 'center', gap: spacing.m }}>
         <View style={{ width: STEP_BUTTON_WIDTH }}>
           <SecondaryButton
-            title="‹"
+            title="−"
             accessibilityLabel={`Previous ${unit}`}
             height={buttonHeights.s}
             disabled={!canStepBack}
@@ -53,7 +53,7 @@ export function DateStepper({
         <View style={{ flex: 1, alignItems: 'center' }}>{children}</View>
         <View style={{ width: STEP_BUTTON_WIDTH }}>
           <SecondaryButton
-            title="›"
+            title="+"
             accessibilityLabel={`Next ${unit}`}
             height={buttonHeights.s}
             disabled={!canStepOn}
