@@ -1,5 +1,6 @@
 // Metro: Expo's defaults, plus WebAssembly as an asset so that expo-sqlite's web build can load SQLite.
 const { createHash } = require('node:crypto');
+const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
@@ -14,5 +15,22 @@ const publicSettings = Object.keys(process.env)
   .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
 config.cacheVersion = `${config.cacheVersion ?? ''}:${createHash('sha256').update(publicSettings).digest('hex')}`;
+
+// The app's imports of the interface kit resolve to the parts it uses (metro/paperParts.js), not
+// to the kit's main module, which would load all of its components at start. Libraries inside
+// node_modules still get the main module.
+const paperParts = path.join(__dirname, 'metro', 'paperParts.js');
+const resolveUpstream = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const origin = context.originModulePath;
+  if (
+    moduleName === 'react-native-paper' &&
+    origin !== paperParts &&
+    !origin.includes(`${path.sep}node_modules${path.sep}`)
+  ) {
+    return { type: 'sourceFile', filePath: paperParts };
+  }
+  return (resolveUpstream ?? context.resolveRequest)(context, moduleName, platform);
+};
 
 module.exports = config;

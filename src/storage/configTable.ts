@@ -4,6 +4,9 @@ import { DBTables, type DatabaseConnection } from './databaseConnection';
 
 const TAG = 'DB';
 
+/** The key-value table of the app's own settings. */
+export const CONFIG_TABLE_SQL = `CREATE TABLE IF NOT EXISTS ${DBTables.Config} (id TEXT PRIMARY KEY NOT NULL, value TEXT, type TEXT)`;
+
 /** Ids of the older app's configuration rows. */
 export const LocalConfigKeys = {
   accept_tc: 'accept_tc',
@@ -61,9 +64,7 @@ export class ConfigTable {
 
   async dbCreateLocalConfigTable(): Promise<void> {
     const db = await this.connection.get();
-    await db.execute(
-      `CREATE TABLE IF NOT EXISTS ${DBTables.Config} (id TEXT PRIMARY KEY NOT NULL, value TEXT, type TEXT)`,
-    );
+    await db.execute(CONFIG_TABLE_SQL);
   }
 
   /**

@@ -123,6 +123,7 @@ describe('the Config cache', () => {
     const silent: SqlDatabase = {
       name: 'tolvi.db',
       execute: async () => ({ rowsAffected: 0, insertId: 0 }),
+      executeBatch: async () => undefined,
       getAll: async () => [],
       close: async () => undefined,
     };

@@ -2,7 +2,7 @@ import { STUDIES_DAYS_TO_SHOW } from '@/foundation/constants';
 import { error, log, warn } from '@/foundation/logging';
 import type { SqlDatabase, SqlRunResult, SqlValue } from '@/platform/sqlite/types';
 
-import type { ConfigTable } from './configTable';
+import { CONFIG_TABLE_SQL, type ConfigTable } from './configTable';
 import { DBTables, type DatabaseConnection } from './databaseConnection';
 import {
   isStudyRecordingColumn,
@@ -109,9 +109,10 @@ export class LocalDatabase<TStudy = unknown> {
     try {
       const db = await this.dbGetConnection();
       log('DB', 'initDB ', db.name);
-      await this.configTable.dbInitLocalConfig();
-      await this.dbCreateStudyTable();
-      await this.dbCreateDeviceTable();
+      // One transaction for every table: on a first start in a browser each commit of SQLite's
+      // file pool is a noticeable part of the time to the first screen.
+      await db.executeBatch([CONFIG_TABLE_SQL, STUDY_TABLE_SQL, DEVICE_TABLE_SQL]);
+      await this.configTable.loadAllLocalConfigs();
       return true;
     } catch (err) {
       error('DB', 'Failed to init DB ', err);

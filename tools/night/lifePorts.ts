@@ -75,6 +75,7 @@ export function lifeSqlite(life: AppLife, opener: SqlDatabaseOpener): SqlDatabas
   const bound = (db: SqlDatabase): SqlDatabase => ({
     name: db.name,
     execute: (sql, params) => life.perform(() => db.execute(sql, params)),
+    executeBatch: (statements) => life.perform(() => db.executeBatch(statements)),
     getAll: <T extends object>(sql: string, params?: Parameters<SqlDatabase['getAll']>[1]) =>
       life.perform(() => db.getAll<T>(sql, params)),
     close: () => life.perform(() => db.close()),

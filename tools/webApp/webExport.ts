@@ -16,7 +16,7 @@ export interface WebBuildSettings {
 }
 
 const SOURCE_ROOTS = ['src', 'index.ts', 'App.tsx', 'app.json', 'app.config.ts', 'package-lock.json'];
-const BUILD_CONFIG = ['babel.config.js', 'metro.config.js', 'tsconfig.json'];
+const BUILD_CONFIG = ['babel.config.js', 'metro.config.js', 'metro', 'tsconfig.json'];
 
 function filesUnder(path: string, into: string[]): string[] {
   if (!existsSync(path)) return into;

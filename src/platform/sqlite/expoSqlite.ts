@@ -1,5 +1,7 @@
 import * as SQLite from 'expo-sqlite';
 
+import { warn } from '@/foundation/logging';
+
 import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from './types';
 
 /**
@@ -19,6 +21,18 @@ export function expoSqliteOpener(
         async execute(sql, params: readonly SqlValue[] = []) {
           const result = await db.runAsync(sql, [...params]);
           return { rowsAffected: result.changes, insertId: result.lastInsertRowId };
+        },
+        async executeBatch(statements) {
+          // One call, one commit. A failure leaves the transaction open, so it is rolled back
+          // before the failure is passed on.
+          try {
+            await db.execAsync(['BEGIN', ...statements, 'COMMIT'].join(';\n'));
+          } catch (err) {
+            await db
+              .execAsync('ROLLBACK')
+              .catch((rollbackErr: unknown) => warn('DB', `[${name}] no rollback after a failed batch`, rollbackErr));
+            throw err;
+          }
         },
         getAll<T extends object>(sql: string, params: readonly SqlValue[] = []) {
           return db.getAllAsync<T>(sql, [...params]);

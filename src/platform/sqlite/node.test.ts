@@ -36,3 +36,18 @@ test('runs statements with bound values on a file and answers rows, rows affecte
 test.each(['', '../escape.db', 'sub/dir.db'])('refuses the database name %p', async (name) => {
   await expect(createNodeSqlDatabaseOpener(folder).open(name)).rejects.toThrow('Not a database file name');
 });
+
+test('a batch commits all its statements, or none when one fails', async () => {
+  const db = await createNodeSqlDatabaseOpener(folder).open('batch.db');
+  await db.executeBatch(['CREATE TABLE a (x)', 'CREATE TABLE b (y)', 'INSERT INTO a VALUES (1)']);
+  expect(await db.getAll('SELECT x FROM a')).toEqual([{ x: 1 }]);
+
+  await expect(db.executeBatch(['INSERT INTO a VALUES (2)', 'INSERT INTO missing VALUES (3)'])).rejects.toThrow(
+    'no such table',
+  );
+  expect(await db.getAll('SELECT x FROM a')).toEqual([{ x: 1 }]);
+  // Nothing was left open: the next statement commits on its own.
+  await db.execute('INSERT INTO b VALUES (?)', [4]);
+  expect(await db.getAll('SELECT y FROM b')).toEqual([{ y: 4 }]);
+  await db.close();
+});

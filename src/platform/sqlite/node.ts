@@ -38,6 +38,9 @@ export function createNodeSqlDatabaseOpener(folder: string): SqlDatabaseOpener {
           const result = run(() => db.prepare(sql).run(...params));
           return { rowsAffected: result.changes, insertId: Number(result.lastInsertRowid) };
         },
+        async executeBatch(statements) {
+          run(() => db.transaction(() => statements.forEach((sql) => db.exec(sql)))());
+        },
         async getAll<T extends object>(sql: string, params: readonly SqlValue[] = []) {
           return run(() => db.prepare(sql).all(...params) as T[]);
         },

@@ -22,6 +22,11 @@ export interface SqlDatabase {
   readonly name: string;
   /** Runs one statement with its bound values. */
   execute(sql: string, params?: readonly SqlValue[]): Promise<SqlRunResult>;
+  /**
+   * Runs statements without bound values in one transaction: all of them or, when one fails,
+   * none (the failure rejects). One commit for all, where each `execute` would commit its own.
+   */
+  executeBatch(statements: readonly string[]): Promise<void>;
   /** Runs one query and gives all its rows. */
   getAll<T extends object = SqlRow>(sql: string, params?: readonly SqlValue[]): Promise<T[]>;
   close(): Promise<void>;
