@@ -29,8 +29,6 @@ let findings: string[] = [];
  * is changed, and the last test shows them.
  */
 const brandContrastFindings: string[] = [];
-/** What axe finds inside the interface kit's date picker, which the app draws as it comes. */
-const datePickerFindings: string[] = [];
 
 before(async () => {
   session = await openWebApp({
@@ -321,9 +319,10 @@ test('Home from the terms to a connected ring, and onboarding on the way', async
   await page.getByRole('textbox', { name: 'Last Name' }).fill('Night');
   await page.getByRole('textbox', { name: 'Phone' }).fill('5555550123');
   await page.getByRole('button', { name: 'Date of Birth' }).click();
-  await page.getByRole('button', { name: 'Save' }).waitFor();
-  await audit('onboarding-4-date-picker', page, datePickerFindings);
-  await page.getByRole('button', { name: 'Save' }).click();
+  const picker = page.getByRole('dialog', { name: 'Date of Birth' });
+  await picker.getByRole('textbox', { name: 'Year' }).fill('1948');
+  await audit('onboarding-4-date-picker');
+  await picker.getByRole('button', { name: 'OK' }).click();
   await page.waitForTimeout(400); // the fields' labels float up
   await audit('onboarding-5-step-1-filled');
   await page.getByRole('button', { name: 'Continue' }).click();
@@ -435,13 +434,5 @@ test(
   { todo: 'the default brand colours are below it' },
   () => {
     assert.deepEqual(brandContrastFindings, []);
-  },
-);
-
-test(
-  'the date picker has a named dialog, a labelled field and named icons',
-  { todo: "the kit's date picker leaves them unnamed and has no way to name them" },
-  () => {
-    assert.deepEqual(datePickerFindings, []);
   },
 );
