@@ -76,7 +76,11 @@ async function chooseBirthDate(page: Page, shots: string) {
   assert.equal(await focusedName(page), 'Last Name');
 
   await page.getByRole('button', { name: 'Date of Birth, Select...' }).click();
-  await picker.getByRole('textbox', { name: 'Year' }).fill('1948');
+  const year = picker.getByRole('textbox', { name: 'Year' });
+  await year.fill('');
+  await year.pressSequentially('19x48');
+  // The letter was refused as it was typed.
+  assert.equal(await year.inputValue(), '1948');
   await picker.getByRole('button', { name: 'Previous month' }).click();
   const birthDate = birthDateChosen(opensOn);
   assert.equal(await chosen.textContent(), longForm(birthDate));

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { Keyboard } from 'react-native';
 
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';
 import { renderWithKit } from '@/screens/components/testing/kitHarness';
@@ -138,9 +139,12 @@ describe('the details screen', () => {
   });
 
   it('opens the date picker 25 years before the app started, then on the date chosen; Cancel keeps it', async () => {
+    const dismissKeyboard = jest.spyOn(Keyboard, 'dismiss');
     await drawDetails();
     expect(screen.queryByTestId('date-picker-dialog')).toBeNull();
     await press('Date of Birth, Select...');
+    // The keyboard would cover the picker's lower half.
+    expect(dismissKeyboard).toHaveBeenCalled();
     expect(chosenInPicker()).toBe('June 15, 2000');
     await press('Next month');
     await press('Cancel');

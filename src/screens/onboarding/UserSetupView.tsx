@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
-import { type TextInput as NativeTextInput, View } from 'react-native';
+import { Keyboard, type TextInput as NativeTextInput, Platform, View } from 'react-native';
 
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';
 import { error, log } from '@/foundation/logging';
@@ -118,6 +118,13 @@ export function UserSetupView({ services, navigation }: UserSetupViewProps) {
     setPage(2);
   };
 
+  const openDatePicker = () => {
+    // On a phone the keyboard of the name field would cover the picker's lower half; in the
+    // browser the field keeps the focus, so that the picker can hand it back when cancelled.
+    if (Platform.OS !== 'web') Keyboard.dismiss();
+    setPickingDate(true);
+  };
+
   const goBack = () => {
     if (page === 2) setPage(1);
     else if (navigation.canGoBack()) navigation.goBack();
@@ -135,7 +142,7 @@ export function UserSetupView({ services, navigation }: UserSetupViewProps) {
             change={change}
             refs={refs}
             withOrderNumber={withOrderNumber}
-            openDatePicker={() => setPickingDate(true)}
+            openDatePicker={openDatePicker}
             submit={goOn}
           />
         ) : (
