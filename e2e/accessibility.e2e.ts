@@ -22,13 +22,6 @@ let session: WebAppSession;
 let page: Page;
 /** The problems found on the screens walked so far; each test expects none of its own. */
 let findings: string[] = [];
-/**
- * Text on the brand's colours below the contrast axe asks for: white on the default primary
- * green is 3.0:1 and on the warning orange 3.3:1 where 18-point text needs 4.5:1. The colours are
- * the clinic's (remote configuration and its defaults), so they are listed apart until the brand
- * is changed, and the last test shows them.
- */
-const brandContrastFindings: string[] = [];
 
 before(async () => {
   session = await openWebApp({
@@ -43,7 +36,7 @@ after(async () => {
 });
 
 /** axe's serious and critical violations on the page as it stands. */
-async function axeViolations(target: Page, screen: string): Promise<string[]> {
+async function axeViolations(target: Page): Promise<string[]> {
   const result = await new AxeBuilder({ page: target }).analyze();
   const serious = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   // axe joins the texts of a control's lines without a blank, so a name that reads them with
@@ -62,13 +55,6 @@ async function axeViolations(target: Page, screen: string): Promise<string[]> {
   }
   return serious
     .filter((v) => v.nodes.length > 0)
-    .filter((v) => {
-      if (v.id !== 'color-contrast') return true;
-      brandContrastFindings.push(
-        ...v.nodes.map((n) => `${screen}: ${n.target.join(' ')} (${n.any[0]?.message ?? v.help})`),
-      );
-      return false;
-    })
     .map((v) => {
       const where = v.nodes.map((n) => `${n.target.join(' ')}${n.any[0] ? ` (${n.any[0].message})` : ''}`);
       return `axe ${v.id} (${v.impact}): ${v.help} at ${where.join(', ')}`;
@@ -205,7 +191,7 @@ async function restoreTextSize(target: Page): Promise<void> {
 async function audit(name: string, target: Page = page, into: string[] = findings): Promise<void> {
   const shot = (file: string) => target.screenshot({ path: `e2e/output/accessibility/${file}.png` });
   await shot(name);
-  const problems = [...(await axeViolations(target, name)), ...(await namelessControls(target))];
+  const problems = [...(await axeViolations(target)), ...(await namelessControls(target))];
   try {
     problems.push(...(await enlargeTextAndFindClipped(target, TEXT_CAP)));
     await shot(`${name}-text-${TEXT_CAP}`);
@@ -427,12 +413,3 @@ test('settings with the reset question, and support', async () => {
   assert.deepEqual(session.pageErrors, []);
   assert.deepEqual(takeFindings(), []);
 });
-
-// Found on the way and not yet mended; listed here so that they stay in sight.
-test(
-  'text on the brand colours has the contrast axe asks for',
-  { todo: 'the default brand colours are below it' },
-  () => {
-    assert.deepEqual(brandContrastFindings, []);
-  },
-);

@@ -56,9 +56,9 @@ export const TextInput = forwardRef<NativeTextInput, TextInputProps>(function Te
         accessibilityLabel={accessibilityLabel ?? prompt ?? title}
         theme={inputTheme}
         mode="flat"
-        // The focused label takes the active underline's colour, so the line is hidden by its style.
+        // The line is hidden by its style; the focused label takes the input theme's primary colour
+        // (the default brand green, readable on the dark field whatever the clinic's brand).
         underlineStyle={{ display: 'none' }}
-        activeUnderlineColor={brandValues.primaryColor}
         maxFontSizeMultiplier={MAX_FONT_SIZE_MULTIPLIER}
         returnKeyType={returnKeyType}
         // A field that hands the focus on keeps the keyboard up in between.
