@@ -286,7 +286,8 @@ class ViatomLayout extends Layout {
   private payloadEnd(pos: number): number {
     const bytes = this.bytes;
     if (bytes.length - pos < VIATOM_MIN_PAYLOAD_RECORD) return TRUNCATED;
-    const end = pos + VIATOM_MIN_PAYLOAD_RECORD + readU16LE(bytes, pos + OFFSET_SIZE + WAVE_LENGTH_AT);
+    const length = pos + OFFSET_SIZE + WAVE_LENGTH_AT;
+    const end = pos + VIATOM_MIN_PAYLOAD_RECORD + ((bytes[length] as number) | ((bytes[length + 1] as number) << 8));
     if (end > bytes.length) return TRUNCATED;
     return bytes[end - 1] === SEPARATOR ? end : MISSING_SEPARATOR;
   }
@@ -318,35 +319,43 @@ class ViatomLayout extends Layout {
   }
 }
 
+/**
+ * End of the first reading of a Nonin record at `pos`, or a failure (< 0). Its kind is in its kind
+ * byte (`noninKind`); a PPG reading is never the only one.
+ */
+function noninFirstEnd(bytes: Uint8Array, pos: number): number {
+  const remaining = bytes.length - pos;
+  if (remaining < GAP_LENGTH) return TRUNCATED;
+  const kind = bytes[pos + OFFSET_SIZE];
+  if (kind === SEPARATOR) return pos + GAP_LENGTH;
+  if (kind === OXI_KIND) {
+    if (remaining < NONIN_OXI_RECORD) return TRUNCATED;
+    return bytes[pos + NONIN_OXI_RECORD - 1] === SEPARATOR ? pos + NONIN_OXI_RECORD : MISSING_SEPARATOR;
+  }
+  if (kind !== PPG_KIND) return UNKNOWN_KIND;
+  if (remaining < NONIN_PPG_MIN_RECORD) return TRUNCATED;
+  const from = pos + NONIN_PPG_MIN_RECORD - 1;
+  const last = from + NONIN_PPG_MAX_TAIL;
+  const stop = Math.min(last, bytes.length - 1);
+  for (let p = from; p <= stop; p++) {
+    if (bytes[p] === SEPARATOR) return p + 1;
+  }
+  return last >= bytes.length ? TRUNCATED : MISSING_SEPARATOR;
+}
+
+/** A Nonin record's kind from its kind byte, for a record whose reading was found. */
+function noninKind(kindByte: number): number {
+  return kindByte === PPG_KIND ? K_PPG : kindByte === OXI_KIND ? K_OXI : K_GAP;
+}
+
 class NoninLayout extends Layout {
   first(pos: number): number {
-    const bytes = this.bytes;
-    const remaining = bytes.length - pos;
-    if (remaining < GAP_LENGTH) return TRUNCATED;
-    const kind = bytes[pos + OFFSET_SIZE];
-    this.ambiguous = false;
-    if (kind === SEPARATOR) {
-      this.kind = K_GAP;
-      return pos + GAP_LENGTH;
+    const end = noninFirstEnd(this.bytes, pos);
+    if (end > 0) {
+      this.kind = noninKind(this.bytes[pos + OFFSET_SIZE] as number);
+      this.ambiguous = this.kind === K_PPG;
     }
-    if (kind === OXI_KIND) {
-      if (remaining < NONIN_OXI_RECORD) return TRUNCATED;
-      this.kind = K_OXI;
-      return bytes[pos + NONIN_OXI_RECORD - 1] === SEPARATOR ? pos + NONIN_OXI_RECORD : MISSING_SEPARATOR;
-    }
-    if (kind !== PPG_KIND) return UNKNOWN_KIND;
-    if (remaining < NONIN_PPG_MIN_RECORD) return TRUNCATED;
-    const from = pos + NONIN_PPG_MIN_RECORD - 1;
-    const last = from + NONIN_PPG_MAX_TAIL;
-    const stop = Math.min(last, bytes.length - 1);
-    for (let p = from; p <= stop; p++) {
-      if (bytes[p] === SEPARATOR) {
-        this.kind = K_PPG;
-        this.ambiguous = true;
-        return p + 1;
-      }
-    }
-    return last >= bytes.length ? TRUNCATED : MISSING_SEPARATOR;
+    return end;
   }
 
   next(pos: number, end: number): number {
@@ -364,23 +373,40 @@ class NoninLayout extends Layout {
   }
 }
 
-/** The record that a walk is visiting. Valid only during the visit: the walk reuses it. */
+/**
+ * The record that a walk is visiting. Valid only during the visit: the walk reuses it. The walk
+ * sets where the record lies and its kind; everything else is read from the bytes when asked, so
+ * that a visit that only counts records (or looks at a few) costs no more than that.
+ */
 export class StudyRecordCursor {
-  kind: StudyRecordKind = 'gap';
   /** Byte offset of the record in the file. */
   offset = 0;
-  /** Bytes of the record, offset and separator included. */
-  length = 0;
-  /** The record's time offset in ms since the recording started. */
-  timeMs = 0;
+  /** Byte offset just after the record's separator (set by the walk). */
+  end = 0;
+  /** The record's kind as the walk numbers it (set by the walk; `kind` names it). */
+  kindCode = K_GAP;
 
   constructor(readonly bytes: Uint8Array) {}
 
+  get kind(): StudyRecordKind {
+    return KIND_NAMES[this.kindCode] as StudyRecordKind;
+  }
+
+  /** Bytes of the record, offset and separator included. */
+  get length(): number {
+    return this.end - this.offset;
+  }
+
+  /** The record's time offset in ms since the recording started. */
+  get timeMs(): number {
+    return offsetAt(this.bytes, this.offset);
+  }
+
   /** SpO2 of a Viatom payload or Nonin oximetry record, else -1. */
   get spo2(): number {
-    const kind = this.kind;
-    if (kind === 'noninOxi') return this.bytes[this.offset + OFFSET_SIZE + 7] as number;
-    if (kind === 'realtime' || kind === 'noWave' || kind === 'dropout') {
+    const kind = this.kindCode;
+    if (kind === K_OXI) return this.bytes[this.offset + OFFSET_SIZE + 7] as number;
+    if (kind === K_REALTIME || kind === K_NO_WAVE || kind === K_DROPOUT) {
       return this.bytes[this.offset + OFFSET_SIZE + FIXED_BLOCK_OFFSETS.SpO2] as number;
     }
     return -1;
@@ -388,9 +414,9 @@ export class StudyRecordCursor {
 
   /** Pulse rate of a Viatom payload or Nonin oximetry record, else -1. */
   get pulseRate(): number {
-    const kind = this.kind;
-    if (kind === 'noninOxi') return readU16LE(this.bytes, this.offset + OFFSET_SIZE + 8);
-    if (kind === 'realtime' || kind === 'noWave' || kind === 'dropout') {
+    const kind = this.kindCode;
+    if (kind === K_OXI) return readU16LE(this.bytes, this.offset + OFFSET_SIZE + 8);
+    if (kind === K_REALTIME || kind === K_NO_WAVE || kind === K_DROPOUT) {
       return readU16LE(this.bytes, this.offset + OFFSET_SIZE + FIXED_BLOCK_OFFSETS.PulseRate);
     }
     return -1;
@@ -398,11 +424,11 @@ export class StudyRecordCursor {
 
   /** Lead state of a Viatom payload or Nonin oximetry record (1 = finger in the sensor), else -1. */
   get leadState(): number {
-    const kind = this.kind;
-    if (kind === 'noninOxi') {
+    const kind = this.kindCode;
+    if (kind === K_OXI) {
       return (this.bytes[this.offset + OFFSET_SIZE + 1] as number) & NONIN_STATUS_FINGER_DETECTED ? 1 : 0;
     }
-    if (kind === 'realtime' || kind === 'noWave' || kind === 'dropout') {
+    if (kind === K_REALTIME || kind === K_NO_WAVE || kind === K_DROPOUT) {
       return this.bytes[this.offset + OFFSET_SIZE + FIXED_BLOCK_OFFSETS.LeadState] as number;
     }
     return -1;
@@ -410,9 +436,13 @@ export class StudyRecordCursor {
 
   /** The record with its fields, to keep beyond the visit (its wave or tail is a view). */
   toRecord(): StudyRecord {
-    return toRecord(this.bytes, this.offset, this.kind, this.offset + this.length);
+    return toRecord(this.bytes, this.offset, this.kind, this.end);
   }
 }
+
+/** Room for the ends of the records read ahead in the fast walk: the look-ahead's, with room to spare. */
+const READ_AHEAD_ROOM = 8;
+const READ_AHEAD_MASK = READ_AHEAD_ROOM - 1;
 
 class Walker {
   private readonly bytes: Uint8Array;
@@ -420,6 +450,29 @@ class Walker {
   private readonly layout: Layout;
   /** Tail length of the last PPG record read. */
   private ppgTailHint = USUAL_PPG_TAIL;
+  private records = 0;
+  /** Why the walk stopped, once it has. */
+  private stopReason: StudyFileStopReason | null = null;
+  // The records after the current one, each with a plausible offset after the one before it, are
+  // checked once each as the walk comes near them: `ahead` of them are known, the last one
+  // starting at `lastStart`, ending at `aheadEnd` and made at `aheadTime`; `blocked` when no
+  // record can follow it. They go along the first readings, except where a first reading is
+  // followed by no plausible record and a later one is: there they go on as the look-ahead does,
+  // and the record where they left the first readings (`detour`) is weighed when the walk gets
+  // to it.
+  private ahead = 0;
+  /**
+   * The ends of the records ahead in the fast walk, in turn. A plain array: positions read back
+   * from it stay small integers to the engine (from a Float64Array they would be doubles, and
+   * every byte read at such a position a conversion).
+   */
+  private readonly readEnds: number[] = new Array<number>(READ_AHEAD_ROOM).fill(0);
+  private lastStart = 0;
+  private lastAmbiguous = false;
+  private aheadEnd = 0;
+  private aheadTime = 0;
+  private blocked = false;
+  private detour = -1;
 
   /** `shortcut`: a record confirmed by the records after it along their readings is not weighed. */
   constructor(
@@ -432,96 +485,246 @@ class Walker {
     this.layout = layout;
   }
 
-  /** Visits every record from the header on; gives where and why it stopped, if it did. */
+  /**
+   * Visits every record from the header on; gives the record count and where and why it stopped,
+   * if it did. The fast walk of the file's layout takes the records it can tell alone; each one it
+   * leaves (a record to weigh, a failure) goes through `step`, and the fast walk goes on after it.
+   */
   run(
     cursor: StudyRecordCursor,
     visit: (record: StudyRecordCursor) => void,
   ): [number, number, StudyFileStopReason | null] {
-    const bytes = this.bytes;
+    const size = this.size;
+    const fast = this.shortcut ? (this.layout instanceof NoninLayout ? 'nonin' : 'viatom') : null;
+    let pos = FILE_HEADER_SIZE;
+    while (pos < size) {
+      if (fast === 'nonin') pos = this.noninFast(pos, cursor, visit);
+      else if (fast === 'viatom') pos = this.viatomFast(pos, cursor, visit);
+      if (pos >= size) break;
+      const next = this.step(pos, cursor, visit);
+      if (next < 0) return [this.records, pos, this.stopReason];
+      pos = next;
+    }
+    return [this.records, -1, null];
+  }
+
+  /**
+   * The fast walk of a Viatom file: every record with one reading (all but a gap whose bytes also
+   * make a payload record ending on a separator), taken as `step` takes it; gives where it stopped.
+   */
+  private viatomFast(from: number, cursor: StudyRecordCursor, visit: (record: StudyRecordCursor) => void): number {
     const size = this.size;
     const layout = this.layout;
-    let pos = FILE_HEADER_SIZE;
-    let records = 0;
-    // The records after the current one, each with a plausible offset after the one before it,
-    // are checked once each as the walk comes near them: `ahead` of them are known, the last one
-    // starting at `lastStart`, ending at `aheadEnd` and made at `aheadTime`; `blocked` when no
-    // record can follow it. They go along the first readings, except where a first reading is
-    // followed by no plausible record and a later one is: there they go on as the look-ahead does,
-    // and the record where they left the first readings (`detour`) is weighed when the walk gets
-    // to it.
-    let ahead = 0;
-    let lastStart = 0;
-    let lastAmbiguous = false;
-    let aheadEnd = 0;
-    let aheadTime = 0;
-    let blocked = false;
-    let detour = -1;
+    let ahead = this.ahead;
+    let records = this.records;
+    let pos = from;
     while (pos < size) {
-      let end = layout.first(pos);
-      if (end < 0) return [records, pos, FAILURES[end] as StudyFileStopReason];
-      let kind = layout.kind;
-      const ambiguous = layout.ambiguous;
-      const time = offsetAt(bytes, pos);
-      if (ambiguous && !this.shortcut) {
-        const chosen = this.weigh(pos, time);
-        if (chosen === null) return [records, pos, 'truncated record'];
-        end = chosen.end;
-        kind = chosen.kind;
-      } else if (ambiguous) {
-        if (ahead === 0) {
-          lastStart = pos;
-          lastAmbiguous = true;
-          aheadEnd = end;
-          aheadTime = time;
-          blocked = false;
-          detour = -1;
-        }
-        while (!blocked && ahead < LOOKAHEAD_RECORDS) {
-          let next = this.startsAt(aheadEnd, aheadTime);
-          if (next < 0 && lastAmbiguous) {
-            // Another reading of the last record, after which one can follow, as the look-ahead takes.
-            let other = layout.next(lastStart, aheadEnd);
-            for (let readings = 1; other > 0 && readings < MAX_READINGS; readings++) {
-              next = this.startsAt(other, aheadTime);
-              if (next >= 0) {
-                aheadEnd = other;
-                if (detour < 0) detour = lastStart;
-                break;
-              }
-              other = layout.next(lastStart, other);
-            }
-          }
-          if (next < 0) {
-            blocked = true;
-            break;
-          }
-          lastStart = aheadEnd;
-          lastAmbiguous = layout.ambiguous;
-          aheadTime = offsetAt(bytes, aheadEnd);
-          aheadEnd = next;
-          ahead++;
-        }
-        if (ahead < LOOKAHEAD_RECORDS || detour === pos) {
-          // Not confirmed by the records after it: every reading is weighed.
-          const chosen = this.weigh(pos, time);
-          if (chosen === null) return [records, pos, 'truncated record'];
-          // The records looked at follow another reading than the one taken: look again.
-          if (chosen.end !== end || detour === pos) ahead = 0;
-          end = chosen.end;
-          kind = chosen.kind;
-        }
-      }
-      if (kind === K_PPG) this.ppgTailHint = ppgTail(pos, end);
-      cursor.kind = KIND_NAMES[kind] as StudyRecordKind;
+      const end = layout.first(pos);
+      if (end < 0 || layout.ambiguous) break;
+      cursor.kindCode = layout.kind;
       cursor.offset = pos;
-      cursor.length = end - pos;
-      cursor.timeMs = time;
+      cursor.end = end;
       visit(cursor);
       records++;
       if (ahead > 0) ahead--;
       pos = end;
     }
-    return [records, -1, null];
+    this.ahead = ahead;
+    this.records = records;
+    return pos;
+  }
+
+  /**
+   * The fast walk of a Nonin file: gaps and oximetry records (one reading each), and the PPG
+   * records that `step` takes without weighing, checked as `step` checks them (the same records
+   * ahead in the same order, with the same detours). Each record ahead is read once, and its end
+   * kept for when the walk gets to it. It leaves to `step` the records that need more: a PPG
+   * record to weigh (a detour there, a look-ahead that goes no further), and a failure.
+   */
+  private noninFast(from: number, cursor: StudyRecordCursor, visit: (record: StudyRecordCursor) => void): number {
+    const bytes = this.bytes;
+    const size = this.size;
+    const layout = this.layout;
+    const readEnds = this.readEnds;
+    let ahead = this.ahead;
+    let aheadEnd = this.aheadEnd;
+    let aheadTime = this.aheadTime;
+    let lastStart = this.lastStart;
+    let detour = this.detour;
+    // Where the records ahead went on from the detour record, and whether every reading of it
+    // before that one is refused by the record right after it (see the detour below).
+    let detourEnd = -1;
+    let detourRefused = false;
+    // The end of the record at `pos` when the records ahead were read through it, else -1; the
+    // ends of the `ahead` records after it from `readHead` on in `readEnds`.
+    let end = -1;
+    let readHead = 0;
+    if (ahead > 0) {
+      // Records ahead checked by `step`: read again along their first readings (without a
+      // detour, that is the way they were checked), or left to `step` when there was one.
+      if (this.blocked || detour >= 0) return from;
+      end = noninFirstEnd(bytes, from);
+      let at = end;
+      for (let i = 0; i < ahead && at > 0; i++) at = readEnds[i] = noninFirstEnd(bytes, at);
+      if (at !== aheadEnd) return from;
+    }
+    let records = this.records;
+    let ppgTailHint = this.ppgTailHint;
+    let pos = from;
+    walk: while (pos < size) {
+      if (end < 0) {
+        end = noninFirstEnd(bytes, pos);
+        if (end < 0) break;
+      }
+      const kind = noninKind(bytes[pos + OFFSET_SIZE] as number);
+      if (kind === K_PPG) {
+        if (ahead === 0) {
+          lastStart = pos;
+          aheadEnd = end;
+          aheadTime = offsetAt(bytes, pos);
+          this.blocked = false;
+          detour = -1;
+        }
+        while (ahead < LOOKAHEAD_RECORDS) {
+          let start = aheadEnd;
+          let startTime = size - start < OFFSET_SIZE ? -1 : offsetAt(bytes, start);
+          let next = plausibleStep(aheadTime, startTime) ? noninFirstEnd(bytes, start) : TRUNCATED;
+          if (next < 0) {
+            // As `step`: another reading of the last record (a PPG one), after which one follows.
+            if (bytes[lastStart + OFFSET_SIZE] !== PPG_KIND) break walk;
+            let refused = this.startAfter(aheadEnd, aheadTime) === DISAGREES;
+            let other = layout.next(lastStart, aheadEnd);
+            for (let readings = 1; other > 0 && readings < MAX_READINGS; readings++) {
+              startTime = size - other < OFFSET_SIZE ? -1 : offsetAt(bytes, other);
+              next = plausibleStep(aheadTime, startTime) ? noninFirstEnd(bytes, other) : TRUNCATED;
+              if (next >= 0) {
+                start = other;
+                if (detour < 0) {
+                  detour = lastStart;
+                  detourEnd = other;
+                  detourRefused = refused;
+                }
+                break;
+              }
+              refused &&= this.startAfter(other, aheadTime) === DISAGREES;
+              other = layout.next(lastStart, other);
+            }
+            // Nothing follows: `step` finds the same and weighs the record.
+            if (next < 0) break walk;
+          }
+          readEnds[(readHead + ahead) & READ_AHEAD_MASK] = next;
+          lastStart = start;
+          aheadTime = startTime;
+          aheadEnd = next;
+          ahead++;
+        }
+        if (detour === pos) {
+          // The records ahead left its first reading, which `step` weighs. The weighing is known
+          // when each reading before the one the records ahead took is refused by the record
+          // right after it, and they agree with that one as far as the look-ahead reads (six
+          // records, and one after the sixth can follow it): that one is taken, and the records
+          // ahead are looked at again from the next one, as `step` does.
+          if (!detourRefused || ahead < LOOKAHEAD_RECORDS || this.followable(lastStart, aheadTime) < 0) break;
+          end = detourEnd;
+          ahead = 0;
+        }
+        ppgTailHint = ppgTail(pos, end);
+      }
+      cursor.kindCode = kind;
+      cursor.offset = pos;
+      cursor.end = end;
+      visit(cursor);
+      records++;
+      pos = end;
+      if (ahead > 0) {
+        ahead--;
+        end = readEnds[readHead] as number;
+        readHead = (readHead + 1) & READ_AHEAD_MASK;
+      } else {
+        end = -1;
+      }
+    }
+    this.ahead = ahead;
+    this.aheadEnd = aheadEnd;
+    this.aheadTime = aheadTime;
+    this.lastStart = lastStart;
+    this.lastAmbiguous = bytes[lastStart + OFFSET_SIZE] === PPG_KIND;
+    this.detour = detour;
+    this.records = records;
+    this.ppgTailHint = ppgTailHint;
+    return pos;
+  }
+
+  /** Takes the record at `pos` with every rule; gives where the next one starts, or -1: stopped. */
+  private step(pos: number, cursor: StudyRecordCursor, visit: (record: StudyRecordCursor) => void): number {
+    const bytes = this.bytes;
+    const layout = this.layout;
+    let end = layout.first(pos);
+    if (end < 0) return this.stop(FAILURES[end] as StudyFileStopReason);
+    let kind = layout.kind;
+    const ambiguous = layout.ambiguous;
+    if (ambiguous && !this.shortcut) {
+      const chosen = this.weigh(pos, offsetAt(bytes, pos));
+      if (chosen === null) return this.stop('truncated record');
+      end = chosen.end;
+      kind = chosen.kind;
+    } else if (ambiguous) {
+      if (this.ahead === 0) {
+        this.lastStart = pos;
+        this.lastAmbiguous = true;
+        this.aheadEnd = end;
+        this.aheadTime = offsetAt(bytes, pos);
+        this.blocked = false;
+        this.detour = -1;
+      }
+      while (!this.blocked && this.ahead < LOOKAHEAD_RECORDS) {
+        let next = this.startsAt(this.aheadEnd, this.aheadTime);
+        if (next < 0 && this.lastAmbiguous) {
+          // Another reading of the last record, after which one can follow, as the look-ahead takes.
+          let other = layout.next(this.lastStart, this.aheadEnd);
+          for (let readings = 1; other > 0 && readings < MAX_READINGS; readings++) {
+            next = this.startsAt(other, this.aheadTime);
+            if (next >= 0) {
+              this.aheadEnd = other;
+              if (this.detour < 0) this.detour = this.lastStart;
+              break;
+            }
+            other = layout.next(this.lastStart, other);
+          }
+        }
+        if (next < 0) {
+          this.blocked = true;
+          break;
+        }
+        this.lastStart = this.aheadEnd;
+        this.lastAmbiguous = layout.ambiguous;
+        this.aheadTime = offsetAt(bytes, this.aheadEnd);
+        this.aheadEnd = next;
+        this.ahead++;
+      }
+      if (this.ahead < LOOKAHEAD_RECORDS || this.detour === pos) {
+        // Not confirmed by the records after it: every reading is weighed.
+        const chosen = this.weigh(pos, offsetAt(bytes, pos));
+        if (chosen === null) return this.stop('truncated record');
+        // The records looked at follow another reading than the one taken: look again.
+        if (chosen.end !== end || this.detour === pos) this.ahead = 0;
+        end = chosen.end;
+        kind = chosen.kind;
+      }
+    }
+    if (kind === K_PPG) this.ppgTailHint = ppgTail(pos, end);
+    cursor.kindCode = kind;
+    cursor.offset = pos;
+    cursor.end = end;
+    visit(cursor);
+    this.records++;
+    if (this.ahead > 0) this.ahead--;
+    return end;
+  }
+
+  private stop(reason: StudyFileStopReason): number {
+    this.stopReason = reason;
+    return -1;
   }
 
   /**
