@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { SqlDatabase } from '@/platform/sqlite/types';
+import { APP_TABLES_SQL } from '@/storage/schema';
 
 import { APP_SCRIPT_RETRY_MS, LOAD_FAILED_TEXT, loadWithOneRetry, warmUpDatabase, WebRoot } from './Root.web';
 
@@ -46,10 +47,12 @@ it('fetches the script a second time after a pause, and gives up after that', as
 });
 
 describe("SQLite's early start", () => {
-  it("opens the app's own database through the platform's opener", async () => {
-    const open = jest.fn(async (name: string) => ({ name }) as SqlDatabase);
+  it("opens the app's own database through the platform's opener and creates its tables", async () => {
+    const executeBatch = jest.fn(async () => undefined);
+    const open = jest.fn(async (name: string) => ({ name, executeBatch }) as unknown as SqlDatabase);
     await warmUpDatabase({ open });
     expect(open).toHaveBeenCalledWith('tolvi.db');
+    expect(executeBatch).toHaveBeenCalledWith(APP_TABLES_SQL);
   });
 
   it('logs a failed start, which the app then makes itself', async () => {

@@ -7,6 +7,7 @@ import type { SqlDatabaseOpener } from '@/platform/sqlite/types';
 import { startWebFontLoading } from '@/screens/components/fontFaces';
 import { brandValues } from '@/server/brand';
 import { DATABASE_NAME } from '@/storage/databaseConnection';
+import { APP_TABLES_SQL } from '@/storage/schema';
 
 import { noteDatabaseWarmUp } from './databaseWarmUp';
 
@@ -93,34 +94,44 @@ export function WebRoot({ load = loadApp }: { load?: () => Promise<AppModule> })
   return <app.App />;
 }
 
-const loadApp = () => loadWithOneRetry<AppModule>(() => import('./App'));
+let appScript: Promise<AppModule> | undefined;
+
+/** The app's script, asked for once a page (a failed fetch is tried once more). */
+const loadApp = () => (appScript ??= loadWithOneRetry<AppModule>(() => import('./App')));
 
 /**
  * Starts SQLite's worker, which fetches and compiles its WebAssembly and takes its pool of files
  * (the longest step of a start), by opening the app's database through the platform's opener, with
- * the same wait for a page before it. The worker keeps one connection per database, which the
- * app's own opening then shares; so this one is left open.
+ * the same wait for a page before it, and creates the app's tables (on a first start their commit
+ * is the next longest step; the app's own creation then finds them). The worker keeps one
+ * connection per database, which the app's own opening then shares; so this one is left open.
  */
 export function warmUpDatabase(opener: SqlDatabaseOpener = sqlDatabaseOpener): Promise<void> {
-  return opener.open(DATABASE_NAME).then(
-    () => undefined,
-    (err: unknown) => error(TAG, '[WebRoot] SQLite could not be started early; the app starts it itself', err),
-  );
+  return opener
+    .open(DATABASE_NAME)
+    .then((db) => db.executeBatch(APP_TABLES_SQL))
+    .catch((err: unknown) => error(TAG, '[WebRoot] SQLite could not be started early; the app starts it itself', err));
 }
 
 let earlyWorkStarted = false;
 
-/** Once a page: SQLite's worker and the first fonts, before the app's script is even asked for. */
-function startEarlyWork(): void {
+/**
+ * Once a page: the app's script, SQLite's worker and the first fonts, all at once. The entry calls
+ * it as soon as its modules are loaded, before the first render: SQLite's worker needs the page's
+ * main thread for a moment to start, and the app's script, once there, holds that thread for a
+ * while.
+ */
+export function startEarlyWork(): void {
   if (earlyWorkStarted) return;
   earlyWorkStarted = true;
   noteDatabaseWarmUp(warmUpDatabase());
+  void loadApp().catch(() => undefined); // a failure is shown by the root, which waits for the same promise
   void startWebFontLoading();
 }
 
 export default function Root() {
-  // In the first render, not an effect: the app's script is asked for in its child's effect,
-  // which runs before this component's own, and its database waits for this start.
+  // In the first render, not an effect: the child's effect, which runs before this component's
+  // own, waits for the app's script, and the app's database waits for this start.
   useState(startEarlyWork);
   return <WebRoot />;
 }

@@ -1,11 +1,9 @@
 import { error, log } from '@/foundation/logging';
 
 import { DBTables, type DatabaseConnection } from './databaseConnection';
+import { CONFIG_TABLE_SQL } from './schema';
 
 const TAG = 'DB';
-
-/** The key-value table of the app's own settings. */
-export const CONFIG_TABLE_SQL = `CREATE TABLE IF NOT EXISTS ${DBTables.Config} (id TEXT PRIMARY KEY NOT NULL, value TEXT, type TEXT)`;
 
 /** Ids of the older app's configuration rows. */
 export const LocalConfigKeys = {

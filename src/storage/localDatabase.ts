@@ -2,8 +2,9 @@ import { STUDIES_DAYS_TO_SHOW } from '@/foundation/constants';
 import { error, log, warn } from '@/foundation/logging';
 import type { SqlDatabase, SqlRunResult, SqlValue } from '@/platform/sqlite/types';
 
-import { CONFIG_TABLE_SQL, type ConfigTable } from './configTable';
+import type { ConfigTable } from './configTable';
 import { DBTables, type DatabaseConnection } from './databaseConnection';
+import { APP_TABLES_SQL, DEVICE_TABLE_SQL, STUDY_TABLE_SQL } from './schema';
 import {
   isStudyRecordingColumn,
   StudyRecordingStatus,
@@ -46,19 +47,6 @@ type StudyRow = {
   studyId: string | null;
 };
 
-const STUDY_TABLE_SQL = `CREATE TABLE IF NOT EXISTS ${DBTables.StudyRecording} (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  startDate INTEGER NOT NULL,
-  filename TEXT NOT NULL,
-  status TEXT NOT NULL,
-  data TEXT NOT NULL,
-  studyId TEXT
-)`;
-const DEVICE_TABLE_SQL = `CREATE TABLE IF NOT EXISTS ${DBTables.Devices} (
-  id TEXT PRIMARY KEY NOT NULL,
-  name TEXT NOT NULL,
-  lastconnected INTEGER
-)`;
 const NEWEST_FIRST = 'ORDER BY startDate DESC, id DESC';
 
 /**
@@ -111,7 +99,7 @@ export class LocalDatabase<TStudy = unknown> {
       log('DB', 'initDB ', db.name);
       // One transaction for every table: on a first start in a browser each commit of SQLite's
       // file pool is a noticeable part of the time to the first screen.
-      await db.executeBatch([CONFIG_TABLE_SQL, STUDY_TABLE_SQL, DEVICE_TABLE_SQL]);
+      await db.executeBatch(APP_TABLES_SQL);
       await this.configTable.loadAllLocalConfigs();
       return true;
     } catch (err) {
