@@ -42,13 +42,24 @@
 // Speed. Most records have one reading; the walk jumps from record to record by their lengths and
 // weighs nothing. A PPG record always has others (later 30s), so its first reading is confirmed by
 // the records that follow it: the walk checks the records ahead of it once each (a plausible
-// offset, a readable record) and a first reading with enough of them behind it is taken, which is
+// offset, a readable record) and a first reading with six of them behind it is taken, which is
 // what weighing would have chosen. Where a first reading is followed by no plausible record (a 30
-// in a tail) the records ahead go on along the next reading that is, as the look-ahead does, and
-// only that record is weighed. Where the records ahead do not confirm a reading (the end of the
-// file, an SpO2 of 30, corrupt data) the readings are weighed as above, in order, until one is not
-// refused: a 30 in a tail costs two look-aheads. `walkStudyFileWeighingAll` takes no shortcut and
-// gives the same results.
+// in a tail) the records ahead go on along the next reading that is, as the look-ahead does (a
+// detour), and only that record is weighed. Where the records ahead do not confirm a reading (the
+// end of the file, an SpO2 of 30, corrupt data) the readings are weighed as above, in order, until
+// one is not refused.
+//   That is one careful step per record (`Walker.step`, which `walkStudyFileRecordByRecord` takes
+// for every record). Each layout also has a fast walk, which takes the records the step would take
+// without weighing, by the same checks in the same order, and leaves every other record to the
+// step: a Viatom file's records with one reading; a Nonin file's gaps, oximetry records and
+// confirmed PPG records, each record ahead read once and its end kept for when the walk gets to
+// it. A detour record whose earlier readings are each refused by the record right after them, and
+// whose records ahead reach as far as a look-ahead reads, is weighed there too: that weighing can
+// only take the reading the records ahead went on along (the usual 30 in a tail costs a few more
+// byte reads, not two look-aheads).
+//   `walkStudyFileWeighingAll` takes no shortcut at all. It gives the same results on the files a
+// recording writes, but on a damaged file the two can part: its look-ahead also asks that a record
+// can follow the sixth, which the records ahead of a confirmed reading are not asked.
 //
 // On a truncated or corrupt tail the reader returns every whole record before it and says at
 // which byte offset and why it stopped. It runs in linear time over the file and copies no bytes:
@@ -444,6 +455,13 @@ export class StudyRecordCursor {
 const READ_AHEAD_ROOM = 8;
 const READ_AHEAD_MASK = READ_AHEAD_ROOM - 1;
 
+/**
+ * How a walk goes: the fast walks with every rule where they stop ('fast', the reader's own);
+ * record by record with every rule ('record by record', as before the fast walks); or weighing
+ * every record that has more than one reading ('weighing all').
+ */
+type WalkMode = 'fast' | 'record by record' | 'weighing all';
+
 class Walker {
   private readonly bytes: Uint8Array;
   private readonly size: number;
@@ -474,15 +492,17 @@ class Walker {
   private blocked = false;
   private detour = -1;
 
-  /** `shortcut`: a record confirmed by the records after it along their readings is not weighed. */
-  constructor(
-    bytes: Uint8Array,
-    layout: Layout,
-    private readonly shortcut: boolean,
-  ) {
+  /** Whether a record confirmed by the records after it along their readings goes unweighed. */
+  private readonly shortcut: boolean;
+  /** Whether the fast walk of the layout takes the records it can tell alone. */
+  private readonly fast: boolean;
+
+  constructor(bytes: Uint8Array, layout: Layout, mode: WalkMode) {
     this.bytes = bytes;
     this.size = bytes.length;
     this.layout = layout;
+    this.shortcut = mode !== 'weighing all';
+    this.fast = mode === 'fast';
   }
 
   /**
@@ -495,7 +515,7 @@ class Walker {
     visit: (record: StudyRecordCursor) => void,
   ): [number, number, StudyFileStopReason | null] {
     const size = this.size;
-    const fast = this.shortcut ? (this.layout instanceof NoninLayout ? 'nonin' : 'viatom') : null;
+    const fast = this.fast ? (this.layout instanceof NoninLayout ? 'nonin' : 'viatom') : null;
     let pos = FILE_HEADER_SIZE;
     while (pos < size) {
       if (fast === 'nonin') pos = this.noninFast(pos, cursor, visit);
@@ -555,6 +575,8 @@ class Walker {
     // before that one is refused by the record right after it (see the detour below).
     let detourEnd = -1;
     let detourRefused = false;
+    // Whether the records ahead left a first reading again after the detour record.
+    let laterDetour = false;
     // The end of the record at `pos` when the records ahead were read through it, else -1; the
     // ends of the `ahead` records after it from `readHead` on in `readEnds`.
     let end = -1;
@@ -603,6 +625,8 @@ class Walker {
                   detour = lastStart;
                   detourEnd = other;
                   detourRefused = refused;
+                } else {
+                  laterDetour = true;
                 }
                 break;
               }
@@ -622,11 +646,14 @@ class Walker {
           // The records ahead left its first reading, which `step` weighs. The weighing is known
           // when each reading before the one the records ahead took is refused by the record
           // right after it, and they agree with that one as far as the look-ahead reads (six
-          // records, and one after the sixth can follow it): that one is taken, and the records
-          // ahead are looked at again from the next one, as `step` does.
+          // records, and one after the sixth can follow it): that one is taken.
           if (!detourRefused || ahead < LOOKAHEAD_RECORDS || this.followable(lastStart, aheadTime) < 0) break;
           end = detourEnd;
-          ahead = 0;
+          // `step` would then check the records ahead again from the next PPG record on, along
+          // their first readings: the way they were checked, unless they left one again.
+          if (laterDetour) ahead = 0;
+          detour = -1;
+          laterDetour = false;
         }
         ppgTailHint = ppgTail(pos, end);
       }
@@ -896,22 +923,34 @@ function layoutFor(version: number, bytes: Uint8Array): Layout | null {
  * and why reading stopped.
  */
 export function walkStudyFile(bytes: Uint8Array, visit: (record: StudyRecordCursor) => void): StudyFileWalkResult {
-  return walk(bytes, visit, true);
+  return walk(bytes, visit, 'fast');
+}
+
+/**
+ * walkStudyFile without its fast walks: every record goes through the one step that applies
+ * every rule, as the reader did before it had them. The same results, slower; it is there to hold
+ * the fast walks against.
+ */
+export function walkStudyFileRecordByRecord(
+  bytes: Uint8Array,
+  visit: (record: StudyRecordCursor) => void,
+): StudyFileWalkResult {
+  return walk(bytes, visit, 'record by record');
 }
 
 /**
  * walkStudyFile without its shortcut: every record with more than one reading is weighed, none
- * is taken because the records after it confirm it. The same results, slower; it is there to
- * hold the shortcut against.
+ * is taken because the records after it confirm it. It is there to hold the shortcut against (on
+ * damaged files the two can part: see the top of the file).
  */
 export function walkStudyFileWeighingAll(
   bytes: Uint8Array,
   visit: (record: StudyRecordCursor) => void,
 ): StudyFileWalkResult {
-  return walk(bytes, visit, false);
+  return walk(bytes, visit, 'weighing all');
 }
 
-function walk(bytes: Uint8Array, visit: (record: StudyRecordCursor) => void, shortcut: boolean): StudyFileWalkResult {
+function walk(bytes: Uint8Array, visit: (record: StudyRecordCursor) => void, mode: WalkMode): StudyFileWalkResult {
   const size = bytes.length;
   const header = readHeader(bytes);
   if (typeof header === 'string') return { header: null, size, recordCount: 0, stoppedAt: 0, stopReason: header };
@@ -923,10 +962,7 @@ function walk(bytes: Uint8Array, visit: (record: StudyRecordCursor) => void, sho
     // A header-only version: anything after the header was not written by the app.
     return size > FILE_HEADER_SIZE ? { ...result, stoppedAt: FILE_HEADER_SIZE, stopReason: 'unexpected data' } : result;
   }
-  const [recordCount, stoppedAt, stopReason] = new Walker(bytes, layout, shortcut).run(
-    new StudyRecordCursor(bytes),
-    visit,
-  );
+  const [recordCount, stoppedAt, stopReason] = new Walker(bytes, layout, mode).run(new StudyRecordCursor(bytes), visit);
   result.recordCount = recordCount;
   if (stopReason !== null) {
     result.stoppedAt = stoppedAt;

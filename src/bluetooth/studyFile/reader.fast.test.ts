@@ -1,0 +1,190 @@
+import fc from 'fast-check';
+
+import {
+  encodeGapRecord,
+  encodeNoninOxiRecord,
+  encodeNoninPpgRecord,
+  encodeViatomDropoutRecord,
+  encodeViatomRealtimeRecord,
+  StudyFileVersion,
+} from './format';
+import { walkStudyFile, walkStudyFileRecordByRecord } from './reader';
+import { noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testing/fixtures';
+
+// The fast walks against the walk that takes every record through the careful step, as the
+// reader did before it had them: the same records (kind, place, time) and the same stop.
+
+type Walk = typeof walkStudyFile;
+
+function walked(walk: Walk, bytes: Uint8Array) {
+  const records: string[] = [];
+  const result = walk(bytes, (r) => records.push(`${r.kind}@${r.offset}+${r.length}/${r.timeMs}`));
+  return { records, recordCount: result.recordCount, stoppedAt: result.stoppedAt, stopReason: result.stopReason };
+}
+
+const V1 = StudyFileVersion.Viatom;
+const V2 = StudyFileVersion.Nonin;
+
+// Bytes leaning towards the separator, so that 30s land in offsets, fields, waves and tails.
+const byte = fc.oneof(fc.constant(30), fc.integer({ min: 0, max: 255 }));
+const u16 = fc.oneof(fc.constantFrom(30, 0x1e1e, 0x1e00, 0x001e), fc.integer({ min: 0, max: 0xffff }));
+
+// Steps between offsets: mostly a recording's, now and then a jump no recording makes (which the
+// look-ahead takes as a sign of a wrong reading) or a step back.
+const step = fc.oneof(
+  { weight: 8, arbitrary: fc.constantFrom(0, 30, 111, 333, 500, 1000, 7710) },
+  { weight: 1, arbitrary: fc.integer({ min: 0, max: 600_000 }) },
+  { weight: 1, arbitrary: fc.constantFrom(-1000, 20 * 60_000, 0x1e000000) },
+);
+
+type Encode = (ms: number) => number[];
+
+const viatomRecord: fc.Arbitrary<Encode> = fc.oneof(
+  fc.constant<Encode>(encodeGapRecord),
+  fc.constant<Encode>(encodeViatomDropoutRecord),
+  fc
+    .tuple(
+      // SpO2 30 makes a record that reads as a gap too; a wave length byte of 30 and waves of 30s
+      // put separators where a wrong reading may end.
+      fc.record({
+        spo2: fc.oneof(fc.constant(30), byte),
+        pulseRate: u16,
+        battery: byte,
+        charging: byte,
+        pi: byte,
+        leadState: byte,
+        reserved: fc.tuple(byte, byte, byte),
+      }),
+      fc.oneof(
+        fc.constant([] as number[]),
+        fc.array(byte, { maxLength: 40 }),
+        fc.array(fc.constant(30), { maxLength: 40 }),
+      ),
+    )
+    .map(
+      ([values, wave]): Encode =>
+        (ms) =>
+          encodeViatomRealtimeRecord(ms, [...viatomFixedBlock({ ...values, waveLength: wave.length }), ...wave]),
+    ),
+);
+
+// A device sends PPG notifications of one length, so a file's tails share theirs; its bytes are a
+// counter, which passes through 30 in either byte.
+const noninRecord = (tailLength: number): fc.Arbitrary<Encode> =>
+  fc.oneof(
+    fc.constant<Encode>(encodeGapRecord),
+    fc.record({ status: byte, batteryVoltage: byte, pai: u16, counter: u16, spo2: byte, pulseRate: u16 }).map(
+      (values): Encode =>
+        (ms) =>
+          encodeNoninOxiRecord(ms, noninOxiPayload(values)),
+    ),
+    {
+      weight: 3,
+      arbitrary: fc
+        .tuple(
+          fc.array(u16, { minLength: 1, maxLength: 25 }),
+          fc.array(fc.oneof(fc.constant(30), fc.constant(30), byte), { minLength: tailLength, maxLength: tailLength }),
+        )
+        .map(
+          ([samples, tail]): Encode =>
+            (ms) =>
+              encodeNoninPpgRecord(ms, noninPpgPayload(samples, tail)),
+        ),
+    },
+  );
+
+/** A file of `version` from records and offset steps, then damaged (bytes set, mostly to 30) and perhaps cut. */
+function files(version: number, records: fc.Arbitrary<Encode[]>) {
+  return records
+    .chain((list) =>
+      fc.tuple(
+        fc.constant(list),
+        fc.array(step, { minLength: list.length, maxLength: list.length }),
+        fc.integer({ min: 0, max: 43_200_000 }),
+        fc.array(fc.tuple(fc.nat(), fc.oneof(fc.constant(30), byte)), { maxLength: 4 }),
+        fc.option(fc.nat(), { freq: 3 }),
+      ),
+    )
+    .map(([list, steps, start, changes, cut]) => {
+      let t = start;
+      const bytes = studyFileBytes(
+        version,
+        list.map((encode, i) => encode((t = Math.max(0, t + (steps[i] as number))))),
+      );
+      for (const [at, value] of changes) if (bytes.length > 6) bytes[6 + (at % (bytes.length - 6))] = value;
+      return cut === null ? bytes : bytes.subarray(0, 6 + (cut % (bytes.length - 5)));
+    });
+}
+
+describe('the fast walks take every record as the careful step does', () => {
+  it.each([
+    ['Viatom files', files(V1, fc.array(viatomRecord, { maxLength: 60 }))],
+    [
+      'Nonin files',
+      files(
+        V2,
+        fc.integer({ min: 0, max: 6 }).chain((tail) => fc.array(noninRecord(tail), { maxLength: 60 })),
+      ),
+    ],
+  ])('%s with separators inside payloads, damaged and cut', (_name, generated) => {
+    fc.assert(
+      fc.property(generated, (bytes) => {
+        expect(walked(walkStudyFile, bytes)).toEqual(walked(walkStudyFileRecordByRecord, bytes));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+});
+
+describe('records with a separator inside, read as written', () => {
+  // A Nonin recording: an oximetry record and three PPG records a second, each PPG record's tail
+  // the notification's 2-byte counter.
+  const ppg = (ms: number, tail: number[]) => encodeNoninPpgRecord(ms, noninPpgPayload([500, 0x1e1e, 700], tail));
+  function noninFile(records: number, tails: Record<number, number[]> = {}) {
+    const list: number[][] = [];
+    for (let i = 0; i < records; i++) {
+      const ms = 1000 + 250 * i;
+      list.push(i % 4 === 0 ? encodeNoninOxiRecord(ms, noninOxiPayload()) : ppg(ms, tails[i] ?? [i & 0xff, 0x01]));
+    }
+    return { bytes: studyFileBytes(V2, list), lengths: list.map((r) => r.length) };
+  }
+  const realtime = (ms: number, wave: number[], spo2 = 97) =>
+    encodeViatomRealtimeRecord(ms, [...viatomFixedBlock({ spo2, waveLength: wave.length }), ...wave]);
+  function viatomFile(list: number[][]) {
+    return { bytes: studyFileBytes(V1, list), lengths: list.map((r) => r.length) };
+  }
+
+  it.each([
+    ['a PPG counter with a 30 in its first byte, mid-file', noninFile(40, { 13: [30, 0x05] })],
+    ['a PPG counter with a 30 in its second byte', noninFile(40, { 13: [0x05, 30] })],
+    ['a PPG counter of two 30s', noninFile(40, { 13: [30, 30] })],
+    ['PPG counters with 30s in a row', noninFile(40, { 13: [30, 0x01], 14: [30, 0x02], 15: [30, 0x03], 17: [30, 4] })],
+    ['a PPG counter with a 30 among the last six records', noninFile(40, { 37: [30, 0x05] })],
+    ['a PPG counter with a 30 in the last record', noninFile(40, { 39: [30, 0x05] })],
+    [
+      'O2Ring records with SpO2 30 and waves of 30s',
+      viatomFile([
+        realtime(500, [30, 30, 30]),
+        realtime(1000, [1, 2], 30),
+        encodeGapRecord(1500),
+        realtime(2000, [30], 30),
+        encodeViatomDropoutRecord(2500),
+        realtime(3000, [], 30),
+      ]),
+    ],
+  ])('%s', (_name, { bytes, lengths }) => {
+    const result = walked(walkStudyFile, bytes);
+    expect(result.stopReason).toBeNull();
+    expect(result.records.map((r) => Number(r.split('+')[1]?.split('/')[0]))).toEqual(lengths);
+    expect(result).toEqual(walked(walkStudyFileRecordByRecord, bytes));
+  });
+
+  it('stops at a PPG record cut right after a 30 in its counter', () => {
+    const { bytes, lengths } = noninFile(40, { 39: [30, 0x05] });
+    const lastAt = bytes.length - (lengths[39] as number);
+    const cut = bytes.subarray(0, lastAt + 56); // the record's bytes up to its counter's 30
+    const result = walked(walkStudyFile, cut);
+    expect([result.recordCount, result.stoppedAt, result.stopReason]).toEqual([39, lastAt, 'truncated record']);
+    expect(result).toEqual(walked(walkStudyFileRecordByRecord, cut));
+  });
+});
