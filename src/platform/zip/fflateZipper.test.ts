@@ -7,7 +7,10 @@ import { inflateSync, unzipSync } from 'fflate';
 
 import { createNodeFileSystem } from '@/platform/files/node';
 
-import { MIN_ZIP_PIECE, StreamingDeflateEntry, createFflateZipper } from './fflateZipper';
+import { readZipDirectory, unpackEntry } from '../../../clinic/zipEntries';
+
+import { MIN_ZIP_PIECE, createFflateZipper } from './fflateZipper';
+import { StreamingDeflateEntry } from './streamingDeflateEntry';
 
 let root: string;
 beforeEach(() => {
@@ -41,9 +44,16 @@ function tickingClock(stepMs: number) {
 }
 
 function expectValidArchive(archivePath: string, entryName: string, source: Uint8Array) {
-  const entries = unzipSync(readFileSync(archivePath));
+  const archive = readFileSync(archivePath);
+  const entries = unzipSync(archive);
   expect(Object.keys(entries)).toEqual([entryName]);
   expect(Buffer.from(entries[entryName] as Uint8Array).equals(Buffer.from(source))).toBe(true);
+  // The clinic's reader takes sizes from the central directory and inflates within them.
+  const directory = readZipDirectory(archive);
+  expect(directory.map((entry) => entry.name)).toEqual([entryName]);
+  for (const entry of directory) {
+    expect(Buffer.from(unpackEntry(archive, entry)).equals(Buffer.from(source))).toBe(true);
+  }
   if (hasUnzip()) {
     expect(execFileSync('unzip', ['-t', archivePath]).toString()).toMatch(/No errors detected/);
   }

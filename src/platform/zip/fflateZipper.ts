@@ -1,11 +1,12 @@
-import { Deflate, Zip, ZipPassThrough, type DeflateOptions } from 'fflate';
+import { Zip } from 'fflate';
 
+import { StreamingDeflateEntry, type DeflateLevel } from './streamingDeflateEntry';
 import type { Zipper } from './types';
 
-export type DeflateLevel = NonNullable<DeflateOptions['level']>;
+export type { DeflateLevel } from './streamingDeflateEntry';
 
 export interface FflateZipperOptions {
-  /** DEFLATE level, 0-9. Level 2 keeps a night's archive as small as zlib's level 6 makes it, faster. */
+  /** DEFLATE level, 0-9. */
   level?: DeflateLevel;
   /** Once this much time has passed since the last pause, the zipper pauses again. */
   sliceMs?: number;
@@ -15,10 +16,19 @@ export interface FflateZipperOptions {
   pause?: () => Promise<void>;
 }
 
-export const DEFAULT_ZIP_LEVEL: DeflateLevel = 2;
+/**
+ * Level 1 makes a night's archive about 1.5 % larger than zlib's level 6 does, and compresses it
+ * a tenth faster than level 2 (whose archive is as small as zlib's) on V8 and on Hermes alike.
+ */
+export const DEFAULT_ZIP_LEVEL: DeflateLevel = 1;
 export const DEFAULT_ZIP_SLICE_MS = 8;
-/** Pieces of the source handed to DEFLATE at a time, grown or shrunk to the engine's speed. */
-export const MIN_ZIP_PIECE = 2 * 1024;
+/**
+ * Pieces of the source handed to DEFLATE at a time, grown or shrunk to the engine's speed. fflate
+ * compresses once more than 8 KiB wait: a smaller piece would cost next to nothing at its push and
+ * leave the whole cost to a later one, which then overruns its slice (on Hermes, three free pushes
+ * and a fourth of 12 ms). 64 KiB take V8 about 2.5 ms; larger pieces gain it little more.
+ */
+export const MIN_ZIP_PIECE = 8 * 1024;
 export const MAX_ZIP_PIECE = 64 * 1024;
 
 const nextMacrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
@@ -39,37 +49,13 @@ function concat(chunks: Uint8Array[]): Uint8Array {
 }
 
 /**
- * A DEFLATE entry that compresses as the data comes. fflate's own streaming entry holds back the
- * first 96 KiB and compresses them in one go when its window first fills, which on an engine
- * without a JIT is a block of several times the slice budget. One flush after the first piece
- * sets its window up, and from then on every push compresses what it brought.
- */
-export class StreamingDeflateEntry extends ZipPassThrough {
-  private readonly deflate: Deflate;
-  private started = false;
-
-  constructor(entryName: string, level: DeflateLevel) {
-    super(entryName);
-    this.compression = 8;
-    this.deflate = new Deflate({ level }, (data, final) => this.ondata(null, data, final));
-  }
-
-  protected override process(chunk: Uint8Array, final: boolean): void {
-    // A failure here throws out of the zipper's push, and no archive is written.
-    this.deflate.push(chunk, final);
-    if (!final && !this.started) this.deflate.flush();
-    this.started = true;
-  }
-}
-
-/**
- * The next piece's size: about a quarter of a slice at the speed DEFLATE has gone so far in this
- * zip (its bytes over its time, which a clock of whole milliseconds also measures well once a
- * few pieces have gone); while it has gone too fast to measure, each piece doubles.
+ * The next piece's size: at most half a slice at the speed DEFLATE has gone so far in this zip
+ * (its bytes over its time, which a clock of whole milliseconds also measures well once a few
+ * pieces have gone); while it has gone too fast to measure, each piece doubles.
  */
 function nextPieceSize(bytesPerMs: number, lastPiece: number, sliceMs: number): number {
   if (!Number.isFinite(bytesPerMs)) return Math.min(MAX_ZIP_PIECE, lastPiece * 2);
-  const fits = bytesPerMs * (sliceMs / 4);
+  const fits = bytesPerMs * (sliceMs / 2);
   let piece = MIN_ZIP_PIECE;
   while (piece * 2 <= fits && piece < MAX_ZIP_PIECE) piece *= 2;
   return piece;
