@@ -179,6 +179,37 @@ describe('records with a separator inside, read as written', () => {
     expect(result).toEqual(walked(walkStudyFileRecordByRecord, bytes));
   });
 
+  // A detour record is taken in the fast walk only where the weighing could take nothing else.
+  // Each file: a PPG record without tail, then the detour record T (a reading of it ends at a 30
+  // in its tail, the next one at its separator), then six gaps; T's tail holds what makes the
+  // weighing take an earlier reading.
+  const soon = [0x34, 0x08, 0, 0]; // 2100 ms, a plausible offset after T's 2000
+  function detourFile(tail: number[], after: number[][]) {
+    return studyFileBytes(V2, [ppg(1000, []), ppg(2000, tail), ...after]);
+  }
+  const gaps = (count: number) => Array.from({ length: count }, (_, i) => encodeGapRecord(2200 + 100 * i));
+  it.each([
+    [
+      // T's first reading is followed by a PPG record cut off by the end of the file: unknown,
+      // which the weighing takes (no shorter tail came before it).
+      'a reading before the detour followed by a record the end of the file cuts',
+      detourFile([30, ...soon, 2, 7, 7], gaps(6)),
+      [56, 56],
+      'truncated record',
+    ],
+    [
+      'the same after a reading refused by an implausible offset',
+      detourFile([30, 0xff, 30, ...soon, 2, 7], gaps(6)),
+      [56, 58],
+      'truncated record',
+    ],
+  ])('%s', (_name, bytes, lengths, stopReason) => {
+    const result = walked(walkStudyFile, bytes);
+    expect(result.records.slice(0, lengths.length).map((r) => Number(r.split('+')[1]?.split('/')[0]))).toEqual(lengths);
+    expect(result.stopReason).toBe(stopReason);
+    expect(result).toEqual(walked(walkStudyFileRecordByRecord, bytes));
+  });
+
   it('stops at a PPG record cut right after a 30 in its counter', () => {
     const { bytes, lengths } = noninFile(40, { 39: [30, 0x05] });
     const lastAt = bytes.length - (lengths[39] as number);
