@@ -1,7 +1,13 @@
-// Zipping a night's study file with the app's zipper (fflate in time-budgeted slices, a pause
-// between slices) against Node's native zlib on the same bytes: at level 6, and at the cheapest
-// level whose output is no larger than the zipper's, and how long the zipper holds the event
-// loop at a stretch.
+// Zipping a night's study file with the app's zipper against Node's native zlib on the same
+// bytes: at level 6, and at the cheapest level whose output is no larger than the zipper's, and
+// how long the zipper holds the event loop at a stretch.
+//
+// The app's figure is all that FileManager.createZipFile does under Node: it reads the study
+// file (fs.promises.readFile through the file-system port), compresses it with fflate in
+// time-budgeted slices with a pause (setImmediate) between them, takes its CRC-32, assembles the
+// zip archive (headers, data descriptor, central directory) and writes it in one go. zlib's
+// figure is deflateRawSync of the bytes already in memory: one synchronous call, no file, no
+// CRC, no archive.
 
 import { readFileSync, statSync } from 'node:fs';
 import { deflateRawSync } from 'node:zlib';
