@@ -104,7 +104,7 @@ async function setUpWithTheClinicCode(): Promise<void> {
   await page.getByLabel('First Name').fill('Ines');
   await page.getByLabel('Last Name').fill('Varga');
   await page.getByRole('button', { name: 'Date of Birth' }).click();
-  await page.getByRole('button', { name: 'Save' }).click();
+  await page.getByRole('dialog', { name: 'Date of Birth' }).getByRole('button', { name: 'OK' }).click();
   await page.getByLabel('Phone').fill('555-123-4567');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Setup - Step 2').waitFor();
