@@ -31,6 +31,25 @@ test('a storage on a file keeps its typed values across a restart', () => {
   expect(createNodeKeyValueStorage({ file }).getAllKeys()).toEqual([]);
 });
 
+test('the file holds every entry as its last change left it, in the same format, whichever key changed', () => {
+  const file = path.join(folder, 'kv.json');
+  const storage = createNodeKeyValueStorage({ file });
+  const document = JSON.stringify(Array.from({ length: 50 }, (_, i) => ({ id: `s${i}`, note: 'a "quoted" \\ text' })));
+  storage.set('document', document);
+  storage.set('7', 7);
+  storage.set('flag', true);
+  storage.set('flag', false); // the same key again: its new value
+  storage.set('document', `${document} `);
+  storage.delete('7');
+  storage.set('after', 'x');
+  expect(JSON.parse(fs.readFileSync(file, 'utf8'))).toEqual({
+    document: { type: 'string', value: `${document} ` },
+    flag: { type: 'boolean', value: false },
+    after: { type: 'string', value: 'x' },
+  });
+  expect(createNodeKeyValueStorage({ file }).getString('document')).toBe(`${document} `);
+});
+
 test('an empty key is refused', () => {
   expect(() => createNodeKeyValueStorage().set('', 'x')).toThrow('must not be empty');
 });

@@ -18,12 +18,33 @@ function readEntries(file: string): [string, StoredEntry][] {
   return Object.entries(parsed as Record<string, StoredEntry>);
 }
 
-function writeEntries(file: string, entries: ReadonlyMap<string, StoredEntry>): void {
-  // Write a sibling file and rename it over the old one, so a crash never leaves half a file.
-  const temporary = `${file}.tmp`;
-  fs.mkdirSync(path.dirname(file), { recursive: true });
-  fs.writeFileSync(temporary, JSON.stringify(Object.fromEntries(entries)));
-  fs.renameSync(temporary, file);
+/**
+ * Writes the entries as one JSON object, key by key. Each entry's JSON text is kept until the
+ * entry changes (the memory storage makes a new entry object at every set), so a save turns into
+ * text only what changed: the rest of the document, a study list of hundreds of kB say, is not
+ * escaped again when another key changes.
+ */
+class EntriesFile {
+  private texts = new Map<string, { entry: StoredEntry; text: string }>();
+
+  constructor(private readonly file: string) {}
+
+  write(entries: ReadonlyMap<string, StoredEntry>): void {
+    const texts = new Map<string, { entry: StoredEntry; text: string }>();
+    const parts: string[] = [];
+    for (const [key, entry] of entries) {
+      const kept = this.texts.get(key);
+      const text = kept?.entry === entry ? kept.text : `${JSON.stringify(key)}:${JSON.stringify(entry)}`;
+      texts.set(key, { entry, text });
+      parts.push(text);
+    }
+    this.texts = texts;
+    // Write a sibling file and rename it over the old one, so a crash never leaves half a file.
+    const temporary = `${this.file}.tmp`;
+    fs.mkdirSync(path.dirname(this.file), { recursive: true });
+    fs.writeFileSync(temporary, `{${parts.join(',')}}`);
+    fs.renameSync(temporary, this.file);
+  }
 }
 
 /**
@@ -33,5 +54,6 @@ function writeEntries(file: string, entries: ReadonlyMap<string, StoredEntry>): 
 export function createNodeKeyValueStorage(options: NodeKeyValueStorageOptions = {}): KeyValueStorage {
   const { file } = options;
   if (!file) return createMemoryKeyValueStorage();
-  return createMemoryKeyValueStorage(readEntries(file), (entries) => writeEntries(file, entries));
+  const written = new EntriesFile(file);
+  return createMemoryKeyValueStorage(readEntries(file), (entries) => written.write(entries));
 }
