@@ -292,15 +292,21 @@ abstract class Layout {
   abstract next(pos: number, end: number): number;
 }
 
+/**
+ * End of the payload reading of a Viatom record at `pos` (a fixed block whose last two bytes give
+ * the wave length, the wave, the separator), or a failure.
+ */
+function viatomPayloadEnd(bytes: Uint8Array, pos: number): number {
+  if (bytes.length - pos < VIATOM_MIN_PAYLOAD_RECORD) return TRUNCATED;
+  const length = pos + OFFSET_SIZE + WAVE_LENGTH_AT;
+  const end = pos + VIATOM_MIN_PAYLOAD_RECORD + ((bytes[length] as number) | ((bytes[length + 1] as number) << 8));
+  if (end > bytes.length) return TRUNCATED;
+  return bytes[end - 1] === SEPARATOR ? end : MISSING_SEPARATOR;
+}
+
 class ViatomLayout extends Layout {
-  /** End of the payload reading at pos, or a failure. */
   private payloadEnd(pos: number): number {
-    const bytes = this.bytes;
-    if (bytes.length - pos < VIATOM_MIN_PAYLOAD_RECORD) return TRUNCATED;
-    const length = pos + OFFSET_SIZE + WAVE_LENGTH_AT;
-    const end = pos + VIATOM_MIN_PAYLOAD_RECORD + ((bytes[length] as number) | ((bytes[length + 1] as number) << 8));
-    if (end > bytes.length) return TRUNCATED;
-    return bytes[end - 1] === SEPARATOR ? end : MISSING_SEPARATOR;
+    return viatomPayloadEnd(this.bytes, pos);
   }
 
   first(pos: number): number {
@@ -533,15 +539,32 @@ class Walker {
    * make a payload record ending on a separator), taken as `step` takes it; gives where it stopped.
    */
   private viatomFast(from: number, cursor: StudyRecordCursor, visit: (record: StudyRecordCursor) => void): number {
+    const bytes = this.bytes;
     const size = this.size;
-    const layout = this.layout;
     let ahead = this.ahead;
     let records = this.records;
     let pos = from;
-    while (pos < size) {
-      const end = layout.first(pos);
-      if (end < 0 || layout.ambiguous) break;
-      cursor.kindCode = layout.kind;
+    while (size - pos >= GAP_LENGTH) {
+      // viatomPayloadEnd, inlined (a call per record is much of the walk's time on Hermes).
+      let payloadEnd = TRUNCATED;
+      if (size - pos >= VIATOM_MIN_PAYLOAD_RECORD) {
+        const length = pos + OFFSET_SIZE + WAVE_LENGTH_AT;
+        const at = pos + VIATOM_MIN_PAYLOAD_RECORD + ((bytes[length] as number) | ((bytes[length + 1] as number) << 8));
+        if (at <= size) payloadEnd = bytes[at - 1] === SEPARATOR ? at : MISSING_SEPARATOR;
+      }
+      let end: number;
+      let kind: number;
+      if (bytes[pos + OFFSET_SIZE] === SEPARATOR) {
+        // A gap, unless its bytes make a payload record too: that one `step` weighs.
+        if (payloadEnd > 0) break;
+        end = pos + GAP_LENGTH;
+        kind = K_GAP;
+      } else {
+        if (payloadEnd < 0) break;
+        end = payloadEnd;
+        kind = end - pos > VIATOM_MIN_PAYLOAD_RECORD ? K_REALTIME : viatomPayloadKind(bytes, pos + OFFSET_SIZE, 0);
+      }
+      cursor.kindCode = kind;
       cursor.offset = pos;
       cursor.end = end;
       visit(cursor);
@@ -598,7 +621,10 @@ class Walker {
         end = noninFirstEnd(bytes, pos);
         if (end < 0) break;
       }
-      const kind = noninKind(bytes[pos + OFFSET_SIZE] as number);
+      // The helpers inlined here and below (noninKind, offsetAt, plausibleStep, the usual first
+      // readings, ppgTail): a call per record is much of the walk's time on Hermes.
+      const kindByte = bytes[pos + OFFSET_SIZE];
+      const kind = kindByte === PPG_KIND ? K_PPG : kindByte === OXI_KIND ? K_OXI : K_GAP;
       if (kind === K_PPG) {
         if (ahead === 0) {
           lastStart = pos;
@@ -609,8 +635,39 @@ class Walker {
         }
         while (ahead < LOOKAHEAD_RECORDS) {
           let start = aheadEnd;
-          let startTime = size - start < OFFSET_SIZE ? -1 : offsetAt(bytes, start);
-          let next = plausibleStep(aheadTime, startTime) ? noninFirstEnd(bytes, start) : TRUNCATED;
+          let startTime = -1;
+          let next = TRUNCATED;
+          const remaining = size - start;
+          if (remaining >= OFFSET_SIZE) {
+            startTime =
+              ((bytes[start] as number) |
+                ((bytes[start + 1] as number) << 8) |
+                ((bytes[start + 2] as number) << 16) |
+                ((bytes[start + 3] as number) << 24)) >>>
+              0;
+            if (startTime >= aheadTime && startTime - aheadTime <= MAX_PLAUSIBLE_STEP_MS) {
+              // The first reading of a PPG or oximetry record, as noninFirstEnd finds it;
+              // anything else (and every failure, to tell which) from noninFirstEnd itself.
+              const kindAhead = bytes[start + OFFSET_SIZE];
+              if (kindAhead === PPG_KIND && remaining >= NONIN_PPG_MIN_RECORD) {
+                const stop =
+                  remaining > NONIN_PPG_MIN_RECORD + NONIN_PPG_MAX_TAIL
+                    ? start + NONIN_PPG_MIN_RECORD - 1 + NONIN_PPG_MAX_TAIL
+                    : size - 1;
+                let p = start + NONIN_PPG_MIN_RECORD - 1;
+                while (p <= stop && bytes[p] !== SEPARATOR) p++;
+                next = p <= stop ? p + 1 : noninFirstEnd(bytes, start);
+              } else if (
+                kindAhead === OXI_KIND &&
+                remaining >= NONIN_OXI_RECORD &&
+                bytes[start + NONIN_OXI_RECORD - 1] === SEPARATOR
+              ) {
+                next = start + NONIN_OXI_RECORD;
+              } else {
+                next = noninFirstEnd(bytes, start);
+              }
+            }
+          }
           if (next < 0) {
             // As `step`: another reading of the last record (a PPG one), after which one follows.
             if (bytes[lastStart + OFFSET_SIZE] !== PPG_KIND) break walk;
@@ -655,7 +712,7 @@ class Walker {
           detour = -1;
           laterDetour = false;
         }
-        ppgTailHint = ppgTail(pos, end);
+        ppgTailHint = end - pos - NONIN_PPG_MIN_RECORD;
       }
       cursor.kindCode = kind;
       cursor.offset = pos;
