@@ -1,38 +1,46 @@
 // The study-file reader and summary over a night's file, against two baselines over the same
-// bytes: a plain linear scan (one pass counting record separators), the cheapest pass over the
-// buffer there can be; and a length-directed walk, which jumps from record to record by the
-// length each one's layout gives and weighs nothing, the cheapest way to find the records. The
-// reader does what the walk does plus confirming every record that has more than one reading.
-
-import { readFileSync } from 'node:fs';
+// bytes: a length-directed walk, which jumps from record to record by the length each one's layout
+// gives and weighs nothing, the cheapest way to find the records; and a plain linear scan (one
+// pass counting record separators), the cheapest pass over the buffer there can be. The reader
+// does what the length-directed walk does plus finding each record's first reading exactly (a
+// PPG record's first separator, not the last record's length), checking the offsets of the
+// records ahead of every record with more than one reading, and handing each record to a visit.
+//
+// Nothing here needs Node: the same tasks run on V8 (bench/run.ts) and on Hermes
+// (bench/hermes/reader.hermes.ts), each engine timing them with its own clock.
 
 import { RECORD_SEPARATOR } from '@/foundation/constants';
 import { readStudyFile, walkStudyFile } from '@/bluetooth/studyFile/reader';
 import { summarizeStudyFile, summarizeStudyFileBytes } from '@/bluetooth/studyFile/summary';
 
-import { medianMsInTurns } from './measure';
-
 export interface ReaderFigures {
   bytes: number;
   records: number;
-  /** readStudyFile: every record as an object. */
+  /** readStudyFile: every record as an object with its fields. */
   readMs: number;
+  /** readStudyFile, then summarizeStudyFile over its records. */
   readAndSummaryMs: number;
-  /** walkStudyFile with a visit that only counts: the reader's walk, nothing kept. */
+  /** walkStudyFile with a visit that only counts: each record found, nothing read from it. */
   walkMs: number;
-  /** summarizeStudyFileBytes: the figures summed during the walk. */
+  /** summarizeStudyFileBytes: the walk, each record's kind, time and reading summed as it goes. */
   streamedSummaryMs: number;
   scanMs: number;
   /** The length-directed walk. */
   lengthWalkMs: number;
 }
 
+/** Times tasks in turns and gives each one's median in ms (measure.ts on Node, its own on Hermes). */
+export type TimeInTurns = <K extends string>(
+  tasks: Record<K, () => unknown>,
+  options: { minRuns: number; maxRuns: number; minMs: number },
+) => Promise<Record<K, number>>;
+
 /** Keeps the results alive, so the loops are not optimized away. */
 let sink = 0;
 
 // The tightest loop there is. The separator and the length sit in locals: an imported binding is
 // a property read on the module object at each use, which kept this loop at a tenth of its speed.
-function linearScan(bytes: Uint8Array): number {
+export function linearScan(bytes: Uint8Array): number {
   const separator = RECORD_SEPARATOR;
   const length = bytes.length;
   let separators = 0;
@@ -46,7 +54,7 @@ function linearScan(bytes: Uint8Array): number {
  * bytes, or a PPG record as long as the one before it. Each one's last byte must be the
  * separator, as a walk that can tell a study file from noise checks.
  */
-function lengthDirectedWalk(bytes: Uint8Array): number {
+export function lengthDirectedWalk(bytes: Uint8Array): number {
   const separator = RECORD_SEPARATOR;
   const size = bytes.length;
   const viatom = bytes[3] === 1;
@@ -76,10 +84,20 @@ function lengthDirectedWalk(bytes: Uint8Array): number {
   return records;
 }
 
-export async function readerBenchmark(filePath: string, minMs: number): Promise<ReaderFigures> {
-  const bytes = new Uint8Array(readFileSync(filePath));
+/** The reader's figures over one file's bytes, every task timed in turns with the others. */
+export async function readerBenchmark(
+  bytes: Uint8Array,
+  minMs: number,
+  timeInTurns: TimeInTurns,
+  maxRuns = 200,
+): Promise<ReaderFigures> {
   const records = readStudyFile(bytes).records.length;
-  const medians = await medianMsInTurns(
+  const lengthWalked = lengthDirectedWalk(bytes);
+  // A baseline that stops early would flatter the reader.
+  if (lengthWalked !== records) {
+    throw new Error(`The length-directed walk found ${lengthWalked} records, the reader ${records}`);
+  }
+  const medians = await timeInTurns(
     {
       read: () => {
         sink += readStudyFile(bytes).records.length;
@@ -102,7 +120,7 @@ export async function readerBenchmark(filePath: string, minMs: number): Promise<
         sink += lengthDirectedWalk(bytes);
       },
     },
-    { minRuns: 5, maxRuns: 200, minMs },
+    { minRuns: 5, maxRuns, minMs },
   );
   if (sink < 0) throw new Error('unreachable');
   return {

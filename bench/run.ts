@@ -8,14 +8,25 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
+import { noninNight } from '@/bluetooth/studyFile/testing/fixtures';
+import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
+import { createNodeKeyValueStorage } from '@/platform/kv/node';
+import type { KeyValueStorage } from '@/platform/kv/types';
+
 import { requireBundled } from './bundled';
 import { captureRingNight } from './driverReplayCapture';
 import { HERMES_STAND_IN, findHermes, runOnHermes } from './hermes/hermesEngine';
-import { gcSource } from './measure';
+import { gcSource, medianMsInTurns } from './measure';
 import { recordEngineNight, ringAloneNight, type NightSetup } from './night';
-import { readerBenchmark } from './readerScan';
+import type { ReaderFigures } from './readerScan';
 import { formatNumber, formatTable, ratio, type Figure } from './report';
-import { studyStoreBenchmark, studySyncBenchmark, type StudyStoreBackend } from './studyStoreSave';
+import {
+  otherKeyBenchmark,
+  studyStoreBenchmark,
+  studySyncBenchmark,
+  type StudyStoreFigures,
+  type StudySyncFigures,
+} from './studyStoreSave';
 import { ZLIB_REFERENCE_LEVEL, zipBenchmark } from './zip';
 
 const HOUR = 3_600_000;
@@ -91,10 +102,20 @@ async function main(): Promise<void> {
 
     progress('study store saves');
     figures.push(...(await studyStoreFigures(root, options.quick ? 100 : 300)));
-    figures.push(syncFigure(await studySyncBenchmark(root, 1000, options.quick ? 3 : 7)));
+    const syncRuns = options.quick ? 3 : 7;
+    const fileSync = studySyncBenchmark((run) => fileStorage(root, `sync-${run}`), 1000, syncRuns, clock);
+    const memorySync = studySyncBenchmark(() => createMemoryKeyValueStorage(), 1000, syncRuns, clock);
+    figures.push(
+      syncFigure('V8', fileSync, 'Node storage with its file'),
+      syncFigure('V8', memorySync, 'memory storage'),
+    );
 
-    progress('study-file reader');
-    figures.push(...readerFigures(await readerBenchmark(engine.filePath, options.quick ? 200 : 500)));
+    progress(`study-file reader: the ${nightHours}-hour O2Ring night, a ${nightHours}-hour Nonin night`);
+    const nights = {
+      o2ring: new Uint8Array(readFileSync(engine.filePath)),
+      nonin: noninNight({ seconds: nightHours * 3600 }).bytes,
+    };
+    figures.push(...(await readerFiguresOnV8(nights, options.quick ? 300 : 800)));
     figures.push(...(await (await import('./web')).webBenchmarkFigures(progress, options.quick)));
 
     figures.push(...driver);
@@ -106,6 +127,17 @@ async function main(): Promise<void> {
       progress(`on ${HERMES_STAND_IN}: the driver's own work`);
       const onHermes = runOnHermes<HermesDriver>(hermes, HERMES_DRIVER_ENTRY, { replay });
       figures.push(...hermesDriverFigures(onHermes, nightHours));
+      progress(`on ${HERMES_STAND_IN}: the study-file reader`);
+      const reader = runOnHermes<HermesReader>(hermes, HERMES_READER_ENTRY, nights, { rounds: 3 });
+      figures.push(...hermesReaderFigures(reader));
+      progress(`on ${HERMES_STAND_IN}: the study store`);
+      const store = runOnHermes<HermesStudyStore>(
+        hermes,
+        HERMES_STUDY_STORE_ENTRY,
+        {},
+        { minMs: options.quick ? 300 : 1000 },
+      );
+      figures.push(...hermesStudyStoreFigures(store));
     } else {
       progress('Hermes is not installed (npm install brings hermes-engine-cli): V8 figures only');
     }
@@ -249,54 +281,113 @@ function zipFigures(zip: Awaited<ReturnType<typeof zipBenchmark>>): Figure[] {
   ];
 }
 
-async function studyStoreFigures(root: string, minMs: number): Promise<Figure[]> {
-  const figures: Figure[] = [];
-  const backends: StudyStoreBackend[] = ['file', 'memory'];
-  for (const backend of backends) {
-    let tenStudiesMs = NaN;
-    for (const studies of [10, 100, 1000]) {
-      const result = await studyStoreBenchmark(backend, studies, root, minMs);
-      if (studies === 10) tenStudiesMs = result.msPerChange;
-      figures.push({
-        benchmark: '4 study store',
-        figure: `one change with ${studies} studies, ${backend === 'file' ? 'Node storage with its file' : 'memory storage'}`,
-        value: result.msPerChange,
-        unit: 'ms',
-        baseline: { name: '10 studies', value: tenStudiesMs, unit: 'ms' },
-        ratio: ratio(result.msPerChange, tenStudiesMs),
-        note: `${Math.round(result.savedBytes / 1000)} kB saved`,
-      });
-    }
-  }
-  return figures;
+const clock = () => performance.now();
+
+/** The Node key-value adapter over a file of its own in `root`. */
+function fileStorage(root: string, name: string): KeyValueStorage {
+  return createNodeKeyValueStorage({ file: join(root, `kv-${name}.json`) });
 }
 
-function readerFigures(reader: Awaited<ReturnType<typeof readerBenchmark>>): Figure[] {
-  const mbPerS = (ms: number) => reader.bytes / MB / (ms / 1000);
-  const scan = { name: 'linear byte scan', value: mbPerS(reader.scanMs), unit: 'MB/s' };
+const FILE_STORAGE = 'Node storage with its file (the whole document written at each save)';
+
+/** Rows of one change at each store size, the ratio to the first size's change. */
+function changeFigures(
+  engine: string,
+  results: StudyStoreFigures[],
+  storage: string,
+  change = (studies: number) => `one change with ${studies} studies`,
+): Figure[] {
+  const first = results[0];
+  return results.map((result) => ({
+    benchmark: `4 study store${engine === 'V8' ? '' : `, ${engine}`}`,
+    figure: `${change(result.studies)}, ${storage}`,
+    value: result.msPerChange,
+    unit: 'ms',
+    baseline: { name: `${first?.studies ?? NaN} studies`, value: first?.msPerChange ?? NaN, unit: 'ms' },
+    ratio: ratio(result.msPerChange, first?.msPerChange ?? NaN),
+    note: `${Math.round(result.savedBytes / 1000)} kB saved`,
+  }));
+}
+
+async function studyStoreFigures(root: string, minMs: number): Promise<Figure[]> {
+  const sizes = [10, 100, 1000];
+  const file: StudyStoreFigures[] = [];
+  const memory: StudyStoreFigures[] = [];
+  for (const studies of sizes) {
+    file.push(await studyStoreBenchmark(fileStorage(root, String(studies)), studies, minMs, medianMsInTurns));
+  }
+  for (const studies of sizes) {
+    memory.push(await studyStoreBenchmark(createMemoryKeyValueStorage(), studies, minMs, medianMsInTurns));
+  }
+  const other: StudyStoreFigures[] = [];
+  for (const studies of [10, 1000]) {
+    other.push(await otherKeyBenchmark(fileStorage(root, `other-${studies}`), studies, minMs, medianMsInTurns));
+  }
+  return [
+    ...changeFigures('V8', file, FILE_STORAGE),
+    ...changeFigures('V8', other, 'Node storage with its file', (n) => `one change of another key beside ${n} studies`),
+    ...changeFigures('V8', memory, 'memory storage'),
+  ];
+}
+
+type Nights = { o2ring: Uint8Array; nonin: Uint8Array };
+
+/** The reader's work is at most this many times the length-directed walk's. */
+const READER_GOAL = 3;
+
+/**
+ * The reader's figures over both nights on V8, from an esbuild bundle as the app ships (tsx would
+ * put a getter behind every imported name, and the reader would pay for them where the walk in
+ * this file does not).
+ */
+async function readerFiguresOnV8(nights: Nights, minMs: number): Promise<Figure[]> {
+  const m = requireBundled<typeof import('./readerScan')>(join(__dirname, 'readerScan.ts'));
+  const o2ring = await m.readerBenchmark(nights.o2ring, minMs, medianMsInTurns);
+  const nonin = await m.readerBenchmark(nights.nonin, minMs, medianMsInTurns);
+  return [...readerFigures('V8', 'O2Ring', o2ring), ...readerFigures('V8', 'Nonin', nonin)];
+}
+
+function readerFigures(engine: string, device: string, reader: ReaderFigures): Figure[] {
+  const b = `5 reader, ${engine}`;
+  const walk = { name: 'length-directed walk', value: reader.lengthWalkMs, unit: 'ms' };
+  const against = (figure: string, ms: number, note?: string): Figure => ({
+    benchmark: b,
+    figure,
+    value: ms,
+    unit: 'ms',
+    baseline: walk,
+    ratio: ratio(ms, reader.lengthWalkMs),
+    ...(note === undefined ? {} : { note }),
+  });
   const size = `${(reader.bytes / MB).toFixed(2)} MB, ${reader.records.toLocaleString('en-US')} records`;
   return [
+    against(
+      `${device} night (${size}): walkStudyFile, each record found and handed to a visit that counts it`,
+      reader.walkMs,
+      `goal ≤ ${READER_GOAL}×`,
+    ),
+    against(
+      "summarizeStudyFileBytes: the walk, each record's kind, time and reading added up",
+      reader.streamedSummaryMs,
+    ),
+    against('readStudyFile: an object per record with its fields', reader.readMs),
     {
-      benchmark: '5 reader',
-      figure: `readStudyFile + summarizeStudyFile (${size})`,
-      value: mbPerS(reader.readAndSummaryMs),
+      benchmark: b,
+      figure: 'readStudyFile + summarizeStudyFile, speed',
+      value: mbPerS(reader.bytes, reader.readAndSummaryMs),
       unit: 'MB/s',
-      baseline: scan,
+      baseline: { name: 'linear byte scan', value: mbPerS(reader.bytes, reader.scanMs), unit: 'MB/s' },
       ratio: ratio(reader.scanMs, reader.readAndSummaryMs),
-    },
-    {
-      benchmark: '5 reader',
-      figure: 'readStudyFile alone',
-      value: mbPerS(reader.readMs),
-      unit: 'MB/s',
-      baseline: scan,
-      ratio: ratio(reader.scanMs, reader.readMs),
     },
   ];
 }
 
+const mbPerS = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
+
 const HERMES_ZIP_ENTRY = join(__dirname, 'hermes', 'zip.hermes.ts');
 const HERMES_DRIVER_ENTRY = join(__dirname, 'hermes', 'driver.hermes.ts');
+const HERMES_READER_ENTRY = join(__dirname, 'hermes', 'reader.hermes.ts');
+const HERMES_STUDY_STORE_ENTRY = join(__dirname, 'hermes', 'studyStore.hermes.ts');
 
 interface HermesZip {
   sourceBytes: number;
@@ -318,6 +409,18 @@ interface HermesDriver {
   identical: boolean;
   bytes: number;
   listenerCalls: number;
+  error?: string;
+}
+
+interface HermesReader {
+  o2ring: ReaderFigures;
+  nonin: ReaderFigures;
+  error?: string;
+}
+
+interface HermesStudyStore {
+  changes: StudyStoreFigures[];
+  sync: StudySyncFigures;
   error?: string;
 }
 
@@ -403,10 +506,23 @@ function hermesDriverFigures(result: HermesDriver, hours: number): Figure[] {
   return [driverFigure('Hermes', hours, result.appMs, result.leanMs, result.identical, result.listenerCalls)];
 }
 
-function syncFigure(sync: Awaited<ReturnType<typeof studySyncBenchmark>>): Figure {
+function hermesReaderFigures(result: HermesReader): Figure[] {
+  hermesFailed('reader', result.error);
+  return [...readerFigures('Hermes', 'O2Ring', result.o2ring), ...readerFigures('Hermes', 'Nonin', result.nonin)];
+}
+
+function hermesStudyStoreFigures(result: HermesStudyStore): Figure[] {
+  hermesFailed('study store', result.error);
+  return [
+    ...changeFigures('Hermes', result.changes, 'memory storage'),
+    syncFigure('Hermes', result.sync, 'memory storage'),
+  ];
+}
+
+function syncFigure(engine: string, sync: StudySyncFigures, storage: string): Figure {
   return {
-    benchmark: '4 study store',
-    figure: `sync of ${sync.studies} changed studies, Node storage with its file`,
+    benchmark: `4 study store${engine === 'V8' ? '' : `, ${engine}`}`,
+    figure: `sync of ${sync.studies} changed studies, ${storage}`,
     value: sync.ms,
     unit: 'ms',
     baseline: { name: 'saves', value: sync.saves, unit: '' },
@@ -440,15 +556,26 @@ function notes(context: {
       'event-loop probe (whose timer turns would count in the time); zlib is deflateRawSync on the ' +
       'bytes in memory, while the app zipper reads the file, compresses, pauses between chunks and writes the archive.',
     "Study store: each change sets one study's status and saves (ratio: to 10 studies); the sync merges every " +
-      'stored study with a changed status in one call, its baseline the number of saves it made.',
+      'stored study with a changed status in one call, its baseline the number of saves it made. The Node ' +
+      'storage writes its whole JSON document to a sibling file and renames it over the old one at every save, so ' +
+      "its figures grow with the document (the changed entry's text escaped into it, the bytes written); the " +
+      "other entries' texts are kept from the save before, so another key's change writes the studies' bytes " +
+      'without escaping them again. The memory storage shows the store alone.',
     "Driver: the ring's notifications of the night, captured once, replayed into the app's Viatom driver (its " +
       'polls, buffer writes and dropout checks at their times; the central, clock, study manager and file are ' +
       'stand-ins that only take the bytes) and into the lean reference recorder of the test kit; on V8 from an ' +
       'esbuild bundle as the app ships (tsx would put a getter behind every imported name), median after a warm-up.',
     `Hermes: ${HERMES_STAND_IN}, no JIT; the scripts are bundled, lowered with Babel and compiled with hermesc -O, ` +
-      "one run each, files in memory. A mid-range phone's core is taken as " +
+      "one run each (the reader and the study store: medians of runs in turns, Hermes' clock counting whole ms), " +
+      "files in memory. A mid-range phone's core is taken as " +
       `${PHONE_CORE_FACTOR}× slower than one core here for the slice limit of ${PHONE_SLICE_LIMIT_MS} ms.`,
-    "Reader: ratio = scan time / reader time (the share of a plain byte scan's speed the reader reaches).",
+    "Reader: the O2Ring night the engine recorded and a Nonin night of as many hours from the test kit's builder " +
+      '(an oximetry record a second, three PPG records a second with the 2-byte counter as their tail), medians of ' +
+      'runs in turns. Baseline: the length-directed walk, which finds each record by the length its layout gives ' +
+      '(a Nonin PPG record as long as the one before it) and checks its separator, reading no offsets; the reader ' +
+      "also finds each record's first reading exactly and checks the offsets of the records after every record " +
+      'with more than one reading (every Nonin PPG record). The speed row: ratio = scan time / reader time (the ' +
+      "share of a plain byte scan's speed the reader reaches).",
   ];
 }
 

@@ -282,7 +282,7 @@ abstract class Layout {
 
   constructor(protected readonly bytes: Uint8Array) {}
 
-  /** End of the first reading at `pos` (kind and ambiguity in the fields), or a failure (< 0). */
+  /** End of the first reading at `pos` (its kind and ambiguity then in the fields), or a failure (< 0). */
   abstract first(pos: number): number;
 
   /**
