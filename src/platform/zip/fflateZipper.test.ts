@@ -62,7 +62,7 @@ function expectValidArchive(archivePath: string, entryName: string, source: Uint
 describe('fflate zipper', () => {
   it('pauses once a slice of time has passed, and the archive unzips to the same bytes', async () => {
     const files = createNodeFileSystem(root);
-    const source = studyLikeBytes(1_000_003);
+    const source = studyLikeBytes(3_000_003);
     await files.writeBytes('night.velm', source);
     const clock = tickingClock(1);
     const sliceEnds: number[] = [];

@@ -23,13 +23,17 @@ export interface FflateZipperOptions {
 export const DEFAULT_ZIP_LEVEL: DeflateLevel = 1;
 export const DEFAULT_ZIP_SLICE_MS = 8;
 /**
- * Pieces of the source handed to DEFLATE at a time, grown or shrunk to the engine's speed. fflate
- * compresses once more than 8 KiB wait: a smaller piece would cost next to nothing at its push and
- * leave the whole cost to a later one, which then overruns its slice (on Hermes, three free pushes
- * and a fourth of 12 ms). 64 KiB take V8 about 2.5 ms; larger pieces gain it little more.
+ * Pieces of the source handed to DEFLATE at a time, sized to the engine's speed. fflate compresses
+ * once more than 8 KiB wait: a smaller piece costs next to nothing at its push and leaves the
+ * whole cost to a later one, which then overruns its slice (with 2 KiB pieces on Hermes, three
+ * free pushes and then one of 12 ms). On V8 a piece fills most of a slice: every push costs fflate
+ * fresh buffers and a block of its own, so fewer, larger pushes compress faster and leave less
+ * garbage behind.
  */
 export const MIN_ZIP_PIECE = 8 * 1024;
-export const MAX_ZIP_PIECE = 64 * 1024;
+export const MAX_ZIP_PIECE = 256 * 1024;
+/** A piece takes this share of a slice at the speed measured so far, leaving room for the estimate to be off. */
+const PIECE_SHARE_OF_SLICE = 3 / 4;
 
 const nextMacrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
@@ -49,16 +53,15 @@ function concat(chunks: Uint8Array[]): Uint8Array {
 }
 
 /**
- * The next piece's size: at most half a slice at the speed DEFLATE has gone so far in this zip
- * (its bytes over its time, which a clock of whole milliseconds also measures well once a few
- * pieces have gone); while it has gone too fast to measure, each piece doubles.
+ * The next piece's size: what DEFLATE gets through in three quarters of a slice at the speed it
+ * has gone so far in this zip (its bytes over its time, which a clock of whole milliseconds also
+ * measures well once a few pieces have gone), in whole minimum pieces; while it has gone too fast
+ * to measure, each piece doubles.
  */
 function nextPieceSize(bytesPerMs: number, lastPiece: number, sliceMs: number): number {
   if (!Number.isFinite(bytesPerMs)) return Math.min(MAX_ZIP_PIECE, lastPiece * 2);
-  const fits = bytesPerMs * (sliceMs / 2);
-  let piece = MIN_ZIP_PIECE;
-  while (piece * 2 <= fits && piece < MAX_ZIP_PIECE) piece *= 2;
-  return piece;
+  const fits = Math.floor((bytesPerMs * sliceMs * PIECE_SHARE_OF_SLICE) / MIN_ZIP_PIECE) * MIN_ZIP_PIECE;
+  return Math.max(MIN_ZIP_PIECE, Math.min(MAX_ZIP_PIECE, fits));
 }
 
 /**
