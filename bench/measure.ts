@@ -5,6 +5,8 @@ import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 
+import { medianTimesInTurns } from './turns';
+
 export type GcSource = 'flag' | 'runtime' | 'none';
 
 /**
@@ -82,28 +84,11 @@ export async function medianMs(
  * and the rounds took `minMs` in all, and gives each task's median wall time in milliseconds.
  * Taking turns spreads the machine's ups and downs over all of them alike.
  */
-export async function medianMsInTurns<K extends string>(
+export function medianMsInTurns<K extends string>(
   tasks: Record<K, () => unknown>,
   { minRuns = 5, maxRuns = 200, minMs = 300 }: { minRuns?: number; maxRuns?: number; minMs?: number } = {},
 ): Promise<Record<K, number>> {
-  const names = Object.keys(tasks) as K[];
-  const times = new Map<K, number[]>(names.map((name) => [name, []]));
-  let total = 0;
-  for (let round = 0; round < maxRuns && (round < minRuns || total < minMs); round++) {
-    for (const name of names) {
-      const start = performance.now();
-      await tasks[name]();
-      const took = performance.now() - start;
-      times.get(name)?.push(took);
-      total += took;
-    }
-  }
-  const medians = {} as Record<K, number>;
-  for (const name of names) {
-    const sorted = (times.get(name) ?? []).sort((a, b) => a - b);
-    medians[name] = sorted[Math.floor(sorted.length / 2)] ?? NaN;
-  }
-  return medians;
+  return medianTimesInTurns(tasks, { minRuns, maxRuns, minMs }, () => performance.now());
 }
 
 export interface BlockingReport {

@@ -5,6 +5,7 @@
 // as make up `MIN_TIMED_MS`, and its time is that timing divided by them.
 
 import type { TimeInTurns } from '../readerScan';
+import { medianTimesInTurns, type TurnOptions } from '../turns';
 
 import { nowMs } from './benchRuntime';
 
@@ -21,27 +22,9 @@ async function runsPerTiming(task: () => unknown): Promise<number> {
 
 export const timeInTurns: TimeInTurns = async <K extends string>(
   tasks: Record<K, () => unknown>,
-  { minRuns, maxRuns, minMs }: { minRuns: number; maxRuns: number; minMs: number },
+  options: TurnOptions,
 ) => {
-  const names = Object.keys(tasks) as K[];
   const repeats = new Map<K, number>();
-  for (const name of names) repeats.set(name, await runsPerTiming(tasks[name]));
-  const times = new Map<K, number[]>(names.map((name) => [name, []]));
-  let total = 0;
-  for (let round = 0; round < maxRuns && (round < minRuns || total < minMs); round++) {
-    for (const name of names) {
-      const runs = repeats.get(name) ?? 1;
-      const start = nowMs();
-      for (let i = 0; i < runs; i++) await tasks[name]();
-      const took = nowMs() - start;
-      times.get(name)?.push(took / runs);
-      total += took;
-    }
-  }
-  const medians = {} as Record<K, number>;
-  for (const name of names) {
-    const sorted = (times.get(name) ?? []).sort((a, b) => a - b);
-    medians[name] = sorted[Math.floor(sorted.length / 2)] ?? NaN;
-  }
-  return medians;
+  for (const name of Object.keys(tasks) as K[]) repeats.set(name, await runsPerTiming(tasks[name]));
+  return medianTimesInTurns(tasks, options, nowMs, (name) => repeats.get(name) ?? 1);
 };
