@@ -15,8 +15,10 @@ import { openWebApp, type WebAppSession } from './webAppSession';
 // A night recorded through the browser's own Web Bluetooth: the web build without demo mode, in
 // Chromium whose Bluetooth is the CDP emulation, with an O2Ring played by the test byte for byte.
 // The patient scans through the browser's chooser, connects, sets up with the clinic's code,
-// records with live values on screen, loses the ring for a while and gets it back, ends the night
-// and sends it; the archive the backend received is read back and must hold the ring's answers.
+// records with live values on screen, reloads the page (the app finds the granted ring again
+// without the chooser and records on into the same file), loses the ring for a while and gets it
+// back, ends the night and sends it; the archive the backend received is read back and must hold
+// the ring's answers.
 //
 // The page's clock is Playwright's. While the night records it is held and moved on in 500 ms
 // steps, one poll of the ring each, and every answer reaches the page before the next step, as it
@@ -26,6 +28,13 @@ const SECOND = 1000;
 const MINUTE = 60 * SECOND;
 const POLL_MS = 500;
 const SLOW = { timeout: 60_000 };
+/**
+ * How far the page's clock starts behind the wall clock. Held, it then runs ahead of it (a step
+ * of the test takes less than its half second), while the browser stamps files on the wall clock:
+ * the app resumes a recording after a reload only if its file is younger than three minutes, so
+ * the page's clock must not be minutes ahead when the page reloads, as on a patient's computer.
+ */
+const PAGE_CLOCK_BEHIND = 5 * MINUTE;
 
 let session: WebAppSession;
 let page: Page;
@@ -40,8 +49,8 @@ before(async () => {
     clinic: { stepDelayMs: 1500, clinic: { minTrtHours: 0.1 } },
   });
   page = session.page;
-  ring = await EmulatedO2Ring.attach(session.browser, page, { now: () => heldAt ?? Date.now() });
-  await page.clock.install();
+  ring = await EmulatedO2Ring.attach(session.browser, page, { now: () => heldAt ?? Date.now() - PAGE_CLOCK_BEHIND });
+  await page.clock.install({ time: Date.now() - PAGE_CLOCK_BEHIND });
   await page.goto(session.app.url);
 });
 
@@ -146,7 +155,7 @@ function holdsAnswer(record: StudyRecord, answer: SentRealtimeAnswer): boolean {
   );
 }
 
-test('a night through Web Bluetooth: the chooser, live values, a lost and regained link, the upload read back', async () => {
+test('a night through Web Bluetooth: the chooser, live values, a reload, a lost and regained link, the upload read back', async () => {
   try {
     await recordANight();
   } catch (e) {
@@ -191,6 +200,26 @@ async function recordANight(): Promise<void> {
   await page.getByText('Good Signal').waitFor();
   await assertLiveValuesFromTheRing();
   await session.screenshot('4-recording-live-values');
+
+  // The patient reloads the page. The new page has no gesture to open the chooser with: the app
+  // finds the ring the browser granted before, connects to it and records on into the same file.
+  const reloadAt = heldAt as number;
+  const linksBeforeReload = ring.links;
+  // Should the page's clock still be ahead of the files' stamps, the wall clock catches up first.
+  const ahead = reloadAt - Date.now();
+  if (ahead > 0) await new Promise((resolve) => setTimeout(resolve, ahead));
+  await ring.reloadPage();
+  await page.getByTestId('recording-study').waitFor(SLOW);
+  for (let waited = 0; waited < 30 * SECOND && !ring.notifying; waited += POLL_MS) await letTimePass(POLL_MS);
+  assert.ok(ring.notifying, `no notifications 30 s after the reload (${ring.links - linksBeforeReload} new links)`);
+  const resumedAt = heldAt as number;
+  assert.equal(ring.links, linksBeforeReload + 1, 'one link after the reload');
+  assert.equal(ring.prompts, 1, 'no chooser after the reload');
+  await letTimePass(MINUTE);
+  assert.equal(await page.getByText('Scan For Devices').count(), 0);
+  await page.getByTestId('current-device-card').getByText('Connected').waitFor();
+  await assertLiveValuesFromTheRing();
+  await session.screenshot('4b-recording-after-reload');
 
   // The ring goes out of range: the card says so and the app keeps looking for it.
   await ring.loseLink();
@@ -250,6 +279,15 @@ async function recordANight(): Promise<void> {
     `gaps at ${gaps.map((g) => g.timeMs).join(', ')} ms, the link lost at ${lostOffset} ms and back at ${backOffset} ms`,
   );
   assert.ok(realtime.filter((r) => r.timeMs > backOffset).length > 700, 'records after the reconnect');
+  // The same file goes on after the reload: its only trace is a pause of the seconds it took.
+  const reloadOffset = reloadAt - recordingFrom;
+  const lastBefore = realtime.filter((r) => r.timeMs <= reloadOffset).at(-1);
+  const firstAfter = realtime.find((r) => r.timeMs > reloadOffset);
+  assert.ok(lastBefore && firstAfter, 'records before and after the reload');
+  assert.ok(
+    lastBefore.timeMs > reloadOffset - 2 * SECOND && firstAfter.timeMs - lastBefore.timeMs < 10 * SECOND,
+    `records at ${lastBefore.timeMs} and ${firstAfter.timeMs} ms around the reload at ${reloadOffset} ms, resumed at ${resumedAt - recordingFrom} ms`,
+  );
   assert.deepEqual(ring.problems, []);
   assert.deepEqual(session.pageErrors, []);
 }

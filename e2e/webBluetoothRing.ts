@@ -120,14 +120,7 @@ export class EmulatedO2Ring {
 
   private async start(): Promise<void> {
     const b = this.browserSession;
-    await b.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
-    // A peripheral the system knows: it is listed in the chooser (an advertisement alone is not).
-    await b.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
-      address: this.address,
-      name: this.name,
-      manufacturerData: [],
-      knownServiceUuids: [RING_SERVICE_UUID],
-    });
+    await this.powerOn();
     b.on('BluetoothEmulation.gattOperationReceived', (e) => this.handle(() => this.onGattOperation(e)));
     b.on('BluetoothEmulation.characteristicOperationReceived', (e) => this.handle(() => this.onCharacteristic(e)));
     b.on('BluetoothEmulation.descriptorOperationReceived', (e) =>
@@ -154,6 +147,19 @@ export class EmulatedO2Ring {
     );
   }
 
+  /** A powered adapter that knows the ring. */
+  private async powerOn(): Promise<void> {
+    const b = this.browserSession;
+    await b.send('BluetoothEmulation.enable', { state: 'powered-on', leSupported: true });
+    // A peripheral the system knows: it is listed in the chooser (an advertisement alone is not).
+    await b.send('BluetoothEmulation.simulatePreconnectedPeripheral', {
+      address: this.address,
+      name: this.name,
+      manufacturerData: [],
+      knownServiceUuids: [RING_SERVICE_UUID],
+    });
+  }
+
   private handle(work: () => Promise<unknown>): void {
     this.lastEventAt = Date.now();
     work().catch((e: unknown) => this.problems.push(e instanceof Error ? e.message : String(e)));
@@ -172,6 +178,29 @@ export class EmulatedO2Ring {
   /** The ring is back in range: the page's next connect succeeds. */
   comeBack(): void {
     this.inRange = true;
+  }
+
+  /**
+   * Reloads the page, the ring staying on and in range. The browser keeps the page's grant of the
+   * ring across the reload, but Chromium's emulated adapter goes with the old document: the new
+   * one finds Bluetooth unavailable and no devices, and the emulation answers "not enabled" to a
+   * new peripheral and "already enabled" to enable. So the adapter is switched off and on again
+   * and the ring made known to it again as soon as the new document commits, before the app's
+   * code has loaded: what the new page then meets is what it meets on a patient's computer.
+   * Resolves once the new document has loaded.
+   */
+  async reloadPage(): Promise<void> {
+    // The old page's link goes with it, and what was under way to it is lost.
+    this.subscribed = false;
+    this.queue.length = 0;
+    await this.pumping;
+    await this.page.reload({ waitUntil: 'commit' });
+    await this.browserSession.send('BluetoothEmulation.disable');
+    this.serviceId = undefined;
+    this.writeId = undefined;
+    this.notifyId = undefined;
+    await this.powerOn();
+    await this.page.waitForLoadState('load');
   }
 
   /** Whether the page has notifications on: the link is up and the ring's answers reach it. */
