@@ -589,6 +589,9 @@ class Walker {
     const size = this.size;
     const layout = this.layout;
     const readEnds = this.readEnds;
+    // The offsets of the records ahead in one read each (one load on V8, where the four bytes
+    // put together were a fifth of the walk; no slower on Hermes).
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     let ahead = this.ahead;
     let aheadEnd = this.aheadEnd;
     let aheadTime = this.aheadTime;
@@ -639,17 +642,21 @@ class Walker {
           let next = TRUNCATED;
           const remaining = size - start;
           if (remaining >= OFFSET_SIZE) {
-            startTime =
-              ((bytes[start] as number) |
-                ((bytes[start + 1] as number) << 8) |
-                ((bytes[start + 2] as number) << 16) |
-                ((bytes[start + 3] as number) << 24)) >>>
-              0;
+            startTime = view.getUint32(start, true);
             if (startTime >= aheadTime && startTime - aheadTime <= MAX_PLAUSIBLE_STEP_MS) {
               // The first reading of a PPG or oximetry record, as noninFirstEnd finds it;
               // anything else (and every failure, to tell which) from noninFirstEnd itself.
               const kindAhead = bytes[start + OFFSET_SIZE];
-              if (kindAhead === PPG_KIND && remaining >= NONIN_PPG_MIN_RECORD) {
+              if (
+                kindAhead === PPG_KIND &&
+                remaining >= NONIN_PPG_MIN_RECORD + USUAL_PPG_TAIL &&
+                bytes[start + NONIN_PPG_MIN_RECORD - 1] !== SEPARATOR &&
+                bytes[start + NONIN_PPG_MIN_RECORD] !== SEPARATOR &&
+                bytes[start + NONIN_PPG_MIN_RECORD + 1] === SEPARATOR
+              ) {
+                // The device's usual notification: a 2-byte tail without a 30, then the separator.
+                next = start + NONIN_PPG_MIN_RECORD + USUAL_PPG_TAIL;
+              } else if (kindAhead === PPG_KIND && remaining >= NONIN_PPG_MIN_RECORD) {
                 const stop =
                   remaining > NONIN_PPG_MIN_RECORD + NONIN_PPG_MAX_TAIL
                     ? start + NONIN_PPG_MIN_RECORD - 1 + NONIN_PPG_MAX_TAIL
