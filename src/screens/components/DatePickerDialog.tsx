@@ -1,6 +1,5 @@
 import { useMemo, useState } from 'react';
 import { TextInput as NativeTextInput, ScrollView, useWindowDimensions, View } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
 
 import { brandValues } from '@/server/brand';
 
@@ -20,9 +19,9 @@ import {
 } from './calendarDays';
 import { DateStepper } from './DateStepper';
 import { EText } from './EText';
-import { sharedStyles } from './sharedStyles';
 import { buttonHeights, fontSizes, spacing } from './styleTables';
 import { TextInput } from './TextInput';
+import { DialogModal } from './notifications/DialogModal';
 import { H2 } from './Typography';
 import { useWebDialogFocus } from './webDialogFocus';
 
@@ -46,7 +45,6 @@ export type DatePickerDialogProps = {
 const EARLIEST_DAY: CalendarDay = { year: 1900, month: 0, day: 1 };
 // The kit's dialogs sit 20 points inside the screen and keep 20 points of padding (modalStyle1).
 const DIALOG_INSET = 2 * (20 + 20);
-const BACKDROP_THEME = { colors: { backdrop: 'rgba(0, 0, 0, 0.5)' } };
 
 /**
  * The kit's modal date picker: the day being chosen in long form over three parts, Month, Day and
@@ -102,116 +100,107 @@ function OpenDatePicker({
   const monthIndex = (day: CalendarDay) => day.year * 12 + day.month;
 
   return (
-    <Portal>
-      <Modal
-        visible
-        testID={testID}
-        onDismiss={cancel}
-        overlayAccessibilityLabel="Close the dialog"
-        theme={BACKDROP_THEME}
-        contentContainerStyle={sharedStyles.modalStyle1}
+    <DialogModal testID={testID} onDismiss={cancel}>
+      <View
+        ref={dialogRef}
+        role="dialog"
+        aria-modal
+        accessibilityViewIsModal
+        accessibilityLabel={title}
+        // Takes the focus when it opens in the browser, but is not a stop of the Tab key.
+        tabIndex={-1}
+        testID={`${testID}-dialog`}
+        style={{ outlineWidth: 0 }}
       >
-        <View
-          ref={dialogRef}
-          role="dialog"
-          aria-modal
-          accessibilityViewIsModal
-          accessibilityLabel={title}
-          // Takes the focus when it opens in the browser, but is not a stop of the Tab key.
-          tabIndex={-1}
-          testID={`${testID}-dialog`}
-          style={{ outlineWidth: 0 }}
-        >
-          <ScrollView style={{ maxHeight: height - DIALOG_INSET }} keyboardShouldPersistTaps="handled">
-            <H2 color={brandValues.modalTextColor} style={{ marginBottom: spacing.m }}>
-              {title}
-            </H2>
-            <EText
-              size="h3"
-              weight="bold"
-              color={brandValues.modalTextColor}
-              accessibilityLiveRegion="polite"
-              testID={`${testID}-chosen`}
-              style={{ marginBottom: spacing.l }}
-            >
-              {longDayText(chosen)}
+        <ScrollView style={{ maxHeight: height - DIALOG_INSET }} keyboardShouldPersistTaps="handled">
+          <H2 color={brandValues.modalTextColor} style={{ marginBottom: spacing.m }}>
+            {title}
+          </H2>
+          <EText
+            size="h3"
+            weight="bold"
+            color={brandValues.modalTextColor}
+            accessibilityLiveRegion="polite"
+            testID={`${testID}-chosen`}
+            style={{ marginBottom: spacing.l }}
+          >
+            {longDayText(chosen)}
+          </EText>
+          <DateStepper
+            label="Month"
+            testID={`${testID}-month-part`}
+            unit="month"
+            canStepBack={monthIndex(chosen) > monthIndex(range.first)}
+            canStepOn={monthIndex(chosen) < monthIndex(range.last)}
+            onStepBack={() => choose(addMonths(chosen, -1))}
+            onStepOn={() => choose(addMonths(chosen, 1))}
+          >
+            <EText size="h3" color={brandValues.modalTextColor}>
+              {MONTH_NAMES[chosen.month]}
             </EText>
-            <DateStepper
-              label="Month"
-              testID={`${testID}-month-part`}
-              unit="month"
-              canStepBack={monthIndex(chosen) > monthIndex(range.first)}
-              canStepOn={monthIndex(chosen) < monthIndex(range.last)}
-              onStepBack={() => choose(addMonths(chosen, -1))}
-              onStepOn={() => choose(addMonths(chosen, 1))}
-            >
-              <EText size="h3" color={brandValues.modalTextColor}>
-                {MONTH_NAMES[chosen.month]}
-              </EText>
-            </DateStepper>
-            <DateStepper
-              label="Day"
-              testID={`${testID}-day-part`}
-              unit="day"
-              canStepBack={compareDays(chosen, range.first) > 0}
-              canStepOn={compareDays(chosen, range.last) < 0}
-              onStepBack={() => choose(addDays(chosen, -1))}
-              onStepOn={() => choose(addDays(chosen, 1))}
-            >
-              <EText size="h3" color={brandValues.modalTextColor}>
-                {String(chosen.day)}
-              </EText>
-            </DateStepper>
-            <DateStepper
-              label="Year"
-              testID={`${testID}-year-part`}
-              unit="year"
-              canStepBack={chosen.year > range.first.year}
-              canStepOn={chosen.year < range.last.year}
-              onStepBack={() => choose(addYears(chosen, -1))}
-              onStepOn={() => choose(addYears(chosen, 1))}
-            >
-              <TextInput
-                testID={`${testID}-year`}
-                accessibilityLabel="Year"
-                value={yearText}
-                inputMode="numeric"
-                autoComplete="off"
-                maxLength={4}
-                returnKeyType="done"
-                onChangeText={typeYear}
-                onSubmitEditing={() => setYearText(String(chosen.year))}
-                render={(field) => (
-                  <NativeTextInput
-                    {...field}
-                    // An unfinished year is dropped when the field is left: it shows the year kept.
-                    onBlur={(event) => {
-                      field.onBlur?.(event);
-                      setYearText(String(chosen.year));
-                    }}
-                    style={[field.style, { fontSize: fontSizes.h2, textAlign: 'center' }]}
-                  />
-                )}
-              />
-            </DateStepper>
-            <View style={{ flexDirection: 'row', gap: spacing.m, marginTop: spacing.m }}>
-              <View style={{ flex: 1 }}>
-                <SecondaryButton title="Cancel" height={buttonHeights.s} onPress={cancel} />
-              </View>
-              <View style={{ flex: 1 }}>
-                <Button
-                  title="OK"
-                  height={buttonHeights.s}
-                  onPress={() => {
-                    returnFocus();
-                    onConfirm(dateOfCalendarDay(chosen));
+          </DateStepper>
+          <DateStepper
+            label="Day"
+            testID={`${testID}-day-part`}
+            unit="day"
+            canStepBack={compareDays(chosen, range.first) > 0}
+            canStepOn={compareDays(chosen, range.last) < 0}
+            onStepBack={() => choose(addDays(chosen, -1))}
+            onStepOn={() => choose(addDays(chosen, 1))}
+          >
+            <EText size="h3" color={brandValues.modalTextColor}>
+              {String(chosen.day)}
+            </EText>
+          </DateStepper>
+          <DateStepper
+            label="Year"
+            testID={`${testID}-year-part`}
+            unit="year"
+            canStepBack={chosen.year > range.first.year}
+            canStepOn={chosen.year < range.last.year}
+            onStepBack={() => choose(addYears(chosen, -1))}
+            onStepOn={() => choose(addYears(chosen, 1))}
+          >
+            <TextInput
+              testID={`${testID}-year`}
+              accessibilityLabel="Year"
+              value={yearText}
+              inputMode="numeric"
+              autoComplete="off"
+              maxLength={4}
+              returnKeyType="done"
+              onChangeText={typeYear}
+              onSubmitEditing={() => setYearText(String(chosen.year))}
+              render={(field) => (
+                <NativeTextInput
+                  {...field}
+                  // An unfinished year is dropped when the field is left: it shows the year kept.
+                  onBlur={(event) => {
+                    field.onBlur?.(event);
+                    setYearText(String(chosen.year));
                   }}
+                  style={[field.style, { fontSize: fontSizes.h2, textAlign: 'center' }]}
                 />
-              </View>
+              )}
+            />
+          </DateStepper>
+          <View style={{ flexDirection: 'row', gap: spacing.m, marginTop: spacing.m }}>
+            <View style={{ flex: 1 }}>
+              <SecondaryButton title="Cancel" height={buttonHeights.s} onPress={cancel} />
             </View>
-          </ScrollView>
-        </View>
-      </Modal>
-    </Portal>
+            <View style={{ flex: 1 }}>
+              <Button
+                title="OK"
+                height={buttonHeights.s}
+                onPress={() => {
+                  returnFocus();
+                  onConfirm(dateOfCalendarDay(chosen));
+                }}
+              />
+            </View>
+          </View>
+        </ScrollView>
+      </View>
+    </DialogModal>
   );
 }

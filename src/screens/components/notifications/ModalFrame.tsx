@@ -1,13 +1,13 @@
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { Modal, Portal } from 'react-native-paper';
 
 import type { NotificationResult } from '@/app/state/records';
 import { brandValues } from '@/server/brand';
 
-import { sharedStyles } from '../sharedStyles';
 import { spacing } from '../styleTables';
 import { H2 } from '../Typography';
+
+import { DialogModal } from './DialogModal';
 
 /** What every dialog of the kit takes. */
 export type DialogProps = {
@@ -27,10 +27,7 @@ export type DialogProps = {
   testID?: string;
 };
 
-// The backdrop behind every dialog.
-const BACKDROP_THEME = { colors: { backdrop: 'rgba(0, 0, 0, 0.5)' } };
-
-/** The dialog shell: a portal above every screen, the brand's modal body, title, content, buttons. */
+/** A dialog of the kit: title, content and buttons in the dialog shell. */
 export function ModalFrame({
   visible = true,
   title,
@@ -42,22 +39,13 @@ export function ModalFrame({
   buttons,
 }: DialogProps & { buttons: ReactNode }) {
   return (
-    <Portal>
-      <Modal
-        testID={testID}
-        visible={visible}
-        onDismiss={() => onClose('cancel')}
-        overlayAccessibilityLabel="Close the dialog"
-        theme={BACKDROP_THEME}
-        contentContainerStyle={[sharedStyles.modalStyle1, bodyStyle]}
-      >
-        {/* A screen reader meets a dialog named by its title and leaves the screen behind it alone. */}
-        <View role="dialog" aria-modal={true} aria-label={title ?? 'Message'} testID={`${testID}-body`}>
-          {title ? <H2 color={brandValues.modalTextColor}>{title}</H2> : null}
-          {children}
-          {hideButtons ? null : <View style={{ gap: spacing.m, marginTop: spacing.m }}>{buttons}</View>}
-        </View>
-      </Modal>
-    </Portal>
+    <DialogModal testID={testID} visible={visible} onDismiss={() => onClose('cancel')} bodyStyle={bodyStyle}>
+      {/* A screen reader meets a dialog named by its title and leaves the screen behind it alone. */}
+      <View role="dialog" aria-modal={true} aria-label={title ?? 'Message'} testID={`${testID}-body`}>
+        {title ? <H2 color={brandValues.modalTextColor}>{title}</H2> : null}
+        {children}
+        {hideButtons ? null : <View style={{ gap: spacing.m, marginTop: spacing.m }}>{buttons}</View>}
+      </View>
+    </DialogModal>
   );
 }
