@@ -42,9 +42,10 @@ export type AppContainerProps = {
 /**
  * Gets the app ready: waits for the remote configuration, the study store and the local database,
  * migrates the stored configuration once the database is open, starts Bluetooth, runs the first
- * study pass once Bluetooth is ready and the migration (which unlocks the credentials) is done, and re-checks Bluetooth each time the app returns to the
- * foreground. Shows the initializing screen until the main stack can be drawn, and the sync error
- * screen instead of everything when the configuration could not be loaded.
+ * study pass once Bluetooth is ready and the migration (which unlocks the credentials) is done,
+ * and re-checks Bluetooth each time the app returns to the foreground. Shows the initializing
+ * screen until the main stack can be drawn, and the sync error screen instead of everything when
+ * the configuration could not be loaded.
  */
 export function AppContainer({ services, main, notifications }: AppContainerProps) {
   const { isInitialized: storeReady } = useStudyStore();
