@@ -5,6 +5,7 @@ import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 import { DEFAULT_CLINIC } from '../clinic/settings';
+import { letTimePass as letTimePassOn, setDeviceInRange } from './nightSteps';
 import { openWebApp, type WebAppSession } from './webAppSession';
 
 // Every screen and dialog a patient meets in Chromium, as a screen reader and a patient with large
@@ -229,9 +230,7 @@ function takeFindings(): string[] {
   return taken;
 }
 
-async function letTimePass(ms: number) {
-  await page.clock.runFor(ms);
-}
+const letTimePass = (ms: number) => letTimePassOn(page, ms);
 
 async function startRecording() {
   await page.getByRole('button', { name: 'Start Recording' }).click(SLOW);
@@ -344,15 +343,11 @@ test('a night: recording, a link loss, ending, sending and the study detail in i
   await expectAnnouncedPolitely('recording-1-started', 'signal-card', /^SpO2/);
   await expectAnnouncedPolitely('recording-1-started', 'current-device-card', /^Battery/);
 
-  await page.evaluate(() =>
-    (globalThis as { orlavyDemo?: { setDeviceInRange(v: boolean): void } }).orlavyDemo?.setDeviceInRange(false),
-  );
+  await setDeviceInRange(page, false);
   await letTimePass(MINUTE);
   await page.getByTestId('current-device-card').getByText('Disconnected').waitFor(SLOW);
   await audit('recording-2-link-lost');
-  await page.evaluate(() =>
-    (globalThis as { orlavyDemo?: { setDeviceInRange(v: boolean): void } }).orlavyDemo?.setDeviceInRange(true),
-  );
+  await setDeviceInRange(page, true);
   await letTimePass(11 * MINUTE);
   await page.getByText('Recorded minimum duration').waitFor(SLOW);
   await audit('recording-3-past-the-minimum');
