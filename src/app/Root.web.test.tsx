@@ -4,7 +4,14 @@ import { Text } from 'react-native';
 import type { SqlDatabase } from '@/platform/sqlite/types';
 import { APP_TABLES_SQL } from '@/storage/schema';
 
-import { APP_SCRIPT_RETRY_MS, LOAD_FAILED_TEXT, loadWithOneRetry, warmUpDatabase, WebRoot } from './Root.web';
+import {
+  APP_SCRIPT_RETRY_MS,
+  LOAD_FAILED_TEXT,
+  loadWithOneRetry,
+  runAppAfter,
+  warmUpDatabase,
+  WebRoot,
+} from './Root.web';
 
 function TheApp() {
   return <Text>the app</Text>;
@@ -44,6 +51,23 @@ it('fetches the script a second time after a pause, and gives up after that', as
   const down = jest.fn().mockRejectedValue(new Error('offline'));
   await expect(loadWithOneRetry(down, wait)).rejects.toThrow('offline');
   expect(down).toHaveBeenCalledTimes(2);
+});
+
+it("runs the app's modules only once its script is there and SQLite's worker has its messages", async () => {
+  const requireApp = jest.fn(() => TheApp);
+  let workerRunning!: () => void;
+  const ready = jest.fn(() => new Promise<void>((resolve) => (workerRunning = resolve)));
+  let arrive!: () => void;
+  const script = new Promise<{ requireApp: typeof requireApp }>((resolve) => (arrive = () => resolve({ requireApp })));
+  const app = runAppAfter(script, ready);
+  await Promise.resolve();
+  expect(ready).not.toHaveBeenCalled();
+  arrive();
+  await new Promise((resolve) => setImmediate(resolve));
+  expect(requireApp).not.toHaveBeenCalled();
+  workerRunning();
+  await expect(app).resolves.toEqual({ default: TheApp });
+  expect(requireApp).toHaveBeenCalledTimes(1);
 });
 
 describe("SQLite's early start", () => {

@@ -4,6 +4,7 @@ import { Pressable, Text, View } from 'react-native';
 import { error } from '@/foundation/logging';
 import { sqlDatabaseOpener } from '@/platform/sqlite';
 import type { SqlDatabaseOpener } from '@/platform/sqlite/types';
+import { watchWorkerStart } from '@/platform/sqlite/workerStart';
 import { startWebFontLoading } from '@/screens/components/fontFaces';
 import { brandValues } from '@/server/brand';
 import { DATABASE_NAME } from '@/storage/databaseConnection';
@@ -15,11 +16,18 @@ import { noteDatabaseWarmUp } from './databaseWarmUp';
 // app itself (its graph, its screens, their libraries) arrives as a second one, fetched at once,
 // and replaces the background the moment it is there. On the phone the whole app is one bundle
 // behind the splash screen, and Root.tsx is the app itself. While the app's script is on its way
-// the page starts what the first screen will wait for: SQLite's worker and the first fonts.
+// the page starts what the first screen will wait for: SQLite's worker and the first fonts. The
+// app's modules, the longest task of a start on the page's main thread, run once SQLite's worker
+// has its first messages, so that the database sets itself up while they run.
 
 const TAG = 'GENERAL';
 /** A second try after a failed fetch of the app's script (a network that just dropped). */
 export const APP_SCRIPT_RETRY_MS = 2000;
+/**
+ * Longest wait of the app's modules for SQLite's worker to get its messages (it takes a few tens of
+ * ms; an opening that waits for another tab to let go of the database must not hold the app).
+ */
+export const WORKER_START_MAX_WAIT_MS = 1000;
 
 export const LOAD_FAILED_TEXT = 'Unable to load app. Please check your internet connection and try again.';
 
@@ -69,6 +77,7 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
 }
 
 type AppModule = { default: ComponentType };
+type AppScript = typeof import('./appScript');
 
 /**
  * Fetches the app's script once and draws the app; the app's own errors are not caught here, so
@@ -95,9 +104,28 @@ export function WebRoot({ load = loadApp }: { load?: () => Promise<AppModule> })
 }
 
 let appScript: Promise<AppModule> | undefined;
+/** Settles once SQLite's worker has its messages (or once there is nothing to wait for). */
+let databaseWorkerRunning: Promise<void> = Promise.resolve();
 
-/** The app's script, asked for once a page (a failed fetch is tried once more). */
-const loadApp = () => (appScript ??= loadWithOneRetry<AppModule>(() => import('./App')));
+/**
+ * The app's script, asked for once a page (a failed fetch is tried once more); its modules run
+ * once SQLite's worker has its messages.
+ */
+const loadApp = () =>
+  (appScript ??= runAppAfter(
+    loadWithOneRetry<AppScript>(() => import('./appScript')),
+    () => databaseWorkerRunning,
+  ));
+
+/** Runs the app's modules once its script is there and `ready` (asked for then) has settled. */
+export async function runAppAfter(
+  script: Promise<Pick<AppScript, 'requireApp'>>,
+  ready: () => Promise<void>,
+): Promise<AppModule> {
+  const { requireApp } = await script;
+  await ready();
+  return { default: requireApp() };
+}
 
 /**
  * Starts SQLite's worker, which fetches and compiles its WebAssembly and takes its pool of files
@@ -124,7 +152,9 @@ let earlyWorkStarted = false;
 export function startEarlyWork(): void {
   if (earlyWorkStarted) return;
   earlyWorkStarted = true;
-  noteDatabaseWarmUp(warmUpDatabase());
+  const warmUp = watchWorkerStart(() => warmUpDatabase(), WORKER_START_MAX_WAIT_MS);
+  databaseWorkerRunning = warmUp.workerRunning;
+  noteDatabaseWarmUp(warmUp.result);
   void loadApp().catch(() => undefined); // a failure is shown by the root, which waits for the same promise
   void startWebFontLoading();
 }
