@@ -15,7 +15,14 @@ import { deflateRawSync } from 'node:zlib';
 import { DEFAULT_ZIP_LEVEL } from '@/platform/zip/fflateZipper';
 
 import { composeBenchApp } from './benchApp';
-import { measureBlocking, medianMs, muteConsole, settledHeapUsed, type BlockingReport } from './measure';
+import {
+  measureBlocking,
+  medianMs,
+  medianMsInTurns,
+  muteConsole,
+  settledHeapUsed,
+  type BlockingReport,
+} from './measure';
 
 export const ZLIB_REFERENCE_LEVEL = 6;
 /** A zip archive of one entry adds its headers and directory to the DEFLATE stream. */
@@ -54,17 +61,27 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
   };
 
   await zipOnce(); // warm-up: fflate's code gets compiled before it is timed
-  const times: number[] = [];
-  let blocking: BlockingReport = { probeMaxLagMs: 0, histogramMaxMs: 0 };
   let archivePath = '';
-  // The zips are timed alone: the event-loop probe's own timer turns would be counted in their
-  // time. The longest block is taken from as many zips again, under the probe.
-  for (let i = 0; i < runs; i++) {
-    settledHeapUsed(); // the garbage of earlier work is collected now, not during the zip
-    const startedAt = performance.now();
-    archivePath = await zipOnce();
-    times.push(performance.now() - startedAt);
-  }
+  let nativeBytes = 0;
+  // The zipper and zlib at level 6 are timed in turns, so the machine's ups and downs weigh on
+  // both alike; the garbage of the runs before is collected between them, untimed in either.
+  const turns = await medianMsInTurns(
+    {
+      collect: () => settledHeapUsed(),
+      zipper: async () => {
+        archivePath = await zipOnce();
+      },
+      collectAgain: () => settledHeapUsed(),
+      native: () => {
+        nativeBytes = deflateRawSync(source, { level: ZLIB_REFERENCE_LEVEL }).length;
+      },
+    },
+    { minRuns: runs, maxRuns: Math.max(runs, 20), minMs: 0 },
+  );
+  const native = { level: ZLIB_REFERENCE_LEVEL, ms: turns.native, bytes: nativeBytes };
+  // The longest block is taken from as many zips again, under the event-loop probe (its own timer
+  // turns would count in the zips' time above).
+  let blocking: BlockingReport = { probeMaxLagMs: 0, histogramMaxMs: 0 };
   for (let i = 0; i < runs; i++) {
     settledHeapUsed();
     const run = await measureBlocking(zipOnce);
@@ -73,7 +90,6 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
       histogramMaxMs: Math.max(blocking.histogramMaxMs, run.blocking.histogramMaxMs),
     };
   }
-  times.sort((a, b) => a - b);
   const archiveBytes = statSync(archivePath).size;
 
   const zlibAt = async (level: number) => {
@@ -86,7 +102,6 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
     );
     return { level, ms, bytes };
   };
-  const native = await zlibAt(ZLIB_REFERENCE_LEVEL);
   const streamBytes = archiveBytes - ZIP_OVERHEAD_BYTES;
   let equalSize = native;
   for (let level = 1; level <= 9; level++) {
@@ -100,7 +115,7 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
     sourceBytes: source.length,
     zipperLevel: DEFAULT_ZIP_LEVEL,
     slices,
-    zipperMs: times[Math.floor(times.length / 2)] ?? NaN,
+    zipperMs: turns.zipper,
     archiveBytes,
     blocking,
     nativeMs: native.ms,
