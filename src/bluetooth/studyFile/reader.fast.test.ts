@@ -136,6 +136,109 @@ describe('the fast walks take every record as the careful step does', () => {
   });
 });
 
+describe('a whole recording, longer than the stretch the fast walk reads ahead at a time', () => {
+  // A Nonin recording of one to three thousand records: an oximetry record and three PPG records
+  // a second, each PPG tail the 2-byte counter (here without a 30, so that the records run on
+  // plain for thousands), and a few changes.
+  const ppgAt = (ms: number, tail: number[]) => encodeNoninPpgRecord(ms, noninPpgPayload([500, 0x1e1e, 700], tail));
+  function recording(records: number, changed: (i: number, ms: number) => number[] | null = () => null) {
+    const list: number[][] = [];
+    for (let i = 0, ms = 1000; i < records; i++, ms += 250) {
+      list.push(
+        changed(i, ms) ??
+          (i % 4 === 0 ? encodeNoninOxiRecord(ms, noninOxiPayload()) : ppgAt(ms, [0x40 | (i & 0x3f), 1])),
+      );
+    }
+    return list;
+  }
+  const lengthsOf = (result: ReturnType<typeof walked>) =>
+    result.records.map((r) => Number(r.split('+')[1]?.split('/')[0]));
+
+  it('is read as the careful step reads it, changed and cut anywhere', () => {
+    // A 30 in a counter, a gap, a longer tail, an offset the same as the last one, a jump or a
+    // step back of offsets, any byte set to 30; perhaps cut.
+    const change = fc.record({
+      at: fc.nat(),
+      what: fc.constantFrom('counter 30', 'counter 30s', 'long tail', 'gap', 'same time', 'jump', 'back', 'byte 30'),
+    });
+    const arbitrary = fc.record({
+      records: fc.integer({ min: 1000, max: 3000 }),
+      changes: fc.array(change, { maxLength: 5 }),
+      cut: fc.option(fc.nat(), { freq: 3 }),
+    });
+    fc.assert(
+      fc.property(arbitrary, ({ records, changes, cut }) => {
+        const changedAt = new Map(changes.map(({ at, what }) => [at % records, what]));
+        let shift = 0;
+        const list = recording(records, (i, ms) => {
+          const what = changedAt.get(i);
+          if (what === 'jump') shift += 20 * 60_000;
+          if (what === 'back') shift -= 400;
+          if (what === 'same time') shift -= 250;
+          const at = ms + shift;
+          if (what === 'gap') return encodeGapRecord(at);
+          if (i % 4 === 0) return encodeNoninOxiRecord(at, noninOxiPayload());
+          const tails: Record<string, number[]> = {
+            'counter 30': [30, 7],
+            'counter 30s': [30, 30],
+            'long tail': [1, 2, 3],
+          };
+          return ppgAt(at, tails[what ?? ''] ?? [0x40 | (i & 0x3f), 1]);
+        });
+        const whole = studyFileBytes(V2, list);
+        for (const { at, what } of changes) if (what === 'byte 30') whole[6 + (at % (whole.length - 6))] = 30;
+        const bytes = cut === null ? whole : whole.subarray(0, whole.length - (cut % 200));
+        expect(walked(walkStudyFile, bytes)).toEqual(walked(walkStudyFileRecordByRecord, bytes));
+      }),
+      { numRuns: 150 },
+    );
+  });
+
+  // A PPG record whose counter ends in 30 and whose tail then holds a few oximetry records and a
+  // byte that starts no record: its first reading looks like the usual PPG record, but the
+  // records after that reading stop short of a look-ahead, or the first of them was made a
+  // second before it or twenty minutes after, and the weighing takes the whole record. Six of them made
+  // just after it confirm the first reading. Placed all along the first stretches the fast walk
+  // reads ahead.
+  const fakes = (ms: number, count: number, off: number) => [
+    ...Array.from({ length: count }, (_, k) => encodeNoninOxiRecord(ms + off + 10 * (k + 1), noninOxiPayload())).flat(),
+    ...[0, 0, 0, 0, 0x55, 7, 7],
+  ];
+  it.each([
+    [4, 0],
+    [5, 0],
+    [6, 0],
+    [6, -1000],
+    [6, 20 * 60_000],
+  ])('a usual-looking PPG record with %i records inside its tail, the first one %i ms off', (count, off) => {
+    const ats = [1, 2, 3, 7, 8, 9, 1015, 1016, 1017, 1018, 1019, 1020, 1021, 1022, 1023, 1024, 2037, 2038, 2039, 2040];
+    for (const at of ats) {
+      const list = recording(1200 + at, (i, ms) =>
+        i === at ? ppgAt(ms, [0x41, 0x42, 30, ...fakes(ms, count, off)]) : null,
+      );
+      const bytes = studyFileBytes(V2, list);
+      const result = walked(walkStudyFile, bytes);
+      expect(result).toEqual(walked(walkStudyFileRecordByRecord, bytes));
+      if (count < 6 || off !== 0) expect(lengthsOf(result)).toEqual(list.map((r) => r.length));
+      else expect(lengthsOf(result)[at]).toBe(58);
+    }
+  });
+
+  it('keeps the last PPG record after oximetry records when an earlier tail was longer', () => {
+    // The last record ends the file after a reading no shorter than the tails before it: it is
+    // not a longer record cut after a 30.
+    const list = recording(2000, (i, ms) => {
+      if (i === 500) return ppgAt(ms, [1, 2, 3]);
+      if (i >= 1994 && i < 1999) return encodeNoninOxiRecord(ms, noninOxiPayload());
+      return null;
+    });
+    const bytes = studyFileBytes(V2, list);
+    const result = walked(walkStudyFile, bytes);
+    expect([result.recordCount, result.stopReason]).toEqual([2000, null]);
+    expect(result).toEqual(walked(walkStudyFileRecordByRecord, bytes));
+  });
+});
+
 describe('records with a separator inside, read as written', () => {
   // A Nonin recording: an oximetry record and three PPG records a second, each PPG record's tail
   // the notification's 2-byte counter.

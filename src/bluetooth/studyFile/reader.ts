@@ -460,6 +460,15 @@ export class StudyRecordCursor {
 /** Room for the ends of the records read ahead in the fast walk: the look-ahead's, with room to spare. */
 const READ_AHEAD_ROOM = 8;
 const READ_AHEAD_MASK = READ_AHEAD_ROOM - 1;
+/** Records the plain run of a Nonin file reads ahead at a time (a fixed buffer: memory stays flat). */
+const PLAIN_CHUNK = 1024;
+/** The usual PPG record: 51 payload bytes, the 2-byte counter, the separator. */
+const NONIN_PPG_USUAL_RECORD = NONIN_PPG_MIN_RECORD + USUAL_PPG_TAIL;
+/**
+ * Bytes the fast walk goes on record by record after a plain run that took next to nothing, before
+ * it tries another (a file of other notification lengths would otherwise try one at every record).
+ */
+const PLAIN_RETRY_BYTES = 4096;
 
 /**
  * How a walk goes: the fast walks with every rule where they stop ('fast', the reader's own);
@@ -497,6 +506,12 @@ class Walker {
   private aheadTime = 0;
   private blocked = false;
   private detour = -1;
+  /** The starts of the records the plain run has read ahead, then the end of the last one. */
+  private plainStarts: Int32Array | null = null;
+  /** The fast walk of a Nonin file tries the plain run again only after this byte offset. */
+  private plainStop = -1;
+  /** The end of the record where the plain run stopped, when it was read; else -1. */
+  private plainEnd = -1;
 
   /** Whether a record confirmed by the records after it along their readings goes unweighed. */
   private readonly shortcut: boolean;
@@ -620,6 +635,22 @@ class Walker {
     let ppgTailHint = this.ppgTailHint;
     let pos = from;
     walk: while (pos < size) {
+      if (pos > this.plainStop && detour < 0) {
+        // Past where the plain run stopped, with the records ahead along their first readings.
+        this.ahead = ahead;
+        this.records = records;
+        this.ppgTailHint = ppgTailHint;
+        pos = this.noninPlain(pos, end, readHead, view, cursor, visit);
+        ahead = this.ahead;
+        aheadEnd = this.aheadEnd;
+        aheadTime = this.aheadTime;
+        lastStart = this.lastStart;
+        records = this.records;
+        ppgTailHint = this.ppgTailHint;
+        end = this.plainEnd;
+        readHead = 0;
+        if (pos >= size) break;
+      }
       if (end < 0) {
         end = noninFirstEnd(bytes, pos);
         if (end < 0) break;
@@ -744,6 +775,146 @@ class Walker {
     this.records = records;
     this.ppgTailHint = ppgTailHint;
     return pos;
+  }
+
+  /**
+   * The plain run of a Nonin file: the stretch of records that are each a gap, an oximetry record
+   * or a PPG record with the usual 2-byte tail without a 30, each with a plausible offset after
+   * the one before it. There the fast walk's checks come to this: a PPG record with six such
+   * records after it is taken, and so is every gap and oximetry record. So the run reads the
+   * starts of up to a chunk of records ahead in one tight loop, then visits those records in
+   * another, and carries the last few (not yet confirmed) over to the next chunk.
+   *   It starts at `from` (the end of its record `fromEnd`, or -1 when not read yet), with `ahead`
+   * records after it already checked (their ends in `readEnds` from `readHead`), and stops before
+   * the first record that is not plain, at a record it leaves to the fast walk: it gives that
+   * record's start, and leaves its end in `plainEnd` and the records ahead of it checked (their
+   * ends in `readEnds` from 0), as the fast walk would have them there. Checking the offsets after
+   * a gap or an oximetry record too, which the fast walk does not always do, only ends a run
+   * sooner: the fast walk then takes those records as it would have.
+   */
+  private noninPlain(
+    from: number,
+    fromEnd: number,
+    readHead: number,
+    view: DataView,
+    cursor: StudyRecordCursor,
+    visit: (record: StudyRecordCursor) => void,
+  ): number {
+    const bytes = this.bytes;
+    const size = this.size;
+    const readEnds = this.readEnds;
+    const starts = (this.plainStarts ??= new Int32Array(PLAIN_CHUNK + 1));
+    const ahead = this.ahead;
+    starts[0] = from;
+    // starts[0..known] are the starts of the records read, then the end of the last one.
+    let known: number;
+    if (fromEnd < 0) {
+      const end = noninFirstEnd(bytes, from);
+      if (end < 0) {
+        this.plainEnd = -1;
+        this.plainStop = from;
+        return from;
+      }
+      starts[1] = end;
+      known = 1;
+    } else {
+      starts[1] = fromEnd;
+      for (let i = 0; i < ahead; i++) starts[i + 2] = readEnds[(readHead + i) & READ_AHEAD_MASK] as number;
+      known = ahead + 1;
+    }
+    let time = view.getUint32(starts[known - 1] as number, true);
+    let at = starts[known] as number;
+    let records = this.records;
+    let visited = 0;
+    // The length of the last PPG record taken (records handed over may have other tails), or -1.
+    let ppgLength = -1;
+    let taken = 0;
+    for (;;) {
+      // The starts of the plain records ahead.
+      while (known < PLAIN_CHUNK && size - at >= NONIN_PPG_USUAL_RECORD) {
+        const atTime = view.getUint32(at, true);
+        if (atTime < time || atTime - time > MAX_PLAUSIBLE_STEP_MS) break;
+        const kind = bytes[at + OFFSET_SIZE];
+        if (kind === PPG_KIND) {
+          if (
+            bytes[at + NONIN_PPG_USUAL_RECORD - 3] === SEPARATOR ||
+            bytes[at + NONIN_PPG_USUAL_RECORD - 2] === SEPARATOR ||
+            bytes[at + NONIN_PPG_USUAL_RECORD - 1] !== SEPARATOR
+          ) {
+            break;
+          }
+          at += NONIN_PPG_USUAL_RECORD;
+        } else if (kind === OXI_KIND) {
+          if (bytes[at + NONIN_OXI_RECORD - 1] !== SEPARATOR) break;
+          at += NONIN_OXI_RECORD;
+        } else if (kind === SEPARATOR) {
+          at += GAP_LENGTH;
+        } else {
+          break;
+        }
+        time = atTime;
+        starts[++known] = at;
+      }
+      // Each record with its end read, up to the first PPG record without six after it. Up to
+      // the sixth record from the last every record is taken, its kind told by its length (a
+      // gap's 5 bytes, an oximetry record's 15, a PPG record's 56 and more) without a byte read.
+      taken = 0;
+      const sure = known - LOOKAHEAD_RECORDS;
+      while (taken < sure) {
+        const start = starts[taken] as number;
+        const end = starts[taken + 1] as number;
+        const length = end - start;
+        let kind = K_GAP;
+        if (length >= NONIN_PPG_MIN_RECORD) {
+          kind = K_PPG;
+          ppgLength = length;
+        } else if (length === NONIN_OXI_RECORD) {
+          kind = K_OXI;
+        }
+        cursor.kindCode = kind;
+        cursor.offset = start;
+        cursor.end = end;
+        visit(cursor);
+        taken++;
+      }
+      while (taken < known) {
+        const start = starts[taken] as number;
+        const end = starts[taken + 1] as number;
+        const kindByte = bytes[start + OFFSET_SIZE];
+        let kind = K_GAP;
+        if (kindByte === PPG_KIND) {
+          if (taken + LOOKAHEAD_RECORDS >= known) break;
+          kind = K_PPG;
+          ppgLength = end - start;
+        } else if (kindByte === OXI_KIND) {
+          kind = K_OXI;
+        }
+        cursor.kindCode = kind;
+        cursor.offset = start;
+        cursor.end = end;
+        visit(cursor);
+        taken++;
+      }
+      records += taken;
+      visited += taken;
+      if (known < PLAIN_CHUNK) break;
+      // A whole chunk: the records not yet taken go on to the next one.
+      starts.copyWithin(0, taken, known + 1);
+      known -= taken;
+    }
+    // Hand the record where the run stopped to the fast walk, with those after it read.
+    const left = taken < known ? known - 1 - taken : 0;
+    for (let i = 0; i < left; i++) readEnds[i] = starts[taken + 2 + i] as number;
+    this.ahead = left;
+    this.plainEnd = taken < known ? (starts[taken + 1] as number) : -1;
+    this.lastStart = starts[known - 1] as number;
+    this.aheadEnd = at;
+    this.aheadTime = time;
+    if (left > 0) this.blocked = false;
+    this.records = records;
+    if (ppgLength >= 0) this.ppgTailHint = ppgLength - NONIN_PPG_MIN_RECORD;
+    this.plainStop = visited < LOOKAHEAD_RECORDS * 2 ? at + PLAIN_RETRY_BYTES : at;
+    return starts[taken] as number;
   }
 
   /** Takes the record at `pos` with every rule; gives where the next one starts, or -1: stopped. */
