@@ -1,7 +1,9 @@
 // The web build's first screen: how much JavaScript the page must run before it first paints,
 // how much it fetches until the Home screen is drawn, and how long a cold start takes to Home in
 // Chromium, each against a bare react-native-web page (one View, one Text) exported by the same
-// Expo and Metro in the same run and served by the same clinic backend.
+// Expo and Metro in the same run and served by the same clinic backend. A second baseline is the
+// same page drawn only once it has opened SQLite and created the app's tables, which the app's
+// start must do before Home: the least a start to Home can take in this browser.
 
 import { execFile } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -13,10 +15,11 @@ import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 
 import { startClinicServer } from '../clinic/server';
+import { APP_TABLES_SQL } from '../src/storage/schema';
 import { launchChromium } from '../e2e/browser';
 import { startWebApp } from '../tools/webApp/startWebApp';
-import { BARE_TEST_ID, writeBareProject } from './web/bareApp';
-import { ratio, type Figure } from './report';
+import { BARE_TEST_ID, type BareVariant, writeBareProject } from './web/bareApp';
+import { formatNumber, ratio, type Figure } from './report';
 
 const run = promisify(execFile);
 const repo = resolve(__dirname, '..');
@@ -110,11 +113,11 @@ async function serveApp(root: string, appWebDir?: string): Promise<Served> {
   return { url: app.url, exportDir: webDir, close: () => app.close() };
 }
 
-async function serveBare(root: string): Promise<Served> {
+async function serveBare(root: string, variant: BareVariant): Promise<Served> {
   // Inside the repository, so that the bare project's modules resolve from its node_modules.
-  const project = join(repo, '.orlavy', `bench-bare-${process.pid}`);
-  const exportDir = join(root, 'bare-web');
-  writeBareProject(project);
+  const project = join(repo, '.orlavy', `bench-${variant}-${process.pid}`);
+  const exportDir = join(root, `${variant}-web`);
+  writeBareProject(project, variant, APP_TABLES_SQL);
   try {
     await run(join(repo, 'node_modules', '.bin', 'expo'), ['export', '--platform', 'web', '--output-dir', exportDir], {
       cwd: project,
@@ -126,7 +129,7 @@ async function serveBare(root: string): Promise<Served> {
   }
   const clinic = await startClinicServer({
     port: 0,
-    dataDir: join(root, 'bare-clinic'),
+    dataDir: join(root, `${variant}-clinic`),
     webRoot: exportDir,
     log: null,
   });
@@ -147,6 +150,8 @@ export interface WebBenchmark {
   bareEntryGzBytes: number;
   appPaintMs: number[];
   barePaintMs: number[];
+  /** The bare page drawn once SQLite is open and the app's tables are made. */
+  sqlitePaintMs: number[];
 }
 
 export interface WebBenchmarkOptions {
@@ -169,18 +174,23 @@ export async function webBenchmark(
     progress('web: exporting the app and the bare react-native-web page');
     const app = await serveApp(root, options.appWebDir);
     served.push(app);
-    const bare = await serveBare(root);
+    const bare = await serveBare(root, 'bare');
     served.push(bare);
+    const sqlite = await serveBare(root, 'sqlite');
+    served.push(sqlite);
     browser = await launchChromium();
     // One start of each to warm the servers and the system's file cache; not counted.
     await coldStart(browser, app.url, HOME_SELECTOR);
     await coldStart(browser, bare.url, BARE_SELECTOR);
+    await coldStart(browser, sqlite.url, BARE_SELECTOR);
     const appStarts: ColdStart[] = [];
     const bareStarts: ColdStart[] = [];
+    const sqliteStarts: ColdStart[] = [];
     for (let i = 0; i < runs; i++) {
       progress(`web: cold start ${i + 1} of ${runs}`);
       appStarts.push(await coldStart(browser, app.url, HOME_SELECTOR));
       bareStarts.push(await coldStart(browser, bare.url, BARE_SELECTOR));
+      sqliteStarts.push(await coldStart(browser, sqlite.url, BARE_SELECTOR));
     }
     const untilHome = appStarts.map((start) => gzippedBytes(app.exportDir, start.scripts));
     return {
@@ -191,6 +201,7 @@ export async function webBenchmark(
       bareEntryGzBytes: gzippedBytes(bare.exportDir, entryScripts(bare.exportDir)),
       appPaintMs: appStarts.map((start) => start.paintMs),
       barePaintMs: bareStarts.map((start) => start.paintMs),
+      sqlitePaintMs: sqliteStarts.map((start) => start.paintMs),
     };
   } finally {
     await browser?.close().catch(() => undefined);
@@ -204,6 +215,7 @@ export function webFigures(web: WebBenchmark): Figure[] {
   const bare = { name: 'bare react-native-web page', value: web.bareEntryGzBytes / KIB, unit: 'KiB' };
   const appPaint = median(web.appPaintMs);
   const barePaint = median(web.barePaintMs);
+  const sqlitePaint = median(web.sqlitePaintMs);
   return [
     {
       benchmark: b,
@@ -230,7 +242,16 @@ export function webFigures(web: WebBenchmark): Figure[] {
       unit: 'ms',
       baseline: { name: 'bare page, first paint', value: barePaint, unit: 'ms' },
       ratio: ratio(appPaint, barePaint),
-      note: `goal ≤ ${COLD_START_GOAL_RATIO}×`,
+      note: `goal ≤ ${COLD_START_GOAL_RATIO}×; ${formatNumber(ratio(appPaint, sqlitePaint))}× the SQLite page's`,
+    },
+    {
+      benchmark: b,
+      figure: `cold start of the bare page drawn once SQLite is open and the app's tables made (median of ${web.runs})`,
+      value: sqlitePaint,
+      unit: 'ms',
+      baseline: { name: 'bare page, first paint', value: barePaint, unit: 'ms' },
+      ratio: ratio(sqlitePaint, barePaint),
+      note: "the least a start to Home takes: the app's start opens the database before Home",
     },
   ];
 }

@@ -38,7 +38,9 @@ async function main(): Promise<void> {
   });
   if (options.json) console.log(JSON.stringify(web, null, 2));
   else console.log(formatTable(webFigures(web), []));
-  process.stderr.write(`bench: app ${web.appPaintMs.join(', ')} ms; bare ${web.barePaintMs.join(', ')} ms\n`);
+  process.stderr.write(
+    `bench: app ${web.appPaintMs.join(', ')} ms; bare ${web.barePaintMs.join(', ')} ms; SQLite page ${web.sqlitePaintMs.join(', ')} ms\n`,
+  );
 }
 
 main().catch((err: unknown) => {
