@@ -56,7 +56,11 @@
 // it. A detour record whose earlier readings are each refused by the record right after them, and
 // whose records ahead reach as far as a look-ahead reads, is weighed there too: that weighing can
 // only take the reading the records ahead went on along (the usual 30 in a tail costs a few more
-// byte reads, not two look-aheads).
+// byte reads, not two look-aheads). Most of a Nonin file is plain (gaps, oximetry records and PPG
+// records with the usual 2-byte tail, each with a plausible offset after the one before): there
+// the fast walk reads the starts of up to a chunk of records ahead in one tight loop and visits
+// them in another, and leaves the first record that is not plain, and the few before it that it
+// does not confirm, to the rest of the fast walk.
 //   `walkStudyFileWeighingAll` takes no shortcut at all. It gives the same results on the files a
 // recording writes, but on a damaged file the two can part: its look-ahead also asks that a record
 // can follow the sixth, which the records ahead of a confirmed reading are not asked.
