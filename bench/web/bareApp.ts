@@ -33,37 +33,30 @@ const PAGE = [
 ];
 
 function indexJs(variant: BareVariant, tablesSql: readonly string[]): string {
-  if (variant === 'bare') {
-    return [
-      "import { registerRootComponent } from 'expo';",
-      "import { Text, View } from 'react-native';",
-      '',
-      'function Bare() {',
-      '  return (',
-      ...PAGE,
-      '  );',
-      '}',
-      '',
-      'registerRootComponent(Bare);',
-      '',
-    ].join('\n');
-  }
+  const sqlite = variant === 'sqlite';
   const batch = ['BEGIN', ...tablesSql, 'COMMIT'].join(';\n');
   return [
     "import { registerRootComponent } from 'expo';",
-    "import * as SQLite from 'expo-sqlite';",
-    "import { useEffect, useState } from 'react';",
+    ...(sqlite ? ["import * as SQLite from 'expo-sqlite';", "import { useEffect, useState } from 'react';"] : []),
     "import { Text, View } from 'react-native';",
     '',
-    '// Opened as the module loads, as early as the app opens its own.',
-    `const ready = SQLite.openDatabaseAsync('bare.db').then((db) => db.execAsync(${JSON.stringify(batch)}));`,
-    '',
+    ...(sqlite
+      ? [
+          '// Opened as the module loads: the earliest a page can open it.',
+          `const ready = SQLite.openDatabaseAsync('bare.db').then((db) => db.execAsync(${JSON.stringify(batch)}));`,
+          '',
+        ]
+      : []),
     'function Bare() {',
-    '  const [open, setOpen] = useState(false);',
-    '  useEffect(() => {',
-    '    ready.then(() => setOpen(true));',
-    '  }, []);',
-    '  if (!open) return null;',
+    ...(sqlite
+      ? [
+          '  const [open, setOpen] = useState(false);',
+          '  useEffect(() => {',
+          '    ready.then(() => setOpen(true));',
+          '  }, []);',
+          '  if (!open) return null;',
+        ]
+      : []),
     '  return (',
     ...PAGE,
     '  );',
