@@ -97,14 +97,11 @@ export async function readerBenchmark(
   if (lengthWalked !== records) {
     throw new Error(`The length-directed walk found ${lengthWalked} records, the reader ${records}`);
   }
-  const medians = await timeInTurns(
+  // Two groups, each timed in turns: the tasks that keep little (the walks, the streamed summary,
+  // the scan), then those that keep an object per record. Timed together, the objects of a reading
+  // were collected in the time of the task after it.
+  const walks = await timeInTurns(
     {
-      read: () => {
-        sink += readStudyFile(bytes).records.length;
-      },
-      readAndSummary: () => {
-        sink += summarizeStudyFile(readStudyFile(bytes)).recordCount;
-      },
       walk: () => {
         let count = 0;
         walkStudyFile(bytes, () => count++);
@@ -122,6 +119,18 @@ export async function readerBenchmark(
     },
     { minRuns: 5, maxRuns, minMs },
   );
+  const reads = await timeInTurns(
+    {
+      read: () => {
+        sink += readStudyFile(bytes).records.length;
+      },
+      readAndSummary: () => {
+        sink += summarizeStudyFile(readStudyFile(bytes)).recordCount;
+      },
+    },
+    { minRuns: 5, maxRuns, minMs },
+  );
+  const medians = { ...walks, ...reads };
   if (sink < 0) throw new Error('unreachable');
   return {
     bytes: bytes.length,

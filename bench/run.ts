@@ -342,9 +342,25 @@ const READER_GOAL = 3;
  */
 async function readerFiguresOnV8(nights: Nights, minMs: number): Promise<Figure[]> {
   const m = requireBundled<typeof import('./readerScan')>(join(__dirname, 'readerScan.ts'));
-  const o2ring = await m.readerBenchmark(nights.o2ring, minMs, medianMsInTurns);
-  const nonin = await m.readerBenchmark(nights.nonin, minMs, medianMsInTurns);
-  return [...readerFigures('V8', 'O2Ring', o2ring), ...readerFigures('V8', 'Nonin', nonin)];
+  const alone = requireBundled<typeof import('./readerAlone')>(join(__dirname, 'readerAlone.ts'));
+  const figures: Figure[] = [];
+  for (const [device, bytes] of [
+    ['O2Ring', nights.o2ring],
+    ['Nonin', nights.nonin],
+  ] as const) {
+    figures.push(...readerFigures('V8', device, await m.readerBenchmark(bytes, minMs, medianMsInTurns)));
+    const own = await alone.walkAloneBenchmark(bytes, minMs, medianMsInTurns);
+    figures.push({
+      benchmark: '5 reader, V8',
+      figure: `${device} night: walkStudyFile from a bundle of its own, its visit call made to one function`,
+      value: own.walkMs,
+      unit: 'ms',
+      baseline: { name: 'length-directed walk', value: own.lengthWalkMs, unit: 'ms' },
+      ratio: ratio(own.walkMs, own.lengthWalkMs),
+      note: `goal ≤ ${READER_GOAL}×`,
+    });
+  }
+  return figures;
 }
 
 function readerFigures(engine: string, device: string, reader: ReaderFigures): Figure[] {
@@ -578,7 +594,11 @@ function notes(context: {
       '(a Nonin PPG record as long as the one before it) and checks its separator, reading no offsets; the reader ' +
       "also finds each record's first reading exactly and checks the offsets of the records after every record " +
       'with more than one reading (every Nonin PPG record). The speed row: ratio = scan time / reader time (the ' +
-      "share of a plain byte scan's speed the reader reaches).",
+      "share of a plain byte scan's speed the reader reaches). The walk, the streamed summary and the baselines are " +
+      'timed in turns apart from the two readings, whose objects would otherwise be collected in their time. In ' +
+      "the bench's bundle walkStudyFile's call of its visit is handed three functions (the walk's, the reading's " +
+      "and the summary's), which V8 then no longer makes directly or inlines; the row 'from a bundle of its " +
+      "own' is the walk as one caller sees it, a single visit.",
   ];
 }
 
