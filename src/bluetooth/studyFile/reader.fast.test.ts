@@ -8,8 +8,9 @@ import {
   encodeViatomRealtimeRecord,
   StudyFileVersion,
 } from './format';
-import { walkStudyFile, walkStudyFileRecordByRecord } from './reader';
-import { noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testing/fixtures';
+import { readStudyFile, type StudyRecord, walkStudyFile, walkStudyFileRecordByRecord } from './reader';
+import { summarizeStudyFile, summarizeStudyFileBytes } from './summary';
+import { noninNight, noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testing/fixtures';
 
 // The fast walks against the walk that takes every record through the careful step, as the
 // reader did before it had them: the same records (kind, place, time) and the same stop.
@@ -320,5 +321,28 @@ describe('records with a separator inside, read as written', () => {
     const result = walked(walkStudyFile, cut);
     expect([result.recordCount, result.stoppedAt, result.stopReason]).toEqual([39, lastAt, 'truncated record']);
     expect(result).toEqual(walked(walkStudyFileRecordByRecord, cut));
+  });
+});
+
+// readStudyFile and the streamed summary are handed the plain runs of a Nonin file whole (a loop
+// of their own over each run): they must come out as from the records of the careful walk.
+describe('the readings of a Nonin night, its plain runs handed over whole', () => {
+  const night = noninNight({ seconds: 600, linkLossAtMs: 200_000, linkLossMs: 30_000 }).bytes;
+  const cut = night.subarray(0, night.length - 23);
+  const damaged = new Uint8Array(night);
+  damaged[5_000] = 30;
+  damaged[40_000] = 0x7f;
+
+  it.each([
+    ['a whole night', night],
+    ['a cut night', cut],
+    ['a damaged night', damaged],
+  ])('%s', (_name, bytes) => {
+    const reference: StudyRecord[] = [];
+    const walk = walkStudyFileRecordByRecord(bytes, (r) => reference.push(r.toRecord()));
+    const read = readStudyFile(bytes);
+    expect(read.records).toEqual(reference);
+    expect([read.stoppedAt, read.stopReason]).toEqual([walk.stoppedAt, walk.stopReason]);
+    expect(summarizeStudyFileBytes(bytes)).toEqual(summarizeStudyFile(read));
   });
 });

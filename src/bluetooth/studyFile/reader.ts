@@ -58,9 +58,10 @@
 // only take the reading the records ahead went on along (the usual 30 in a tail costs a few more
 // byte reads, not two look-aheads). Most of a Nonin file is plain (gaps, oximetry records and PPG
 // records with the usual 2-byte tail, each with a plausible offset after the one before): there
-// the fast walk reads the starts of up to a chunk of records ahead in one tight loop and visits
-// them in another, and leaves the first record that is not plain, and the few before it that it
-// does not confirm, to the rest of the fast walk.
+// the fast walk reads the starts of up to a chunk of records ahead in one tight loop and hands the
+// confirmed ones to the walk's sink in one call (whose own loop visits them), and leaves the first
+// record that is not plain, and the few before it that it does not confirm, to the rest of the
+// fast walk.
 //   `walkStudyFileWeighingAll` takes no shortcut at all. It gives the same results on the files a
 // recording writes, but on a damaged file the two can part: its look-ahead also asks that a record
 // can follow the sixth, which the records ahead of a confirmed reading are not asked.
@@ -535,18 +536,15 @@ class Walker {
    * if it did. The fast walk of the file's layout takes the records it can tell alone; each one it
    * leaves (a record to weigh, a failure) goes through `step`, and the fast walk goes on after it.
    */
-  run(
-    cursor: StudyRecordCursor,
-    visit: (record: StudyRecordCursor) => void,
-  ): [number, number, StudyFileStopReason | null] {
+  run(cursor: StudyRecordCursor, sink: StudyRecordSink): [number, number, StudyFileStopReason | null] {
     const size = this.size;
     const fast = this.fast ? (this.layout instanceof NoninLayout ? 'nonin' : 'viatom') : null;
     let pos = FILE_HEADER_SIZE;
     while (pos < size) {
-      if (fast === 'nonin') pos = this.noninFast(pos, cursor, visit);
-      else if (fast === 'viatom') pos = this.viatomFast(pos, cursor, visit);
+      if (fast === 'nonin') pos = this.noninFast(pos, cursor, sink);
+      else if (fast === 'viatom') pos = this.viatomFast(pos, cursor, sink);
       if (pos >= size) break;
-      const next = this.step(pos, cursor, visit);
+      const next = this.step(pos, cursor, sink);
       if (next < 0) return [this.records, pos, this.stopReason];
       pos = next;
     }
@@ -557,7 +555,7 @@ class Walker {
    * The fast walk of a Viatom file: every record with one reading (all but a gap whose bytes also
    * make a payload record ending on a separator), taken as `step` takes it; gives where it stopped.
    */
-  private viatomFast(from: number, cursor: StudyRecordCursor, visit: (record: StudyRecordCursor) => void): number {
+  private viatomFast(from: number, cursor: StudyRecordCursor, sink: StudyRecordSink): number {
     const bytes = this.bytes;
     const size = this.size;
     let ahead = this.ahead;
@@ -586,7 +584,7 @@ class Walker {
       cursor.kindCode = kind;
       cursor.offset = pos;
       cursor.end = end;
-      visit(cursor);
+      sink.take(cursor);
       records++;
       if (ahead > 0) ahead--;
       pos = end;
@@ -603,7 +601,7 @@ class Walker {
    * kept for when the walk gets to it. It leaves to `step` the records that need more: a PPG
    * record to weigh (a detour there, a look-ahead that goes no further), and a failure.
    */
-  private noninFast(from: number, cursor: StudyRecordCursor, visit: (record: StudyRecordCursor) => void): number {
+  private noninFast(from: number, cursor: StudyRecordCursor, sink: StudyRecordSink): number {
     const bytes = this.bytes;
     const size = this.size;
     const layout = this.layout;
@@ -644,7 +642,7 @@ class Walker {
         this.ahead = ahead;
         this.records = records;
         this.ppgTailHint = ppgTailHint;
-        pos = this.noninPlain(pos, end, readHead, view, cursor, visit);
+        pos = this.noninPlain(pos, end, readHead, view, cursor, sink);
         ahead = this.ahead;
         aheadEnd = this.aheadEnd;
         aheadTime = this.aheadTime;
@@ -759,7 +757,7 @@ class Walker {
       cursor.kindCode = kind;
       cursor.offset = pos;
       cursor.end = end;
-      visit(cursor);
+      sink.take(cursor);
       records++;
       pos = end;
       if (ahead > 0) {
@@ -802,7 +800,7 @@ class Walker {
     readHead: number,
     view: DataView,
     cursor: StudyRecordCursor,
-    visit: (record: StudyRecordCursor) => void,
+    sink: StudyRecordSink,
   ): number {
     const bytes = this.bytes;
     const size = this.size;
@@ -864,22 +862,17 @@ class Walker {
       // gap's 5 bytes, an oximetry record's 15, a PPG record's 56 and more) without a byte read.
       taken = 0;
       const sure = known - LOOKAHEAD_RECORDS;
-      while (taken < sure) {
-        const start = starts[taken] as number;
-        const end = starts[taken + 1] as number;
-        const length = end - start;
-        let kind = K_GAP;
-        if (length >= NONIN_PPG_MIN_RECORD) {
-          kind = K_PPG;
-          ppgLength = length;
-        } else if (length === NONIN_OXI_RECORD) {
-          kind = K_OXI;
+      if (sure > 0) {
+        sink.takeNoninRun(starts, sure, cursor);
+        taken = sure;
+        // The last PPG record among them (a run has one every few records).
+        for (let i = sure - 1; i >= 0; i--) {
+          const length = (starts[i + 1] as number) - (starts[i] as number);
+          if (length >= NONIN_PPG_MIN_RECORD) {
+            ppgLength = length;
+            break;
+          }
         }
-        cursor.kindCode = kind;
-        cursor.offset = start;
-        cursor.end = end;
-        visit(cursor);
-        taken++;
       }
       while (taken < known) {
         const start = starts[taken] as number;
@@ -896,7 +889,7 @@ class Walker {
         cursor.kindCode = kind;
         cursor.offset = start;
         cursor.end = end;
-        visit(cursor);
+        sink.take(cursor);
         taken++;
       }
       records += taken;
@@ -922,7 +915,7 @@ class Walker {
   }
 
   /** Takes the record at `pos` with every rule; gives where the next one starts, or -1: stopped. */
-  private step(pos: number, cursor: StudyRecordCursor, visit: (record: StudyRecordCursor) => void): number {
+  private step(pos: number, cursor: StudyRecordCursor, sink: StudyRecordSink): number {
     const bytes = this.bytes;
     const layout = this.layout;
     let end = layout.first(pos);
@@ -982,7 +975,7 @@ class Walker {
     cursor.kindCode = kind;
     cursor.offset = pos;
     cursor.end = end;
-    visit(cursor);
+    sink.take(cursor);
     this.records++;
     if (this.ahead > 0) this.ahead--;
     return end;
@@ -1157,12 +1150,82 @@ function layoutFor(version: number, bytes: Uint8Array): Layout | null {
 }
 
 /**
+ * What a walk hands its records to. The walk calls `take` for each record it finds by itself, and
+ * `takeNoninRun` once for a whole run of plain Nonin records (most of a Nonin file), so that the
+ * loop over a run is the sink's own: its call of a visit is then made to the one function that
+ * sink is given, which the engine can make directly, where one call site in the walk handed the
+ * visits of every caller is made generically for every record.
+ */
+export abstract class StudyRecordSink {
+  abstract take(record: StudyRecordCursor): void;
+
+  /**
+   * Takes the plain Nonin records whose starts are `starts[0..count - 1]`, each ending where the
+   * next one starts (`starts[count]` the end of the last), through the cursor.
+   */
+  abstract takeNoninRun(starts: Int32Array, count: number, cursor: StudyRecordCursor): void;
+}
+
+/**
+ * Places the cursor on record `i` of a plain Nonin run: its kind told by its length (a gap's 5
+ * bytes, an oximetry record's 15, a PPG record's 56 and more), no byte read.
+ */
+export function placeNoninRunRecord(cursor: StudyRecordCursor, starts: Int32Array, i: number): void {
+  const start = starts[i] as number;
+  const end = starts[i + 1] as number;
+  const length = end - start;
+  cursor.kindCode = length >= NONIN_PPG_MIN_RECORD ? K_PPG : length === NONIN_OXI_RECORD ? K_OXI : K_GAP;
+  cursor.offset = start;
+  cursor.end = end;
+}
+
+/** A visit as a sink: its call sees only the visits of `walkStudyFile`'s callers. */
+class VisitSink extends StudyRecordSink {
+  constructor(private readonly visit: (record: StudyRecordCursor) => void) {
+    super();
+  }
+
+  take(record: StudyRecordCursor): void {
+    this.visit(record);
+  }
+
+  takeNoninRun(starts: Int32Array, count: number, cursor: StudyRecordCursor): void {
+    const visit = this.visit;
+    for (let i = 0; i < count; i++) {
+      placeNoninRunRecord(cursor, starts, i);
+      visit(cursor);
+    }
+  }
+}
+
+/** Keeps every record as an object (readStudyFile). */
+class RecordList extends StudyRecordSink {
+  readonly records: StudyRecord[] = [];
+
+  take(record: StudyRecordCursor): void {
+    this.records.push(record.toRecord());
+  }
+
+  takeNoninRun(starts: Int32Array, count: number, cursor: StudyRecordCursor): void {
+    for (let i = 0; i < count; i++) {
+      placeNoninRunRecord(cursor, starts, i);
+      this.records.push(cursor.toRecord());
+    }
+  }
+}
+
+/**
  * Walks a whole study file, handing each record to `visit` in order without keeping it (the
  * cursor is reused: call `toRecord()` to keep one). Gives the header, the record count, and where
  * and why reading stopped.
  */
 export function walkStudyFile(bytes: Uint8Array, visit: (record: StudyRecordCursor) => void): StudyFileWalkResult {
-  return walk(bytes, visit, 'fast');
+  return walk(bytes, new VisitSink(visit), 'fast');
+}
+
+/** walkStudyFile handing each record to a sink of the caller's own class. */
+export function walkStudyFileInto(bytes: Uint8Array, sink: StudyRecordSink): StudyFileWalkResult {
+  return walk(bytes, sink, 'fast');
 }
 
 /**
@@ -1174,7 +1237,7 @@ export function walkStudyFileRecordByRecord(
   bytes: Uint8Array,
   visit: (record: StudyRecordCursor) => void,
 ): StudyFileWalkResult {
-  return walk(bytes, visit, 'record by record');
+  return walk(bytes, new VisitSink(visit), 'record by record');
 }
 
 /**
@@ -1186,10 +1249,10 @@ export function walkStudyFileWeighingAll(
   bytes: Uint8Array,
   visit: (record: StudyRecordCursor) => void,
 ): StudyFileWalkResult {
-  return walk(bytes, visit, 'weighing all');
+  return walk(bytes, new VisitSink(visit), 'weighing all');
 }
 
-function walk(bytes: Uint8Array, visit: (record: StudyRecordCursor) => void, mode: WalkMode): StudyFileWalkResult {
+function walk(bytes: Uint8Array, sink: StudyRecordSink, mode: WalkMode): StudyFileWalkResult {
   const size = bytes.length;
   const header = readHeader(bytes);
   if (typeof header === 'string') return { header: null, size, recordCount: 0, stoppedAt: 0, stopReason: header };
@@ -1201,7 +1264,7 @@ function walk(bytes: Uint8Array, visit: (record: StudyRecordCursor) => void, mod
     // A header-only version: anything after the header was not written by the app.
     return size > FILE_HEADER_SIZE ? { ...result, stoppedAt: FILE_HEADER_SIZE, stopReason: 'unexpected data' } : result;
   }
-  const [recordCount, stoppedAt, stopReason] = new Walker(bytes, layout, mode).run(new StudyRecordCursor(bytes), visit);
+  const [recordCount, stoppedAt, stopReason] = new Walker(bytes, layout, mode).run(new StudyRecordCursor(bytes), sink);
   result.recordCount = recordCount;
   if (stopReason !== null) {
     result.stoppedAt = stoppedAt;
@@ -1212,7 +1275,7 @@ function walk(bytes: Uint8Array, visit: (record: StudyRecordCursor) => void, mod
 
 /** Reads a whole study file: its header, every whole record, and where and why reading stopped. */
 export function readStudyFile(bytes: Uint8Array): StudyFileReadResult {
-  const records: StudyRecord[] = [];
-  const { header, size, stoppedAt, stopReason } = walkStudyFile(bytes, (record) => records.push(record.toRecord()));
-  return { header, records, size, stoppedAt, stopReason };
+  const list = new RecordList();
+  const { header, size, stoppedAt, stopReason } = walkStudyFileInto(bytes, list);
+  return { header, records: list.records, size, stoppedAt, stopReason };
 }

@@ -20,8 +20,11 @@ import {
   type StudyFileStopReason,
   type StudyFileWalkResult,
   type StudyRecord,
+  type StudyRecordCursor,
   type StudyRecordKind,
-  walkStudyFile,
+  placeNoninRunRecord,
+  StudyRecordSink,
+  walkStudyFileInto,
 } from './reader';
 
 export const MAX_COVERED_INTERVAL_MS = 5000;
@@ -154,6 +157,30 @@ class SummaryTotals {
   }
 }
 
+/** Adds up each record the walk hands it (a sink of its own class: see StudyRecordSink). */
+class SummarySink extends StudyRecordSink {
+  constructor(private readonly totals: SummaryTotals) {
+    super();
+  }
+
+  take(record: StudyRecordCursor): void {
+    const kind = record.kind;
+    const reads = kind === 'realtime' || kind === 'noWave' || kind === 'noninOxi';
+    this.totals.add(
+      kind,
+      record.timeMs,
+      reads ? readingSpO2(kind, record.spo2, record.pulseRate, record.leadState) : null,
+    );
+  }
+
+  takeNoninRun(starts: Int32Array, count: number, cursor: StudyRecordCursor): void {
+    for (let i = 0; i < count; i++) {
+      placeNoninRunRecord(cursor, starts, i);
+      this.take(cursor);
+    }
+  }
+}
+
 /** The figures of records already read. */
 export function summarizeStudyFile(result: StudyFileReadResult): StudyFileSummary {
   const totals = new SummaryTotals();
@@ -167,10 +194,5 @@ export function summarizeStudyFile(result: StudyFileReadResult): StudyFileSummar
  */
 export function summarizeStudyFileBytes(bytes: Uint8Array): StudyFileSummary {
   const totals = new SummaryTotals();
-  const walk = walkStudyFile(bytes, (record) => {
-    const kind = record.kind;
-    const reads = kind === 'realtime' || kind === 'noWave' || kind === 'noninOxi';
-    totals.add(kind, record.timeMs, reads ? readingSpO2(kind, record.spo2, record.pulseRate, record.leadState) : null);
-  });
-  return totals.summary(walk);
+  return totals.summary(walkStudyFileInto(bytes, new SummarySink(totals)));
 }
