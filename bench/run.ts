@@ -248,6 +248,22 @@ function zipFigures(zip: Awaited<ReturnType<typeof zipBenchmark>>): Figure[] {
     },
     {
       benchmark: b,
+      figure: 'app zipper on the file held in memory (no disk), as zlib has it',
+      value: zip.inMemoryZipperMs,
+      unit: 'ms',
+      baseline: { name: native, value: zip.nativeMs, unit: 'ms' },
+      ratio: ratio(zip.inMemoryZipperMs, zip.nativeMs),
+    },
+    {
+      benchmark: b,
+      figure: `fflate's one-shot DEFLATE at level ${zip.zipperLevel}, the JS DEFLATE the zipper is built on`,
+      value: zip.fflateOneShotMs,
+      unit: 'ms',
+      baseline: { name: native, value: zip.nativeMs, unit: 'ms' },
+      ratio: ratio(zip.fflateOneShotMs, zip.nativeMs),
+    },
+    {
+      benchmark: b,
       figure: 'app zipper against zlib at equal output size',
       value: zip.zipperMs,
       unit: 'ms',

@@ -12,9 +12,12 @@
 import { readFileSync, statSync } from 'node:fs';
 import { deflateRawSync } from 'node:zlib';
 
-import { DEFAULT_ZIP_LEVEL } from '@/platform/zip/fflateZipper';
+import { deflateSync } from 'fflate';
+
+import { DEFAULT_ZIP_LEVEL, createFflateZipper } from '@/platform/zip/fflateZipper';
 
 import { composeBenchApp } from './benchApp';
+import { createMemoryFileSystem } from './hermes/memoryFileSystem';
 import {
   measureBlocking,
   medianMs,
@@ -38,6 +41,10 @@ export interface ZipFigures {
   archiveBytes: number;
   /** The longest stretch any measured zip held the event loop. */
   blocking: BlockingReport;
+  /** The app's zipper on the file held in memory (no file read or written), median wall time. */
+  inMemoryZipperMs: number;
+  /** fflate's one-shot DEFLATE of the bytes in memory at the zipper's level, median wall time. */
+  fflateOneShotMs: number;
   /** zlib's raw DEFLATE of the bytes in memory at level 6, median wall time. */
   nativeMs: number;
   nativeBytes: number;
@@ -63,6 +70,9 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
   await zipOnce(); // warm-up: fflate's code gets compiled before it is timed
   let archivePath = '';
   let nativeBytes = 0;
+  // The same zipper over files in memory: the compression, CRC and archive without the disk.
+  const memoryFiles = createMemoryFileSystem({ night: source });
+  const memoryZipper = createFflateZipper({ pause: () => new Promise<void>((resolve) => setImmediate(resolve)) });
   // The zipper and zlib at level 6 are timed in turns, so the machine's ups and downs weigh on
   // both alike; the garbage of the runs before is collected between them, untimed in either.
   const turns = await medianMsInTurns(
@@ -75,6 +85,10 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
       native: () => {
         nativeBytes = deflateRawSync(source, { level: ZLIB_REFERENCE_LEVEL }).length;
       },
+      collectThird: () => settledHeapUsed(),
+      inMemory: () => memoryZipper.zipFile(memoryFiles, 'night', 'night.zip', 'night.velm'),
+      collectFourth: () => settledHeapUsed(),
+      fflateOneShot: () => deflateSync(source, { level: DEFAULT_ZIP_LEVEL }),
     },
     { minRuns: runs, maxRuns: Math.max(runs, 20), minMs: 0 },
   );
@@ -116,6 +130,8 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
     zipperLevel: DEFAULT_ZIP_LEVEL,
     slices,
     zipperMs: turns.zipper,
+    inMemoryZipperMs: turns.inMemory,
+    fflateOneShotMs: turns.fflateOneShot,
     archiveBytes,
     blocking,
     nativeMs: native.ms,
