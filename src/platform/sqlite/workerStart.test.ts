@@ -55,6 +55,8 @@ describe('watching the start of the worker an opening makes', () => {
     ]);
     // The page's constructor is back once the worker is made; a second worker is not watched.
     expect(scope.Worker).toBe(FakeWorker);
+    const second = new scope.Worker!('/other-worker.js') as unknown as FakeWorker;
+    expect(second.posted).toEqual([]);
     expect(await settled(workerRunning)).toBe(false);
     worker?.answer({ id: 0, result: 'not ours' });
     expect(await settled(workerRunning)).toBe(false);
@@ -81,13 +83,16 @@ describe('watching the start of the worker an opening makes', () => {
     expect(scope.Worker).toBe(FakeWorker);
   });
 
-  it('stops waiting for a worker that never answers', async () => {
+  it.each([
+    ['a worker that never answers', true],
+    ['an opening that makes no worker and never ends (another tab holds the database)', false],
+  ])('stops waiting for %s, and gives the page its constructor back', async (_, makesWorker) => {
     jest.useFakeTimers();
     try {
       const scope = scopeWithWorkers();
       const { workerRunning } = watchWorkerStart(
         () => {
-          new scope.Worker!('/sqlite-worker.js');
+          if (makesWorker) new scope.Worker!('/sqlite-worker.js');
           return new Promise<never>(() => undefined);
         },
         1000,
@@ -99,6 +104,7 @@ describe('watching the start of the worker an opening makes', () => {
       expect(done).toBe(false);
       await jest.advanceTimersByTimeAsync(1);
       expect(done).toBe(true);
+      expect(scope.Worker).toBe(FakeWorker);
     } finally {
       jest.useRealTimers();
     }

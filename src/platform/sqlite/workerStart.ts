@@ -17,7 +17,8 @@ export interface WatchedStart<T> {
   result: Promise<T>;
   /**
    * Settles once the first worker made during `start` answered a first message (so it has its
-   * messages), once `start` has settled without making one, or after `maxWaitMs`; never rejects.
+   * messages), once `start` has settled without making one, or after `maxWaitMs` (the page's
+   * constructor then back, whatever `start` does later); never rejects.
    */
   workerRunning: Promise<void>;
 }
@@ -36,14 +37,18 @@ export function watchWorkerStart<T>(
   if (typeof Original !== 'function') return { result: start(), workerRunning: Promise.resolve() };
   let settle!: () => void;
   const running = new Promise<void>((resolve) => (settle = resolve));
-  const timer = setTimeout(settle, maxWaitMs);
-  const workerRunning = running.then(() => clearTimeout(timer));
   let watching = true;
   const stopWatching = () => {
     if (!watching) return;
     watching = false;
     scope.Worker = Original;
   };
+  // Past the wait nothing is watched any more: a worker made later is the page's own business.
+  const timer = setTimeout(() => {
+    stopWatching();
+    settle();
+  }, maxWaitMs);
+  const workerRunning = running.then(() => clearTimeout(timer));
   class WatchedWorker extends Original {
     constructor(...args: ConstructorParameters<typeof Worker>) {
       super(...args);
