@@ -1,8 +1,8 @@
-// The walk as one caller of the reader sees it: timed from a bundle of its own, in which
-// walkStudyFile is handed a single visit, so its call of the visit is made to one function. In the
-// bundle of bench/readerScan.ts the same call site is also handed readStudyFile's and the
-// summary's visits, and the engine then makes the generic call for every record. Both figures are
-// reported; the length-directed walk is timed in turns with the walk in each.
+// The walk as one caller of the reader sees it: timed from a bundle of its own, in which the walk
+// only ever hands records to walkStudyFile's visit. In the bundle of bench/readerScan.ts the same
+// walk also hands them to readStudyFile's list and to the streamed summary, three kinds of sink at
+// the same calls. Both figures are reported; the length-directed walk is timed in turns with the
+// walk in each.
 //
 // Nothing here needs Node.
 

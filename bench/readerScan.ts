@@ -27,6 +27,9 @@ export interface ReaderFigures {
   scanMs: number;
   /** The length-directed walk. */
   lengthWalkMs: number;
+  /** The two baselines again, timed in turns with the two readings (their rows' baselines). */
+  readScanMs: number;
+  readLengthWalkMs: number;
 }
 
 /** Times tasks in turns and gives each one's median in ms (measure.ts on Node, its own on Hermes). */
@@ -84,7 +87,10 @@ export function lengthDirectedWalk(bytes: Uint8Array): number {
   return records;
 }
 
-/** The reader's figures over one file's bytes, every task timed in turns with the others. */
+/**
+ * The reader's figures over one file's bytes, in two groups of tasks timed in turns, each with the
+ * baselines in its turns.
+ */
 export async function readerBenchmark(
   bytes: Uint8Array,
   minMs: number,
@@ -97,9 +103,9 @@ export async function readerBenchmark(
   if (lengthWalked !== records) {
     throw new Error(`The length-directed walk found ${lengthWalked} records, the reader ${records}`);
   }
-  // Two groups, each timed in turns: the tasks that keep little (the walks, the streamed summary,
-  // the scan), then those that keep an object per record. Timed together, the objects of a reading
-  // were collected in the time of the task after it.
+  // Two groups, each timed in turns with the baselines: the tasks that keep little (the walk, the
+  // streamed summary), then the two readings, which keep an object per record. Timed together,
+  // the objects of a reading were collected in the time of the walk after it.
   const walks = await timeInTurns(
     {
       walk: () => {
@@ -127,19 +133,26 @@ export async function readerBenchmark(
       readAndSummary: () => {
         sink += summarizeStudyFile(readStudyFile(bytes)).recordCount;
       },
+      scan: () => {
+        sink += linearScan(bytes);
+      },
+      lengthWalk: () => {
+        sink += lengthDirectedWalk(bytes);
+      },
     },
     { minRuns: 5, maxRuns, minMs },
   );
-  const medians = { ...walks, ...reads };
   if (sink < 0) throw new Error('unreachable');
   return {
     bytes: bytes.length,
     records,
-    readMs: medians.read,
-    readAndSummaryMs: medians.readAndSummary,
-    walkMs: medians.walk,
-    streamedSummaryMs: medians.streamedSummary,
-    scanMs: medians.scan,
-    lengthWalkMs: medians.lengthWalk,
+    readMs: reads.read,
+    readAndSummaryMs: reads.readAndSummary,
+    walkMs: walks.walk,
+    streamedSummaryMs: walks.streamedSummary,
+    scanMs: walks.scan,
+    lengthWalkMs: walks.lengthWalk,
+    readScanMs: reads.scan,
+    readLengthWalkMs: reads.lengthWalk,
   };
 }

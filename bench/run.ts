@@ -381,14 +381,13 @@ async function readerFiguresOnV8(nights: Nights, minMs: number): Promise<Figure[
 
 function readerFigures(engine: string, device: string, reader: ReaderFigures): Figure[] {
   const b = `5 reader, ${engine}`;
-  const walk = { name: 'length-directed walk', value: reader.lengthWalkMs, unit: 'ms' };
-  const against = (figure: string, ms: number, note?: string): Figure => ({
+  const against = (figure: string, ms: number, walkMs: number, note?: string): Figure => ({
     benchmark: b,
     figure,
     value: ms,
     unit: 'ms',
-    baseline: walk,
-    ratio: ratio(ms, reader.lengthWalkMs),
+    baseline: { name: 'length-directed walk', value: walkMs, unit: 'ms' },
+    ratio: ratio(ms, walkMs),
     ...(note === undefined ? {} : { note }),
   });
   const size = `${(reader.bytes / MB).toFixed(2)} MB, ${reader.records.toLocaleString('en-US')} records`;
@@ -396,20 +395,22 @@ function readerFigures(engine: string, device: string, reader: ReaderFigures): F
     against(
       `${device} night (${size}): walkStudyFile, each record found and handed to a visit that counts it`,
       reader.walkMs,
+      reader.lengthWalkMs,
       `goal ≤ ${READER_GOAL}×`,
     ),
     against(
       "summarizeStudyFileBytes: the walk, each record's kind, time and reading added up",
       reader.streamedSummaryMs,
+      reader.lengthWalkMs,
     ),
-    against('readStudyFile: an object per record with its fields', reader.readMs),
+    against('readStudyFile: an object per record with its fields', reader.readMs, reader.readLengthWalkMs),
     {
       benchmark: b,
       figure: 'readStudyFile + summarizeStudyFile, speed',
       value: mbPerS(reader.bytes, reader.readAndSummaryMs),
       unit: 'MB/s',
-      baseline: { name: 'linear byte scan', value: mbPerS(reader.bytes, reader.scanMs), unit: 'MB/s' },
-      ratio: ratio(reader.scanMs, reader.readAndSummaryMs),
+      baseline: { name: 'linear byte scan', value: mbPerS(reader.bytes, reader.readScanMs), unit: 'MB/s' },
+      ratio: ratio(reader.readScanMs, reader.readAndSummaryMs),
     },
   ];
 }
@@ -611,10 +612,10 @@ function notes(context: {
       "also finds each record's first reading exactly and checks the offsets of the records after every record " +
       'with more than one reading (every Nonin PPG record). The speed row: ratio = scan time / reader time (the ' +
       "share of a plain byte scan's speed the reader reaches). The walk, the streamed summary and the baselines are " +
-      'timed in turns apart from the two readings, whose objects would otherwise be collected in their time. In ' +
-      "the bench's bundle walkStudyFile's call of its visit is handed three functions (the walk's, the reading's " +
-      "and the summary's), which V8 then no longer makes directly or inlines; the row 'from a bundle of its " +
-      "own' is the walk as one caller sees it, a single visit.",
+      'timed in turns apart from the two readings, whose objects would otherwise be collected in their time; ' +
+      "each group has the baselines in its turns. In the bench's bundle the walk hands records to three kinds of " +
+      "sink (walkStudyFile's visit, readStudyFile's list, the streamed summary's); the row 'from a bundle of its " +
+      "own' is the walk where it only ever meets the visit's.",
   ];
 }
 
