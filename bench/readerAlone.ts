@@ -6,9 +6,7 @@
 //
 // Nothing here needs Node.
 
-import { walkStudyFile } from '@/bluetooth/studyFile/reader';
-
-import { lengthDirectedWalk, type TimeInTurns } from './readerScan';
+import { lengthDirectedWalk, walkCountingRecords, type TimeInTurns } from './readerScan';
 
 let sink = 0;
 
@@ -20,9 +18,7 @@ export async function walkAloneBenchmark(
   const medians = await timeInTurns(
     {
       walk: () => {
-        let count = 0;
-        walkStudyFile(bytes, () => count++);
-        sink += count;
+        sink += walkCountingRecords(bytes);
       },
       lengthWalk: () => {
         sink += lengthDirectedWalk(bytes);

@@ -1,8 +1,7 @@
 // The reader's V8 figures for the Nonin night alone, for working on the reader without the whole
 // benchmark: `npx tsx bench/readerQuick.ts [hours] [rounds]` (12 hours, 3 rounds). Each round
-// times the bench's reader tasks in turns (bundled, as bench/run.ts times them) and the walk
-// with a visit of its own from a second bundle, where the visit call stays monomorphic (in the
-// bench readStudyFile, the summary and the walk each hand it another visit). The machine is
+// times the bench's reader tasks in turns (bundled, as bench/run.ts times them) and the walk from
+// a bundle of its own (bench/readerAlone.ts), as bench/run.ts also reports it. The machine is
 // shared: compare medians over rounds, before and after, in alternating runs.
 
 import { noninNight } from '@/bluetooth/studyFile/testing/fixtures';
@@ -10,7 +9,7 @@ import { noninNight } from '@/bluetooth/studyFile/testing/fixtures';
 import { requireBundled } from './bundled';
 import { medianMsInTurns } from './measure';
 
-type Reader = typeof import('@/bluetooth/studyFile/reader');
+type ReaderAlone = typeof import('./readerAlone');
 type ReaderScan = typeof import('./readerScan');
 
 const times = (ms: number, baselineMs: number) => `${(ms / baselineMs).toFixed(2)}x`;
@@ -20,31 +19,17 @@ async function main(): Promise<void> {
   const rounds = Number(process.argv[3] ?? 3);
   const bytes = noninNight({ seconds: hours * 3600 }).bytes;
   const scan = requireBundled<ReaderScan>(`${__dirname}/readerScan.ts`);
-  const reader = requireBundled<Reader>(`${__dirname}/../src/bluetooth/studyFile/reader.ts`);
-  let sink = 0;
+  const alone = requireBundled<ReaderAlone>(`${__dirname}/readerAlone.ts`);
   for (let round = 1; round <= rounds; round++) {
-    const alone = await medianMsInTurns(
-      {
-        walk: () => {
-          let count = 0;
-          reader.walkStudyFile(bytes, () => count++);
-          sink += count;
-        },
-        lengthWalk: () => {
-          sink += scan.lengthDirectedWalk(bytes);
-        },
-      },
-      { minRuns: 5, maxRuns: 200, minMs: 800 },
-    );
+    const own = await alone.walkAloneBenchmark(bytes, 800, medianMsInTurns);
     const f = await scan.readerBenchmark(bytes, 800, medianMsInTurns);
     console.log(
       `round ${round}, Nonin ${hours} h (${f.records} records): walk ${f.walkMs.toFixed(2)} ms, ` +
         `${times(f.walkMs, f.lengthWalkMs)} the length-directed walk's ${f.lengthWalkMs.toFixed(2)} ms; ` +
-        `streamed summary ${times(f.streamedSummaryMs, f.lengthWalkMs)}; readStudyFile ${times(f.readMs, f.lengthWalkMs)}; ` +
-        `the walk alone ${alone.walk.toFixed(2)} ms, ${times(alone.walk, alone.lengthWalk)}`,
+        `streamed summary ${times(f.streamedSummaryMs, f.lengthWalkMs)}; readStudyFile ${times(f.readMs, f.readLengthWalkMs)}; ` +
+        `the walk alone ${own.walkMs.toFixed(2)} ms, ${times(own.walkMs, own.lengthWalkMs)}`,
     );
   }
-  if (sink < 0) throw new Error('unreachable');
 }
 
 main().catch((error: unknown) => {

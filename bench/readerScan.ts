@@ -51,6 +51,13 @@ export function linearScan(bytes: Uint8Array): number {
   return separators;
 }
 
+/** The walk the figures time: each record handed to a visit that counts it. */
+export function walkCountingRecords(bytes: Uint8Array): number {
+  let count = 0;
+  walkStudyFile(bytes, () => count++);
+  return count;
+}
+
 /**
  * Records found by their lengths alone: a Viatom record is a gap when a separator follows its
  * offset, else 17 bytes plus its wave length; a Nonin record is a gap, an oximetry record of 15
@@ -109,9 +116,7 @@ export async function readerBenchmark(
   const walks = await timeInTurns(
     {
       walk: () => {
-        let count = 0;
-        walkStudyFile(bytes, () => count++);
-        sink += count;
+        sink += walkCountingRecords(bytes);
       },
       streamedSummary: () => {
         sink += summarizeStudyFileBytes(bytes).recordCount;
