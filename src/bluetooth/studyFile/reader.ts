@@ -857,9 +857,9 @@ class Walker {
         time = atTime;
         starts[++known] = at;
       }
-      // Each record with its end read, up to the first PPG record without six after it. Up to
-      // the sixth record from the last every record is taken, its kind told by its length (a
-      // gap's 5 bytes, an oximetry record's 15, a PPG record's 56 and more) without a byte read.
+      // Each record with its end read, up to the first PPG record without six after it, its kind
+      // told by its length (placeNoninRunRecord). Up to the sixth record from the last every
+      // record is taken: those go to the sink in one run.
       taken = 0;
       const sure = known - LOOKAHEAD_RECORDS;
       if (sure > 0) {
@@ -874,21 +874,13 @@ class Walker {
           }
         }
       }
+      // The last few, one at a time.
       while (taken < known) {
-        const start = starts[taken] as number;
-        const end = starts[taken + 1] as number;
-        const kindByte = bytes[start + OFFSET_SIZE];
-        let kind = K_GAP;
-        if (kindByte === PPG_KIND) {
+        placeNoninRunRecord(cursor, starts, taken);
+        if (cursor.kindCode === K_PPG) {
           if (taken + LOOKAHEAD_RECORDS >= known) break;
-          kind = K_PPG;
-          ppgLength = end - start;
-        } else if (kindByte === OXI_KIND) {
-          kind = K_OXI;
+          ppgLength = cursor.end - cursor.offset;
         }
-        cursor.kindCode = kind;
-        cursor.offset = start;
-        cursor.end = end;
         sink.take(cursor);
         taken++;
       }
