@@ -14,7 +14,8 @@ import { deflateRawSync } from 'node:zlib';
 
 import { deflateSync } from 'fflate';
 
-import { DEFAULT_ZIP_LEVEL, createFflateZipper } from '@/platform/zip/fflateZipper';
+import { DEFAULT_ZIP_LEVEL } from '@/platform/zip/fflateZipper';
+import { nodeZipper } from '@/platform/zip/node';
 
 import { composeBenchApp } from './benchApp';
 import { createMemoryFileSystem } from './hermes/memoryFileSystem';
@@ -70,9 +71,8 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
   await zipOnce(); // warm-up: fflate's code gets compiled before it is timed
   let archivePath = '';
   let nativeBytes = 0;
-  // The same zipper over files in memory: the compression, CRC and archive without the disk.
+  // The Node zipper over files in memory: the compression, CRC and archive without the disk.
   const memoryFiles = createMemoryFileSystem({ night: source });
-  const memoryZipper = createFflateZipper({ pause: () => new Promise<void>((resolve) => setImmediate(resolve)) });
   // The zipper and zlib at level 6 are timed in turns, so the machine's ups and downs weigh on
   // both alike; the garbage of the runs before is collected between them, untimed in either.
   const turns = await medianMsInTurns(
@@ -86,7 +86,7 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
         nativeBytes = deflateRawSync(source, { level: ZLIB_REFERENCE_LEVEL }).length;
       },
       collectThird: () => settledHeapUsed(),
-      inMemory: () => memoryZipper.zipFile(memoryFiles, 'night', 'night.zip', 'night.velm'),
+      inMemory: () => nodeZipper.zipFile(memoryFiles, 'night', 'night.zip', 'night.velm'),
       collectFourth: () => settledHeapUsed(),
       fflateOneShot: () => deflateSync(source, { level: DEFAULT_ZIP_LEVEL }),
     },
