@@ -27,7 +27,7 @@ import {
   type StudyStoreFigures,
   type StudySyncFigures,
 } from './studyStoreSave';
-import { ZLIB_REFERENCE_LEVEL, zipBenchmark } from './zip';
+import { FFLATE_REFERENCE_LEVEL, ZLIB_REFERENCE_LEVEL, zipBenchmark } from './zip';
 
 const HOUR = 3_600_000;
 const MB = 1_000_000;
@@ -240,7 +240,7 @@ function zipFigures(zip: Awaited<ReturnType<typeof zipBenchmark>>): Figure[] {
   return [
     {
       benchmark: b,
-      figure: `app zipper at level ${zip.zipperLevel}, file read to archive written (${zip.slices} slices)`,
+      figure: `app zipper (own DEFLATE), file read to archive written (${zip.slices} slices)`,
       value: zip.zipperMs,
       unit: 'ms',
       baseline: { name: native, value: zip.nativeMs, unit: 'ms' },
@@ -256,7 +256,7 @@ function zipFigures(zip: Awaited<ReturnType<typeof zipBenchmark>>): Figure[] {
     },
     {
       benchmark: b,
-      figure: `fflate's one-shot DEFLATE at level ${zip.zipperLevel}, the JS DEFLATE the zipper is built on`,
+      figure: `fflate's one-shot DEFLATE at level ${FFLATE_REFERENCE_LEVEL}, the JS DEFLATE the zipper had before its own`,
       value: zip.fflateOneShotMs,
       unit: 'ms',
       baseline: { name: native, value: zip.nativeMs, unit: 'ms' },
@@ -468,7 +468,7 @@ function hermesZipFigures(zip: HermesZip): Figure[] {
   return [
     {
       benchmark: b,
-      figure: `app zipper at level ${zip.level}, ${zip.slices} slices of ${zip.sliceBudgetMs} ms budget`,
+      figure: `app zipper (own DEFLATE), ${zip.slices} slices of ${zip.sliceBudgetMs} ms budget`,
       value: zip.zipperMs,
       unit: 'ms',
       baseline: { name: oneShot, value: zip.oneShotMs, unit: 'ms' },

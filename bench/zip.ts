@@ -3,22 +3,19 @@
 // how long the zipper holds the event loop at a stretch.
 //
 // The app's figure is all that FileManager.createZipFile does under Node: it reads the study
-// file (fs.promises.readFile through the file-system port), compresses it with fflate in
-// time-budgeted slices with a pause (setImmediate) between them, takes its CRC-32, assembles the
+// file (fs.promises.readFile through the file-system port), compresses it with the app's own
+// DEFLATE encoder in time-budgeted slices with a pause (setImmediate) between them, takes its CRC-32, assembles the
 // zip archive (headers, data descriptor, central directory) and writes it in one go. zlib's
 // figure is deflateRawSync of the bytes already in memory: one synchronous call, no file, no
 // CRC, no archive.
 
 import { readFileSync, statSync } from 'node:fs';
+import { join } from 'node:path';
 import { deflateRawSync } from 'node:zlib';
 
 import { deflateSync } from 'fflate';
 
-import { DEFAULT_ZIP_LEVEL } from '@/platform/zip/fflateZipper';
-import { nodeZipper } from '@/platform/zip/node';
-
-import { composeBenchApp } from './benchApp';
-import { createMemoryFileSystem } from './hermes/memoryFileSystem';
+import { requireBundled } from './bundled';
 import {
   measureBlocking,
   medianMs,
@@ -29,12 +26,13 @@ import {
 } from './measure';
 
 export const ZLIB_REFERENCE_LEVEL = 6;
+/** fflate's fastest level, the JS DEFLATE the zipper was built on before it had its own. */
+export const FFLATE_REFERENCE_LEVEL = 1;
 /** A zip archive of one entry adds its headers and directory to the DEFLATE stream. */
 const ZIP_OVERHEAD_BYTES = 200;
 
 export interface ZipFigures {
   sourceBytes: number;
-  zipperLevel: number;
   /** Pauses the zipper made in one zip (its progress reports, one per slice). */
   slices: number;
   /** The app's zipper, file in to archive out, median wall time. */
@@ -44,7 +42,7 @@ export interface ZipFigures {
   blocking: BlockingReport;
   /** The app's zipper on the file held in memory (no file read or written), median wall time. */
   inMemoryZipperMs: number;
-  /** fflate's one-shot DEFLATE of the bytes in memory at the zipper's level, median wall time. */
+  /** fflate's one-shot DEFLATE of the bytes in memory at its level 1, median wall time. */
   fflateOneShotMs: number;
   /** zlib's raw DEFLATE of the bytes in memory at level 6, median wall time. */
   nativeMs: number;
@@ -55,6 +53,9 @@ export interface ZipFigures {
 
 /** Zips the study file at `filePath` (inside `root`) `runs` times after one warm-up zip. */
 export async function zipBenchmark(root: string, filePath: string, runs: number): Promise<ZipFigures> {
+  const { composeBenchApp, createMemoryFileSystem, nodeZipper } = requireBundled<typeof import('./zipApp')>(
+    join(__dirname, 'zipApp.ts'),
+  );
   const { fileManager } = composeBenchApp(root);
   const source = new Uint8Array(readFileSync(filePath));
   let slices = 0;
@@ -68,7 +69,7 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
     }
   };
 
-  await zipOnce(); // warm-up: fflate's code gets compiled before it is timed
+  await zipOnce(); // warm-up: the encoder's code gets compiled before it is timed
   let archivePath = '';
   let nativeBytes = 0;
   // The Node zipper over files in memory: the compression, CRC and archive without the disk.
@@ -88,7 +89,7 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
       collectThird: () => settledHeapUsed(),
       inMemory: () => nodeZipper.zipFile(memoryFiles, 'night', 'night.zip', 'night.velm'),
       collectFourth: () => settledHeapUsed(),
-      fflateOneShot: () => deflateSync(source, { level: DEFAULT_ZIP_LEVEL }),
+      fflateOneShot: () => deflateSync(source, { level: FFLATE_REFERENCE_LEVEL }),
     },
     { minRuns: runs, maxRuns: Math.max(runs, 20), minMs: 0 },
   );
@@ -127,7 +128,6 @@ export async function zipBenchmark(root: string, filePath: string, runs: number)
   }
   return {
     sourceBytes: source.length,
-    zipperLevel: DEFAULT_ZIP_LEVEL,
     slices,
     zipperMs: turns.zipper,
     inMemoryZipperMs: turns.inMemory,

@@ -1,10 +1,13 @@
 // The zip benchmark inside Hermes: the app's zipper on the night's file held in memory, every
 // slice (from one pause to the next) timed, against fflate's one-shot DEFLATE of the same bytes
-// at the same level on the same engine.
+// at its fastest level on the same engine.
 
 import { deflateSync } from 'fflate';
 
-import { DEFAULT_ZIP_LEVEL, DEFAULT_ZIP_SLICE_MS, createFflateZipper } from '@/platform/zip/fflateZipper';
+import { DEFAULT_ZIP_SLICE_MS, createSlicedZipper } from '@/platform/zip/slicedZipper';
+
+/** fflate's fastest level: the one-shot JS DEFLATE the zipper's time is held to. */
+const FFLATE_LEVEL = 1;
 
 import { benchInput, nowMs, runBench } from './benchRuntime';
 import { createMemoryFileSystem } from './memoryFileSystem';
@@ -14,7 +17,7 @@ runBench(async () => {
   const files = createMemoryFileSystem({ night: source }, 1_773_190_800_000);
   const slices: number[] = [];
   let sliceStart = 0;
-  const zipper = createFflateZipper({
+  const zipper = createSlicedZipper({
     now: nowMs,
     pause: () => {
       slices.push(nowMs() - sliceStart);
@@ -34,13 +37,13 @@ runBench(async () => {
   const archiveBytes = (await files.readBytes('night.zip')).length;
 
   const oneShotStart = nowMs();
-  const oneShotBytes = deflateSync(source, { level: DEFAULT_ZIP_LEVEL }).length;
+  const oneShotBytes = deflateSync(source, { level: FFLATE_LEVEL }).length;
   const oneShotMs = nowMs() - oneShotStart;
 
   const sorted = [...slices].sort((a, b) => a - b);
   return {
     sourceBytes: source.length,
-    level: DEFAULT_ZIP_LEVEL,
+    level: FFLATE_LEVEL,
     sliceBudgetMs: DEFAULT_ZIP_SLICE_MS,
     zipperMs,
     archiveBytes,

@@ -10,7 +10,7 @@ import { encodeGapRecord, StudyFileVersion } from '@/bluetooth/studyFile/format'
 import { readStudyFile } from '@/bluetooth/studyFile/reader';
 import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { createNodeFileSystem } from '@/platform/files/node';
-import { createFflateZipper } from '@/platform/zip/fflateZipper';
+import { createSlicedZipper } from '@/platform/zip/slicedZipper';
 
 import { FileManager } from './fileManager';
 import { createStudyFiles } from './studyFiles';
@@ -22,7 +22,7 @@ let logSpy: jest.SpyInstance;
 
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), 'file-manager-'));
-  manager = new FileManager(createStudyFiles(createNodeFileSystem(root)), createFflateZipper());
+  manager = new FileManager(createStudyFiles(createNodeFileSystem(root)), createSlicedZipper());
   crash = testFoundation().crash;
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);

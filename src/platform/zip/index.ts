@@ -1,7 +1,7 @@
-import { createFflateZipper } from './fflateZipper';
+import { createSlicedZipper } from './slicedZipper';
 import type { Zipper } from './types';
 
-export { createFflateZipper } from './fflateZipper';
+export { createSlicedZipper } from './slicedZipper';
 
-/** The phone's and the web build's zipper (fflate is pure TypeScript). */
-export const zipper: Zipper = createFflateZipper();
+/** The phone's zipper: pure TypeScript, pausing with a zero timeout so that touches and the bridge get their turn. */
+export const zipper: Zipper = createSlicedZipper();

@@ -1,13 +1,12 @@
 import { Zip } from 'fflate';
 
-import { StreamingDeflateEntry, type DeflateLevel } from './streamingDeflateEntry';
+import type { DeflateEncoderOptions } from './deflate/deflateEncoder';
+import { DeflateEntry } from './deflateEntry';
 import type { Zipper } from './types';
 
-export type { DeflateLevel } from './streamingDeflateEntry';
-
-export interface FflateZipperOptions {
-  /** DEFLATE level, 0-9. */
-  level?: DeflateLevel;
+export interface SlicedZipperOptions {
+  /** How hard the DEFLATE encoder looks for matches (its defaults suit a study file). */
+  deflate?: DeflateEncoderOptions;
   /** Once this much time has passed since the last pause, the zipper pauses again. */
   sliceMs?: number;
   /** Milliseconds from any fixed point, read between pieces of the source. */
@@ -16,19 +15,12 @@ export interface FflateZipperOptions {
   pause?: () => Promise<void>;
 }
 
-/**
- * Level 1 makes a night's archive about 1.5 % larger than zlib's level 6 does, and compresses it
- * a tenth faster than level 2 (whose archive is as small as zlib's) on V8 and on Hermes alike.
- */
-export const DEFAULT_ZIP_LEVEL: DeflateLevel = 1;
 export const DEFAULT_ZIP_SLICE_MS = 8;
 /**
- * Pieces of the source handed to DEFLATE at a time, sized to the engine's speed. fflate compresses
- * once more than 8 KiB wait: a smaller piece costs next to nothing at its push and leaves the
- * whole cost to a later one, which then overruns its slice (with 2 KiB pieces on Hermes, three
- * free pushes and then one of 12 ms). On V8 a piece fills most of a slice: every push costs fflate
- * fresh buffers and a block of its own, so fewer, larger pushes compress faster and leave less
- * garbage behind.
+ * Stretches of the source compressed at a time, sized to the engine's speed: the smallest is long
+ * enough for a clock of whole milliseconds to measure on a slow engine, and on V8 a stretch fills
+ * most of a slice, since each one ends a DEFLATE block (its codes and header) and costs a reading
+ * of the clock.
  */
 export const MIN_ZIP_PIECE = 8 * 1024;
 export const MAX_ZIP_PIECE = 256 * 1024;
@@ -65,13 +57,12 @@ function nextPieceSize(bytesPerMs: number, lastPiece: number, sliceMs: number): 
 }
 
 /**
- * Zips with fflate in time-budgeted slices: pure TypeScript, the same on the phone, the web and
- * Node. DEFLATE in JavaScript is slow without a JIT, so the zipper compresses a piece at a time,
- * reads the clock after each, and pauses once a slice's time has passed (or would pass with one
- * more piece), so that a night's file never holds the JS thread for long.
+ * Zips in time-budgeted slices: pure TypeScript, the same on the phone, the web and Node. DEFLATE
+ * in JavaScript is slow without a JIT, so the zipper compresses a piece at a time, reads the clock
+ * after each, and pauses once a slice's time has passed (or would pass with one more piece), so
+ * that a night's file never holds the JS thread for long.
  */
-export function createFflateZipper(options: FflateZipperOptions = {}): Zipper {
-  const level = options.level ?? DEFAULT_ZIP_LEVEL;
+export function createSlicedZipper(options: SlicedZipperOptions = {}): Zipper {
   const sliceMs = options.sliceMs ?? DEFAULT_ZIP_SLICE_MS;
   const now = options.now ?? defaultNow();
   const pause = options.pause ?? nextMacrotask;
@@ -89,7 +80,7 @@ export function createFflateZipper(options: FflateZipperOptions = {}): Zipper {
         else output.push(data);
         if (final) finished = true;
       });
-      const entry = new StreamingDeflateEntry(entryName, level);
+      const entry = new DeflateEntry(entryName, source, options.deflate);
       if (modificationTime > 0) entry.mtime = new Date(modificationTime);
       zip.add(entry);
 
@@ -99,12 +90,11 @@ export function createFflateZipper(options: FflateZipperOptions = {}): Zipper {
       let sliceStart = now();
       do {
         const pieceStart = now();
-        const end = Math.min(at + piece, source.length);
-        entry.push(source.subarray(at, end), end === source.length);
+        entry.compress(at + piece);
         if (failure) throw failure;
         const pieceEnd = now();
         workedMs += pieceEnd - pieceStart;
-        at = end;
+        at = entry.position;
         const bytesPerMs = workedMs > 0 ? at / workedMs : Infinity;
         piece = nextPieceSize(bytesPerMs, piece, sliceMs);
         const elapsed = pieceEnd - sliceStart;

@@ -2,6 +2,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import { crc32 } from 'node:zlib';
 
 import { inflateSync, unzipSync } from 'fflate';
 
@@ -9,8 +10,8 @@ import { createNodeFileSystem } from '@/platform/files/node';
 
 import { readZipDirectory, unpackEntry } from '../../../clinic/zipEntries';
 
-import { MIN_ZIP_PIECE, createFflateZipper } from './fflateZipper';
-import { StreamingDeflateEntry } from './streamingDeflateEntry';
+import { DeflateEntry } from './deflateEntry';
+import { MIN_ZIP_PIECE, createSlicedZipper } from './slicedZipper';
 
 let root: string;
 beforeEach(() => {
@@ -59,7 +60,7 @@ function expectValidArchive(archivePath: string, entryName: string, source: Uint
   }
 }
 
-describe('fflate zipper', () => {
+describe('sliced zipper', () => {
   it('pauses once a slice of time has passed, and the archive unzips to the same bytes', async () => {
     const files = createNodeFileSystem(root);
     const source = studyLikeBytes(3_000_003);
@@ -68,7 +69,7 @@ describe('fflate zipper', () => {
     const sliceEnds: number[] = [];
     let sliceStart = 0;
     const progress: number[] = [];
-    const zipper = createFflateZipper({
+    const zipper = createSlicedZipper({
       sliceMs: 8,
       now: clock.now,
       pause: async () => {
@@ -93,7 +94,7 @@ describe('fflate zipper', () => {
     const source = studyLikeBytes(10 * MIN_ZIP_PIECE + 5);
     await files.writeBytes('night.velm', source);
     let pauses = 0;
-    const zipper = createFflateZipper({
+    const zipper = createSlicedZipper({
       sliceMs: 8,
       now: tickingClock(20).now,
       pause: async () => void pauses++,
@@ -101,53 +102,55 @@ describe('fflate zipper', () => {
 
     await zipper.zipFile(files, 'night.velm', 'night.zip', 'night.velm');
 
-    expect(pauses).toBe(11);
+    // One pause per piece: eleven, or ten when the tenth piece's last match took the five bytes left.
+    expect(pauses).toBeGreaterThanOrEqual(10);
+    expect(pauses).toBeLessThanOrEqual(11);
     expectValidArchive(path.join(root, 'night.zip'), 'night.velm', source);
   });
 
-  it.each([1, 2, 6] as const)('keeps every byte at level %i', async (level) => {
+  it.each([
+    ['the shortest chains', { maxChain: 1, niceLength: 3 }],
+    ['long chains', { maxChain: 64, niceLength: 258 }],
+  ])('keeps every byte with %s', async (_, deflate) => {
     const files = createNodeFileSystem(root);
     const source = studyLikeBytes(300_000);
     await files.writeBytes('f', source);
-    await createFflateZipper({ level, pause: async () => undefined }).zipFile(files, 'f', 'f.zip', 'f');
+    await createSlicedZipper({ deflate, pause: async () => undefined }).zipFile(files, 'f', 'f.zip', 'f');
     expectValidArchive(path.join(root, 'f.zip'), 'f', source);
   });
 
   it('zips an empty file', async () => {
     const files = createNodeFileSystem(root);
     await files.writeBytes('empty', new Uint8Array());
-    await createFflateZipper().zipFile(files, 'empty', 'empty.zip', 'empty');
+    await createSlicedZipper().zipFile(files, 'empty', 'empty.zip', 'empty');
     expect(unzipSync(readFileSync(path.join(root, 'empty.zip')))).toEqual({ empty: new Uint8Array() });
   });
 
   it('fails without an archive when the source is missing', async () => {
     const files = createNodeFileSystem(root);
-    await expect(createFflateZipper().zipFile(files, 'none', 'none.zip', 'none')).rejects.toThrow();
+    await expect(createSlicedZipper().zipFile(files, 'none', 'none.zip', 'none')).rejects.toThrow();
     expect(await files.exists('none.zip')).toBe(false);
   });
 });
 
-describe('streaming DEFLATE entry', () => {
-  it('compresses each piece as it comes, not only once its window has filled', () => {
-    const entry = new StreamingDeflateEntry('f', 2);
-    const out: Uint8Array[] = [];
-    entry.ondata = (err, data) => {
+describe('DEFLATE entry', () => {
+  it('hands the archive what each stretch compressed, and ends with the CRC of the whole source', () => {
+    const source = studyLikeBytes(100_000);
+    const entry = new DeflateEntry('f', source);
+    const out: { data: Uint8Array; final: boolean }[] = [];
+    entry.ondata = (err, data, final) => {
       if (err) throw err;
-      out.push(data);
+      out.push({ data, final });
     };
-    // fflate compresses once 8 KiB are waiting past its window; smaller pieces wait for more.
-    const piece = 8 * 1024;
-    const source = studyLikeBytes(4 * piece);
-    const emittedAfter: number[] = [];
-    for (let at = 0; at < source.length; at += piece) {
-      entry.push(source.subarray(at, at + piece), at + piece >= source.length);
-      emittedAfter.push(out.length);
+    for (let until = 7_000; !out.at(-1)?.final; until += 7_000) {
+      entry.compress(until);
+      expect(entry.position).toBeGreaterThanOrEqual(Math.min(until, source.length));
     }
-    // Output after the first piece and after each one that follows.
-    expect(emittedAfter[0]).toBeGreaterThan(0);
-    expect(new Set(emittedAfter).size).toBe(emittedAfter.length);
-    const joined = Buffer.concat(out);
+    expect(out.map((o) => o.final)).toEqual([...Array<boolean>(out.length - 1).fill(false), true]);
+    expect(out.every((o) => o.data.length > 0)).toBe(true);
+    const joined = Buffer.concat(out.map((o) => o.data));
     expect(Buffer.from(inflateSync(joined)).equals(Buffer.from(source))).toBe(true);
+    expect(entry.crc).toBe(crc32(source));
     expect(entry.size).toBe(source.length);
   });
 });
