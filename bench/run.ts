@@ -16,7 +16,7 @@ import type { KeyValueStorage } from '@/platform/kv/types';
 import { requireBundled } from './bundled';
 import { captureRingNight } from './driverReplayCapture';
 import { HERMES_STAND_IN, findHermes, runOnHermes } from './hermes/hermesEngine';
-import { gcSource, medianMsInTurns } from './measure';
+import { gcSource, medianMsInTurns, settledHeapUsed } from './measure';
 import { recordEngineNight, ringAloneNight, type NightSetup } from './night';
 import type { ReaderFigures } from './readerScan';
 import { formatNumber, formatTable, ratio, type Figure } from './report';
@@ -522,7 +522,11 @@ async function driverFigures(replay: Uint8Array, hours: number, runs: number): P
   let identical = true;
   let calls = 0;
   for (let i = 0; i <= runs; i++) {
+    // Each run starts from a collected heap, so that neither pays for the other's garbage (with
+    // the two interleaved, the lean recorder's runs took 61 to 229 ms by where the collections fell).
+    settledHeapUsed();
     const a = await m.replayIntoDriver(events, clock);
+    settledHeapUsed();
     const l = m.replayIntoLeanRecorder(events, clock);
     identical &&= m.sameBytes(a.bytes, l.bytes);
     calls = a.listenerCalls;
