@@ -16,7 +16,11 @@ import {
 } from './tables';
 
 export interface DeflateEncoderOptions {
-  /** How many earlier places with the same hash are tried for a match. */
+  /**
+   * How many earlier places with the same hash are tried for a match. On a night's study file 5
+   * makes the stream 1 % larger than zlib's level 6 does, at 0.84 of its time on V8; 4 makes it
+   * 1.6 % larger for 3 % less time, 6 makes it 0.4 % larger for 5 % more.
+   */
   maxChain?: number;
   /** A match this long is taken without trying further places. */
   niceLength?: number;
@@ -48,7 +52,7 @@ export class DeflateEncoder {
 
   constructor(source: Uint8Array, options: DeflateEncoderOptions = {}) {
     this.source = source;
-    this.maxChain = Math.max(1, options.maxChain ?? 4);
+    this.maxChain = Math.max(1, options.maxChain ?? 5);
     this.niceLength = Math.min(MAX_MATCH, Math.max(MIN_MATCH, options.niceLength ?? 16));
     this.out = new BitWriter(64 * 1024);
   }
