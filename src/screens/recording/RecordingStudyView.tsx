@@ -12,7 +12,7 @@ import { MIN_RECORDING_LENGTH_SECS } from '@/foundation/constants';
 import { error } from '@/foundation/logging';
 import { timeBetweenDatesStr } from '@/foundation/recordingTime';
 import { StudyStatus } from '@/foundation/studyStatus';
-import { buttonHeights, H1, HeaderView, ScreenView, SecondaryButton } from '@/screens/components';
+import { buttonHeights, H1, HeaderView, ScreenView, SecondaryButton, spacing } from '@/screens/components';
 import { brandValues } from '@/server/brand';
 import { DEVICE_IMAGE_TYPE, getFastImageSource } from '@/server/deviceImages';
 
@@ -187,7 +187,8 @@ export function RecordingStudyView() {
           />
         ) : null}
       </ScrollView>
-      <View style={{ paddingBottom: 20 }}>
+      {/* The device card keeps the cards' own distance from the button below it. */}
+      <View style={{ paddingBottom: 20, gap: spacing.m }}>
         <CurrentDeviceCard showOptions={false} />
         <SecondaryButton
           title="End Recording"
