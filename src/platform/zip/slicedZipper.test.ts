@@ -119,6 +119,22 @@ describe('sliced zipper', () => {
     expectValidArchive(path.join(root, 'f.zip'), 'f', source);
   });
 
+  it.each([
+    ['before 1980, as on a phone whose clock was reset', new Date(1970, 0, 2).getTime(), 1980],
+    ['past 2099', new Date(2150, 5, 1).getTime(), 2099],
+    ['in range', new Date(2026, 2, 11, 6, 30).getTime(), 2026],
+  ])('zips a file whose modification time is %s, its entry dated within what a zip can hold', async (_, time, year) => {
+    const disk = createNodeFileSystem(root);
+    const files = { ...disk, stat: async (p: string) => ({ ...(await disk.stat(p)), modificationTime: time }) };
+    const source = studyLikeBytes(50_000);
+    await disk.writeBytes('night.velm', source);
+    await createSlicedZipper({ pause: async () => undefined }).zipFile(files, 'night.velm', 'night.zip', 'night.velm');
+    const archive = readFileSync(path.join(root, 'night.zip'));
+    // The local header's DOS date: years since 1980 in its top seven bits.
+    expect((archive.readUInt16LE(12) >> 9) + 1980).toBe(year);
+    expectValidArchive(path.join(root, 'night.zip'), 'night.velm', source);
+  });
+
   it('zips an empty file', async () => {
     const files = createNodeFileSystem(root);
     await files.writeBytes('empty', new Uint8Array());

@@ -27,6 +27,18 @@ export const MAX_ZIP_PIECE = 256 * 1024;
 /** A piece takes this share of a slice at the speed measured so far, leaving room for the estimate to be off. */
 const PIECE_SHARE_OF_SLICE = 3 / 4;
 
+/**
+ * An archive keeps its entry's time as a DOS date, which holds the years 1980 to 2099 only (in
+ * fflate's Zip); a phone whose clock is off, as after a flat battery, would otherwise be unable
+ * to zip its night at all. A time outside is moved to the nearest one inside.
+ */
+export function zipEntryTime(ms: number): Date {
+  const time = new Date(ms);
+  if (!(time.getFullYear() >= 1980)) return new Date(1980, 0, 1);
+  if (time.getFullYear() > 2099) return new Date(2099, 11, 31, 23, 59, 58);
+  return time;
+}
+
 const nextMacrotask = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
 
 function defaultNow(): () => number {
@@ -81,8 +93,9 @@ export function createSlicedZipper(options: SlicedZipperOptions = {}): Zipper {
         if (final) finished = true;
       });
       const entry = new DeflateEntry(entryName, source, options.deflate);
-      if (modificationTime > 0) entry.mtime = new Date(modificationTime);
+      entry.mtime = zipEntryTime(modificationTime > 0 ? modificationTime : Date.now());
       zip.add(entry);
+      if (failure) throw failure;
 
       let at = 0;
       let piece = MIN_ZIP_PIECE;
