@@ -86,8 +86,9 @@ describe('DEFLATE encoder', () => {
     );
   });
 
-  it('refuses to go on once the stream has ended', () => {
+  it('refuses a stretch that ends nowhere, and to go on once the stream has ended', () => {
     const encoder = new DeflateEncoder(Uint8Array.of(1, 2, 3));
+    expect(() => encoder.encode(NaN)).toThrow(RangeError);
     encoder.encode(3);
     expect(() => encoder.encode(3)).toThrow('already ended');
   });

@@ -72,6 +72,8 @@ export class DeflateEncoder {
    */
   encode(until: number): Uint8Array<ArrayBuffer> {
     if (this.ended) throw new Error('The DEFLATE stream has already ended');
+    // A caller compressing until the end would otherwise wait forever on a stretch that never moves.
+    if (Number.isNaN(until)) throw new RangeError('The DEFLATE stretch must end at a number, got NaN');
     const source = this.source;
     const n = source.length;
     const stop = Math.min(Math.max(until, this.done), n);
