@@ -16,12 +16,15 @@ afterEach(() => jest.useRealTimers());
 it('opens once the page before has gone, and takes the lock only once per page', async () => {
   const { locks, release } = fakeLocks();
   let opened = false;
+  let openedAgain = false;
   void waitForPreviousPage('a.db', locks, 10_000).then(() => (opened = true));
+  // A second opening while the first still waits waits as long.
+  void waitForPreviousPage('a.db', locks, 10_000).then(() => (openedAgain = true));
   await jest.advanceTimersByTimeAsync(3_000);
-  expect(opened).toBe(false);
+  expect([opened, openedAgain]).toEqual([false, false]);
   release();
   await jest.advanceTimersByTimeAsync(0);
-  expect(opened).toBe(true);
+  expect([opened, openedAgain]).toEqual([true, true]);
   await waitForPreviousPage('a.db', locks, 10_000);
   expect(locks.request).toHaveBeenCalledTimes(1);
 });

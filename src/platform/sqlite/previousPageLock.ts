@@ -5,7 +5,8 @@ interface LockManagerLike {
   request(name: string, callback: () => Promise<unknown>): Promise<unknown>;
 }
 
-const held = new Set<string>();
+/** Each database's one wait: a second opening while the first still waits waits for the same. */
+const waits = new Map<string, Promise<void>>();
 
 /**
  * Takes the page's lock of the database (a Web Lock, which the browser releases when the page is
@@ -18,9 +19,10 @@ export function waitForPreviousPage(
   locks: LockManagerLike | undefined = (globalThis.navigator as { locks?: LockManagerLike } | undefined)?.locks,
   waitMs: number = PREVIOUS_PAGE_WAIT_MS,
 ): Promise<void> {
-  if (!locks || held.has(name)) return Promise.resolve();
-  held.add(name);
-  return new Promise<void>((resolve) => {
+  if (!locks) return Promise.resolve();
+  const pending = waits.get(name);
+  if (pending) return pending;
+  const wait = new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, waitMs);
     locks
       .request(`orlavy-database:${name}`, () => {
@@ -34,4 +36,6 @@ export function waitForPreviousPage(
         resolve();
       });
   });
+  waits.set(name, wait);
+  return wait;
 }
