@@ -10,7 +10,14 @@ import {
 } from './format';
 import { readStudyFile, type StudyRecord, walkStudyFile, walkStudyFileRecordByRecord } from './reader';
 import { summarizeStudyFile, summarizeStudyFileBytes } from './summary';
-import { noninNight, noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testing/fixtures';
+import {
+  noninNight,
+  noninOxiPayload,
+  noninPpgPayload,
+  o2ringNight,
+  studyFileBytes,
+  viatomFixedBlock,
+} from './testing/fixtures';
 
 // The fast walks against the walk that takes every record through the careful step, as the
 // reader did before it had them: the same records (kind, place, time) and the same stop.
@@ -326,17 +333,29 @@ describe('records with a separator inside, read as written', () => {
 
 // readStudyFile and the streamed summary are handed the plain runs of a Nonin file whole (a loop
 // of their own over each run): they must come out as from the records of the careful walk.
-describe('the readings of a Nonin night, its plain runs handed over whole', () => {
-  const night = noninNight({ seconds: 600, linkLossAtMs: 200_000, linkLossMs: 30_000 }).bytes;
-  const cut = night.subarray(0, night.length - 23);
-  const damaged = new Uint8Array(night);
-  damaged[5_000] = 30;
-  damaged[40_000] = 0x7f;
+describe('the readings of a night through each sink, as the careful walk reads them', () => {
+  const damage = (night: Uint8Array, at: number[], values: number[]) => {
+    const damaged = new Uint8Array(night);
+    at.forEach((p, i) => (damaged[p] = values[i] as number));
+    return damaged;
+  };
+  const nonin = noninNight({ seconds: 600, linkLossAtMs: 200_000, linkLossMs: 30_000 }).bytes;
+  // 2,000-odd records, with a lost link and a silent ring.
+  const o2ring = o2ringNight({
+    seconds: 1100,
+    linkLossAtMs: 300_000,
+    linkLossMs: 20_000,
+    silentAtMs: 700_000,
+    silentMs: 5_000,
+  }).bytes;
 
   it.each([
-    ['a whole night', night],
-    ['a cut night', cut],
-    ['a damaged night', damaged],
+    ['a whole Nonin night', nonin],
+    ['a cut Nonin night', nonin.subarray(0, nonin.length - 23)],
+    ['a damaged Nonin night', damage(nonin, [5_000, 40_000], [30, 0x7f])],
+    ['a whole O2Ring night', o2ring],
+    ['a cut O2Ring night', o2ring.subarray(0, o2ring.length - 23)],
+    ['a damaged O2Ring night', damage(o2ring, [5_000, 90_000], [30, 0x7f])],
   ])('%s', (_name, bytes) => {
     const reference: StudyRecord[] = [];
     const walk = walkStudyFileRecordByRecord(bytes, (r) => reference.push(r.toRecord()));
