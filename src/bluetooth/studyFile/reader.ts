@@ -561,6 +561,9 @@ class Walker {
     let ahead = this.ahead;
     let records = this.records;
     let pos = from;
+    // walkStudyFile's visit is called from here itself: through `take`, every record went through
+    // a call made for every kind of sink and then the visit's own (a third of the walk's time).
+    const visit = sink instanceof VisitSink ? sink.visit : null;
     while (size - pos >= GAP_LENGTH) {
       // viatomPayloadEnd, inlined (a call per record is much of the walk's time on Hermes).
       let payloadEnd = TRUNCATED;
@@ -584,7 +587,8 @@ class Walker {
       cursor.kindCode = kind;
       cursor.offset = pos;
       cursor.end = end;
-      sink.take(cursor);
+      if (visit !== null) visit(cursor);
+      else sink.take(cursor);
       records++;
       if (ahead > 0) ahead--;
       pos = end;
@@ -1173,7 +1177,7 @@ export function placeNoninRunRecord(cursor: StudyRecordCursor, starts: Int32Arra
 
 /** A visit as a sink: its call sees only the visits of `walkStudyFile`'s callers. */
 class VisitSink extends StudyRecordSink {
-  constructor(private readonly visit: (record: StudyRecordCursor) => void) {
+  constructor(readonly visit: (record: StudyRecordCursor) => void) {
     super();
   }
 
