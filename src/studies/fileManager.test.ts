@@ -11,6 +11,7 @@ import { readStudyFile } from '@/bluetooth/studyFile/reader';
 import type { FakeCrashReporter } from '@/platform/crash/fake';
 import { createNodeFileSystem } from '@/platform/files/node';
 import { createSlicedZipper } from '@/platform/zip/slicedZipper';
+import { hasUnzip } from '@/platform/zip/testing/unzipTool';
 
 import { FileManager } from './fileManager';
 import { createStudyFiles } from './studyFiles';
@@ -131,12 +132,3 @@ describe('FileManager on a real folder', () => {
     expect(crash.events.map((e) => e.text)).toEqual([expect.stringContaining('Create Zip Failed')]);
   });
 });
-
-function hasUnzip(): boolean {
-  try {
-    execFileSync('which', ['unzip'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}

@@ -12,21 +12,13 @@ import { readZipDirectory, unpackEntry } from '../../../clinic/zipEntries';
 
 import { DeflateEntry } from './deflateEntry';
 import { MIN_ZIP_PIECE, createSlicedZipper } from './slicedZipper';
+import { hasUnzip } from './testing/unzipTool';
 
 let root: string;
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), 'zip-'));
 });
 afterEach(() => rmSync(root, { recursive: true, force: true }));
-
-function hasUnzip(): boolean {
-  try {
-    execFileSync('which', ['unzip'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
 
 /** Bytes that compress about as a study file does: repeated structure with changing values. */
 function studyLikeBytes(length: number): Uint8Array {
