@@ -142,8 +142,13 @@ describe('sliced zipper', () => {
 });
 
 describe('DEFLATE entry', () => {
-  it('hands the archive what each stretch compressed, and ends with the CRC of the whole source', () => {
-    const source = studyLikeBytes(100_000);
+  it('hands the archive each block as it fills, and ends with the CRC of the whole source', () => {
+    // Bytes that hardly repeat: a symbol for nearly each, so that many blocks fill.
+    let x = 1;
+    const source = Uint8Array.from(
+      { length: 100_000 },
+      () => (x = Math.imul(x ^ (x >>> 15), 0x2c1b3c6d) + 0x9e3779b9) >>> 24,
+    );
     const entry = new DeflateEntry('f', source);
     const out: { data: Uint8Array; final: boolean }[] = [];
     entry.ondata = (err, data, final) => {
@@ -155,7 +160,8 @@ describe('DEFLATE entry', () => {
       expect(entry.position).toBeGreaterThanOrEqual(Math.min(until, source.length));
     }
     expect(out.map((o) => o.final)).toEqual([...Array<boolean>(out.length - 1).fill(false), true]);
-    expect(out.every((o) => o.data.length > 0)).toBe(true);
+    // Each block goes out once it is full, before the end.
+    expect(out.slice(0, -1).filter((o) => o.data.length > 0).length).toBeGreaterThan(1);
     const joined = Buffer.concat(out.map((o) => o.data));
     expect(Buffer.from(inflateSync(joined)).equals(Buffer.from(source))).toBe(true);
     expect(entry.crc).toBe(crc32(source));

@@ -48,6 +48,8 @@ export class DeflateEncoder {
   private readonly block = new BlockSymbols(BLOCK_SYMBOLS);
   private readonly out: BitWriter;
   private done = 0;
+  /** Where the block being gathered starts: its symbols wait across calls until it is full. */
+  private blockStart = 0;
   private ended = false;
 
   constructor(source: Uint8Array, options: DeflateEncoderOptions = {}) {
@@ -68,7 +70,8 @@ export class DeflateEncoder {
 
   /**
    * Compresses the source up to `until` at least (a match may run on past it) and returns the
-   * DEFLATE bytes that are complete; once `until` reaches the source's end, the stream ends.
+   * DEFLATE bytes that are complete (none while the block being gathered is not yet full); once
+   * `until` reaches the source's end, the stream ends.
    */
   encode(until: number): Uint8Array<ArrayBuffer> {
     if (this.ended) throw new Error('The DEFLATE stream has already ended');
@@ -88,7 +91,7 @@ export class DeflateEncoder {
     const lastHashed = n - MIN_MATCH;
     let count = block.count;
     let extraBits = block.extraBits;
-    let blockStart = this.done;
+    let blockStart = this.blockStart;
     let i = this.done;
     // The three bytes from i on, the first in the high place; kept as i moves on by one.
     let window3 = i + 1 < n ? (source[i]! << 8) | source[i + 1]! : 0;
@@ -167,11 +170,12 @@ export class DeflateEncoder {
     const final = i === n;
     block.count = count;
     block.extraBits = extraBits;
-    if (count > 0 || final) {
+    this.blockStart = blockStart;
+    // A block ends only when full or at the end: ended at every stretch, the small stretches of a
+    // slow engine made an archive 1.5 % larger with their headers and codes fitted to less data.
+    if (final) {
       writeBlock(this.out, block, source, blockStart, i, final);
       block.clear();
-    }
-    if (final) {
       this.out.reserve(1);
       this.out.alignToByte();
       this.ended = true;
