@@ -591,10 +591,11 @@ function notes(context: {
     `The engine's console lines were counted, not printed: ${lines.log} log, ${lines.warn} warn, ${lines.error} error.`,
     'Zip: after a warm-up, the median time of zips timed alone, and the worst block of as many zips under a 1 ms ' +
       'event-loop probe (whose timer turns would count in the time). The app figure is FileManager.createZipFile ' +
-      'under Node, file read to archive written: the read through the file-system port, fflate DEFLATE in ~8 ms ' +
-      'slices with a setImmediate pause between them, the CRC-32, the zip headers, data descriptor and central ' +
-      "directory, and one write of the archive. zlib's figure is deflateRawSync of the bytes already in memory: no " +
-      'file, no CRC, no archive.',
+      'under Node, loaded bundled as the app ships, file read to archive written: the read through the ' +
+      "file-system port, the app's own DEFLATE in ~8 ms slices with a setImmediate pause between them, the " +
+      "CRC-32, the zip headers, data descriptor and central directory (fflate's Zip), and one write of the " +
+      "archive. zlib's figure is deflateRawSync of the bytes already in memory: no file, no CRC, no archive. " +
+      "fflate's one-shot DEFLATE at level 1, the zipper's DEFLATE until it had its own, is timed in the same turns.",
     "Study store: each change sets one study's status and saves (ratio: to 10 studies); the sync merges every " +
       'stored study with a changed status in one call, its baseline the number of saves it made. The Node ' +
       'storage writes its whole JSON document to a sibling file and renames it over the old one at every save, so ' +
