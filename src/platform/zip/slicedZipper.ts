@@ -19,8 +19,9 @@ export const DEFAULT_ZIP_SLICE_MS = 8;
 /**
  * Stretches of the source compressed at a time, sized to the engine's speed: the smallest is long
  * enough for a clock of whole milliseconds to measure on a slow engine, and on V8 a stretch fills
- * most of a slice, since each one ends a DEFLATE block (its codes and header) and costs a reading
- * of the clock.
+ * most of a slice, since each one costs two readings of the clock and a hand-over to the archive.
+ * A stretch does not end a DEFLATE block: the encoder ends one only once it is full, so the
+ * stretch that fills it also pays for writing it.
  */
 export const MIN_ZIP_PIECE = 8 * 1024;
 export const MAX_ZIP_PIECE = 256 * 1024;
