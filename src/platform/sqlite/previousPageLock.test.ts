@@ -39,3 +39,15 @@ it('goes ahead after the longest wait when another page keeps the lock, and at o
   expect(opened).toBe(true);
   await expect(waitForPreviousPage('c.db', undefined)).resolves.toBeUndefined();
 });
+
+it('goes ahead when the browser refuses the lock, even by throwing, and so does the next opening', async () => {
+  const throwing = {
+    request: jest.fn(() => {
+      throw new Error('SecurityError');
+    }),
+  };
+  await expect(waitForPreviousPage('d.db', throwing)).resolves.toBeUndefined();
+  await expect(waitForPreviousPage('d.db', throwing)).resolves.toBeUndefined();
+  const rejecting = { request: jest.fn(async () => Promise.reject(new Error('AbortError'))) };
+  await expect(waitForPreviousPage('e.db', rejecting)).resolves.toBeUndefined();
+});

@@ -24,17 +24,20 @@ export function waitForPreviousPage(
   if (pending) return pending;
   const wait = new Promise<void>((resolve) => {
     const timer = setTimeout(resolve, waitMs);
-    locks
-      .request(`orlavy-database:${name}`, () => {
-        clearTimeout(timer);
-        resolve();
-        // Held until the page goes.
-        return new Promise(() => undefined);
-      })
-      .catch(() => {
-        clearTimeout(timer);
-        resolve();
-      });
+    const goAhead = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    // The wait never fails: without the lock the opening goes ahead, as without Web Locks.
+    Promise.resolve()
+      .then(() =>
+        locks.request(`orlavy-database:${name}`, () => {
+          goAhead();
+          // Held until the page goes.
+          return new Promise(() => undefined);
+        }),
+      )
+      .catch(goAhead);
   });
   waits.set(name, wait);
   return wait;
