@@ -6,11 +6,11 @@ import { deflateSync } from 'fflate';
 
 import { DEFAULT_ZIP_SLICE_MS, createSlicedZipper } from '@/platform/zip/slicedZipper';
 
-/** fflate's fastest level: the one-shot JS DEFLATE the zipper's time is held to. */
-const FFLATE_LEVEL = 1;
-
 import { benchInput, nowMs, runBench } from './benchRuntime';
 import { createMemoryFileSystem } from './memoryFileSystem';
+
+/** fflate's fastest level: the one-shot JS DEFLATE the zipper's time is held to. */
+const FFLATE_LEVEL = 1;
 
 runBench(async () => {
   const source = benchInput('night');

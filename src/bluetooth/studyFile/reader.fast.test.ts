@@ -331,8 +331,9 @@ describe('records with a separator inside, read as written', () => {
   });
 });
 
-// readStudyFile and the streamed summary are handed the plain runs of a Nonin file whole (a loop
-// of their own over each run): they must come out as from the records of the careful walk.
+// readStudyFile and the streamed summary take the fast walks' records through sinks of their own
+// (a Nonin file's plain runs handed over whole): they must come out as from the records of the
+// careful walk, for Nonin and O2Ring nights alike.
 describe('the readings of a night through each sink, as the careful walk reads them', () => {
   const damage = (night: Uint8Array, at: number[], values: number[]) => {
     const damaged = new Uint8Array(night);

@@ -187,7 +187,7 @@ export function RecordingStudyView() {
           />
         ) : null}
       </ScrollView>
-      {/* The device card keeps the cards' own distance from the button below it. */}
+      {/* A gap between the device card and the button, about as wide as the one between the cards above. */}
       <View style={{ paddingBottom: 20, gap: spacing.m }}>
         <CurrentDeviceCard showOptions={false} />
         <SecondaryButton
