@@ -1167,11 +1167,8 @@ export abstract class StudyRecordSink {
  * bytes, an oximetry record's 15, a PPG record's 56 and more), no byte read.
  */
 export function placeNoninRunRecord(cursor: StudyRecordCursor, starts: Int32Array, i: number): void {
-  placeNoninRecord(cursor, starts[i] as number, starts[i + 1] as number);
-}
-
-/** Places the cursor on the plain Nonin record from `start` to `end`. */
-function placeNoninRecord(cursor: StudyRecordCursor, start: number, end: number): void {
+  const start = starts[i] as number;
+  const end = starts[i + 1] as number;
   const length = end - start;
   cursor.kindCode = length >= NONIN_PPG_MIN_RECORD ? K_PPG : length === NONIN_OXI_RECORD ? K_OXI : K_GAP;
   cursor.offset = start;
@@ -1190,12 +1187,9 @@ class VisitSink extends StudyRecordSink {
 
   takeNoninRun(starts: Int32Array, count: number, cursor: StudyRecordCursor): void {
     const visit = this.visit;
-    let start = starts[0] as number;
-    for (let i = 1; i <= count; i++) {
-      const end = starts[i] as number;
-      placeNoninRecord(cursor, start, end);
+    for (let i = 0; i < count; i++) {
+      placeNoninRunRecord(cursor, starts, i);
       visit(cursor);
-      start = end;
     }
   }
 }
