@@ -106,39 +106,36 @@ export class DeflateEncoder {
         extraBits = 0;
         blockStart = i;
       }
-      if (i > lastHashed) {
-        const literal = source[i++] as number;
-        symbols[count++] = literal;
-        litLenCounts[literal]!++;
-        continue;
-      }
-      window3 = ((window3 << 8) | source[i + 2]!) & 0xffffff;
-      const hash = Math.imul(window3, 0x9e3779b1) >>> HASH_SHIFT;
-      let candidate = head[hash] as number;
-      head[hash] = i;
-      previous[i & WINDOW_MASK] = candidate;
-      const farthest = i - USABLE_DISTANCE;
       let best = MIN_MATCH - 1;
       let bestDistance = 0;
-      if (candidate >= farthest) {
-        const maxLength = Math.min(MAX_MATCH, n - i);
-        let chain = maxChain;
-        do {
-          if (
-            source[candidate + best] === source[i + best] &&
-            source[candidate] === source[i] &&
-            source[candidate + 1] === source[i + 1]
-          ) {
-            let length = 2;
-            while (length < maxLength && source[candidate + length] === source[i + length]) length++;
-            if (length > best) {
-              best = length;
-              bestDistance = i - candidate;
-              if (length >= niceLength) break;
+      // The last two bytes start no match: they are literals.
+      if (i <= lastHashed) {
+        window3 = ((window3 << 8) | source[i + 2]!) & 0xffffff;
+        const hash = Math.imul(window3, 0x9e3779b1) >>> HASH_SHIFT;
+        let candidate = head[hash] as number;
+        head[hash] = i;
+        previous[i & WINDOW_MASK] = candidate;
+        const farthest = i - USABLE_DISTANCE;
+        if (candidate >= farthest) {
+          const maxLength = Math.min(MAX_MATCH, n - i);
+          let chain = maxChain;
+          do {
+            if (
+              source[candidate + best] === source[i + best] &&
+              source[candidate] === source[i] &&
+              source[candidate + 1] === source[i + 1]
+            ) {
+              let length = 2;
+              while (length < maxLength && source[candidate + length] === source[i + length]) length++;
+              if (length > best) {
+                best = length;
+                bestDistance = i - candidate;
+                if (length >= niceLength) break;
+              }
             }
-          }
-          candidate = previous[candidate & WINDOW_MASK] as number;
-        } while (--chain > 0 && candidate >= farthest);
+            candidate = previous[candidate & WINDOW_MASK] as number;
+          } while (--chain > 0 && candidate >= farthest);
+        }
       }
       // Even a 3-byte match from far back is taken: a study file's bytes are costly as literals.
       if (best >= MIN_MATCH) {
