@@ -27,7 +27,8 @@ import {
   type StudyStoreFigures,
   type StudySyncFigures,
 } from './studyStoreSave';
-import { FFLATE_REFERENCE_LEVEL, ZLIB_REFERENCE_LEVEL, zipBenchmark } from './zip';
+import { FFLATE_REFERENCE_LEVEL } from './fflateReference';
+import { ZLIB_REFERENCE_LEVEL, zipBenchmark } from './zip';
 
 const HOUR = 3_600_000;
 const MB = 1_000_000;

@@ -16,6 +16,7 @@ import { deflateRawSync } from 'node:zlib';
 import { deflateSync } from 'fflate';
 
 import { requireBundled } from './bundled';
+import { FFLATE_REFERENCE_LEVEL } from './fflateReference';
 import {
   measureBlocking,
   medianMs,
@@ -26,8 +27,6 @@ import {
 } from './measure';
 
 export const ZLIB_REFERENCE_LEVEL = 6;
-/** fflate's fastest level, the JS DEFLATE the zipper was built on before it had its own. */
-export const FFLATE_REFERENCE_LEVEL = 1;
 /** A zip archive of one entry adds its headers and directory to the DEFLATE stream. */
 const ZIP_OVERHEAD_BYTES = 200;
 

@@ -6,11 +6,10 @@ import { deflateSync } from 'fflate';
 
 import { DEFAULT_ZIP_SLICE_MS, createSlicedZipper } from '@/platform/zip/slicedZipper';
 
+import { FFLATE_REFERENCE_LEVEL } from '../fflateReference';
+
 import { benchInput, nowMs, runBench } from './benchRuntime';
 import { createMemoryFileSystem } from './memoryFileSystem';
-
-/** fflate's fastest level: the one-shot JS DEFLATE the zipper's time is held to. */
-const FFLATE_LEVEL = 1;
 
 runBench(async () => {
   const source = benchInput('night');
@@ -37,13 +36,13 @@ runBench(async () => {
   const archiveBytes = (await files.readBytes('night.zip')).length;
 
   const oneShotStart = nowMs();
-  const oneShotBytes = deflateSync(source, { level: FFLATE_LEVEL }).length;
+  const oneShotBytes = deflateSync(source, { level: FFLATE_REFERENCE_LEVEL }).length;
   const oneShotMs = nowMs() - oneShotStart;
 
   const sorted = [...slices].sort((a, b) => a - b);
   return {
     sourceBytes: source.length,
-    level: FFLATE_LEVEL,
+    level: FFLATE_REFERENCE_LEVEL,
     sliceBudgetMs: DEFAULT_ZIP_SLICE_MS,
     zipperMs,
     archiveBytes,
