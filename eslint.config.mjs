@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import prettier from 'eslint-config-prettier';
 import tseslint from 'typescript-eslint';
 
-// The core reaches the phone only through the ports' contracts in src/platform/*/types.
+// The core reaches the phone only through the ports' contracts in src/contracts/.
 // It never imports React Native, Expo or a native library, nor a port's platform adapter.
 const platformLibraries = [
   'react-native',
@@ -23,11 +23,12 @@ const platformLibraries = [
 const corePatterns = [
   {
     group: platformLibraries,
-    message: 'The core reaches the platform only through the ports in src/platform/.',
+    message: 'The core reaches the platform only through the contracts in src/contracts/.',
   },
   {
     regex: '^@/platform/[^/]+(/index(\\.web)?)?$',
-    message: 'Import the port contract (types) in the core; adapters are chosen by the records in src/app/platforms.',
+    message:
+      'Import the port contract (src/contracts/) in the core; adapters are chosen by the records in src/shell/platforms.',
   },
 ];
 // Test kits, harnesses and fixtures live in testing/ folders; only tests, tools and benches use them.
@@ -38,7 +39,17 @@ const testingPatterns = [
   },
 ];
 const restrictImports = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
-const coreFolders = ['src/foundation', 'src/bluetooth', 'src/studies', 'src/storage', 'src/server', 'src/app'];
+const coreFolders = [
+  'src/contracts',
+  'src/foundation',
+  'src/studyFile',
+  'src/storage',
+  'src/server',
+  'src/studies',
+  'src/bluetooth',
+  'src/simulation',
+  'src/app',
+];
 const testsAndKits = ['**/*.test.ts', '**/*.test.tsx', '**/testing/**'];
 
 export default tseslint.config(
@@ -82,9 +93,8 @@ export default tseslint.config(
   },
   {
     files: coreFolders.map((folder) => `${folder}/**/*.ts`),
-    // The phone's and the web build's records are where the adapters are chosen; the Node
-    // record stays in the core (it takes only the Node adapters).
-    ignores: ['src/app/platforms/phone.ts', 'src/app/platforms/web.ts', 'src/app/platforms/running*.ts', '**/*.tsx'],
+    // The platform records, where the adapters are chosen, are the shell's (src/shell/platforms/).
+    ignores: ['**/*.tsx'],
     rules: restrictImports([...corePatterns, ...testingPatterns]),
   },
   {

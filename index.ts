@@ -1,7 +1,7 @@
 import { registerRootComponent } from 'expo';
 import { AppRegistry } from 'react-native';
 
-import App, { startEarlyWork } from './src/app/Root';
+import App, { startEarlyWork } from './src/shell/Root';
 
 // Expo's entry registers the root as "main", the name its native projects and the web build start.
 // The app's own registry name is "tolvi"; it names the same root for a native host that asks for it.

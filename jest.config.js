@@ -18,7 +18,7 @@ const stateStorePackages = ['immer', 'redux', 'reselect', 'redux-saga', '@redux-
 const componentAllow = [...esmPackages, ...stateStorePackages].join('|');
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 
-const componentDirs = ['<rootDir>/src/screens/', '<rootDir>/src/app/components/'];
+const componentDirs = ['<rootDir>/src/screens/'];
 
 const nodeProject = {
   testEnvironment: 'node',

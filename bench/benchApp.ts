@@ -2,7 +2,7 @@
 // stores in memory, so that what is measured is what ships.
 
 import { composeApp, type AppGraph } from '@/app/composeApp';
-import { createNodePlatform } from '@/app/platforms/node';
+import { createNodePlatform } from '@/shell/platforms/testing/node';
 
 export function composeBenchApp(root: string): AppGraph {
   return composeApp(createNodePlatform({ root, inMemoryStores: true }));

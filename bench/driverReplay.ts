@@ -15,7 +15,7 @@ import { ViatomConnectedDevice } from '@/bluetooth/devices/viatom/viatomConnecte
 import { VIATOM_SERVICE_UUID } from '@/bluetooth/devices/viatom/viatomProtocol';
 import type { DriverContext } from '@/bluetooth/driverContext';
 import { noForegroundService } from '@/bluetooth/driverContext';
-import type { BleCentral } from '@/platform/ble/types';
+import type { BleCentral } from '@/contracts/ble';
 
 export const EVENT_POLL = 1;
 export const EVENT_NOTIFICATION = 2;

@@ -9,7 +9,7 @@ import {
   getRealTimeCmd,
 } from '@/bluetooth/devices/viatom/viatomProtocol';
 import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
-import type { PeripheralLink } from '@/platform/ble/simulated/virtualPeripheral';
+import type { PeripheralLink } from '@/contracts/virtualPeripheral';
 
 import { EVENT_NOTIFICATION, EVENT_POLL } from './driverReplay';
 import type { NightSetup } from './night';

@@ -9,7 +9,7 @@ import { readFileSync, statSync } from 'node:fs';
 import { performance } from 'node:perf_hooks';
 
 import { POLL_REALTIME_DATA_MS, PERSIST_REALTIME_DATA_MS } from '@/foundation/constants';
-import { readStudyFile } from '@/bluetooth/studyFile/reader';
+import { readStudyFile } from '@/studyFile/reader';
 import { createViatomHarness } from '@/bluetooth/devices/viatom/testing/viatomTestHarness';
 import {
   VIATOM_SERVICE_UUID,
@@ -18,7 +18,7 @@ import {
   getRealTimeCmd,
 } from '@/bluetooth/devices/viatom/viatomProtocol';
 import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
-import type { PeripheralLink } from '@/platform/ble/simulated/virtualPeripheral';
+import type { PeripheralLink } from '@/contracts/virtualPeripheral';
 
 import { composeBenchApp } from './benchApp';
 import { cpuMs, muteConsole, settledHeapUsed, type ConsoleCounts } from './measure';

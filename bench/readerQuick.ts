@@ -4,7 +4,7 @@
 // a bundle of its own (bench/readerAlone.ts), as bench/run.ts also reports it. The machine is
 // shared: compare medians over rounds, before and after, in alternating runs.
 
-import { noninNight } from '@/bluetooth/studyFile/testing/fixtures';
+import { noninNight } from '@/studyFile/testing/fixtures';
 
 import { requireBundled } from './bundled';
 import { medianMsInTurns } from './measure';

@@ -10,8 +10,8 @@
 // (bench/hermes/reader.hermes.ts), each engine timing them with its own clock.
 
 import { RECORD_SEPARATOR } from '@/foundation/constants';
-import { readStudyFile, walkStudyFile } from '@/bluetooth/studyFile/reader';
-import { summarizeStudyFile, summarizeStudyFileBytes } from '@/bluetooth/studyFile/summary';
+import { readStudyFile, walkStudyFile } from '@/studyFile/reader';
+import { summarizeStudyFile, summarizeStudyFileBytes } from '@/studyFile/summary';
 
 export interface ReaderFigures {
   bytes: number;

@@ -8,10 +8,10 @@ import { cpus, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 
-import { noninNight } from '@/bluetooth/studyFile/testing/fixtures';
-import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
+import { noninNight } from '@/studyFile/testing/fixtures';
+import { createMemoryKeyValueStorage } from '@/foundation/memoryKeyValueStorage';
 import { createNodeKeyValueStorage } from '@/platform/kv/node';
-import type { KeyValueStorage } from '@/platform/kv/types';
+import type { KeyValueStorage } from '@/contracts/kv';
 
 import { requireBundled } from './bundled';
 import { captureRingNight } from './driverReplayCapture';

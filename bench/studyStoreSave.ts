@@ -8,7 +8,7 @@
 // (bench/hermes/studyStore.hermes.ts), each engine timing it with its own clock.
 
 import { StudyStatus } from '@/foundation/studyStatus';
-import type { KeyValueStorage } from '@/platform/kv/types';
+import type { KeyValueStorage } from '@/contracts/kv';
 import type { Study } from '@/studies/study';
 import { STUDY_STORE_KEY, StudyStore } from '@/studies/studyStore';
 

@@ -4,8 +4,8 @@ import Database from 'better-sqlite3';
 
 import { StudyStatus } from '@/foundation/studyStatus';
 
-import { o2ringNight } from '@/bluetooth/studyFile/testing/fixtures';
-import { summarizeStudyFileBytes } from '@/bluetooth/studyFile/summary';
+import { o2ringNight } from '@/studyFile/testing/fixtures';
+import { summarizeStudyFileBytes } from '@/studyFile/summary';
 
 import { gapRecordBombArchive, SHORT_NIGHT, viatomStudyFile, zipArchive } from './testing/studyNight';
 import {

@@ -1,5 +1,5 @@
 import { RECORD_SEPARATOR } from '@/foundation/constants';
-import { walkStudyFile } from '@/bluetooth/studyFile/reader';
+import { walkStudyFile } from '@/studyFile/reader';
 
 // How many records a study file holds, counted by the app's reader walking the records without
 // keeping them, and no further than the bound: a 250 MiB file of 5-byte gap records is 52 million

@@ -1,7 +1,7 @@
 import { zipSync } from 'fflate';
 
-import { readStudyFile } from '@/bluetooth/studyFile/reader';
-import { noninNight, o2ringNight } from '@/bluetooth/studyFile/testing/fixtures';
+import { readStudyFile } from '@/studyFile/reader';
+import { noninNight, o2ringNight } from '@/studyFile/testing/fixtures';
 
 import { holdsMoreRecordsThan } from './recordCount';
 import { extractStudyFile } from './studyArchive';

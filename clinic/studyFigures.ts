@@ -1,4 +1,4 @@
-import { summarizeStudyFileBytes } from '@/bluetooth/studyFile/summary';
+import { summarizeStudyFileBytes } from '@/studyFile/summary';
 
 import { holdsMoreRecordsThan } from './recordCount';
 import { UnreadableStudyError } from './studyArchive';

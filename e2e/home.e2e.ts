@@ -10,9 +10,7 @@ import { openWebApp, type WebAppSession } from './webAppSession';
 // a patient who is not set up the way on to onboarding (the clinic's code first in a multi-clinic
 // build); for one who is, the device card with the ring's battery, and the disconnect that forgets it.
 
-const ONBOARDING = ['user-setup-code', 'user-setup', 'route-UserSetupCode', 'route-UserSetup']
-  .map((id) => `[data-testid="${id}"]`)
-  .join(', ');
+const ONBOARDING = ['user-setup-code', 'user-setup'].map((id) => `[data-testid="${id}"]`).join(', ');
 
 let session: WebAppSession;
 

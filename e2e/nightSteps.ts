@@ -6,8 +6,8 @@ import type { Page } from 'playwright-core';
 
 import { extractStudyFile } from '../clinic/studyArchive';
 import { DEFAULT_CLINIC } from '../clinic/settings';
-import { StudyFileVersion } from '../src/bluetooth/studyFile/format';
-import { readStudyFile, type StudyRecord } from '../src/bluetooth/studyFile/reader';
+import { StudyFileVersion } from '../src/studyFile/format';
+import { readStudyFile, type StudyRecord } from '../src/studyFile/reader';
 import type { WebAppSession } from './webAppSession';
 
 // The steps a patient takes through a night in the web build, shared by the journeys: the way to

@@ -11,7 +11,7 @@ import { openWebApp, type WebAppSession } from './webAppSession';
 // local clinic backend, and Home; then a data reset from the settings that leaves a first start.
 // The journeys open the onboarding routes by their web address.
 
-const HOME = '[data-testid="route-Home"]:visible, [data-testid^="home"]:visible';
+const HOME = '[data-testid^="home"]:visible';
 /** The fields' labels float up once they hold text; the pictures are taken after that. */
 const LABELS_SETTLED_MS = 400;
 const LOCATION_REF = '64b7f0c2a1d3e4f5a6b7c8e0';

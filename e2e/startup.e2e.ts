@@ -7,7 +7,7 @@ import { openWebApp, type WebAppSession } from './webAppSession';
 // screen, then Home; and with the clinic's configuration out of reach, the error screen whose
 // "Try Again" opens Home once the configuration answers.
 
-const HOME = '[data-testid="route-Home"], [data-testid^="home"]';
+const HOME = '[data-testid^="home"]';
 
 let session: WebAppSession;
 

@@ -7,8 +7,8 @@ import type { Page } from 'playwright-core';
 
 import { extractStudyFile } from '../clinic/studyArchive';
 import { DEFAULT_CLINIC } from '../clinic/settings';
-import { readStudyFile, type StudyRecord } from '../src/bluetooth/studyFile/reader';
-import { StudyFileVersion } from '../src/bluetooth/studyFile/format';
+import { readStudyFile, type StudyRecord } from '../src/studyFile/reader';
+import { StudyFileVersion } from '../src/studyFile/format';
 import { EmulatedO2Ring, type SentRealtimeAnswer } from './webBluetoothRing';
 import { openWebApp, type WebAppSession } from './webAppSession';
 

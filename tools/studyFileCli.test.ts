@@ -10,8 +10,8 @@ import {
   encodeViatomDropoutRecord,
   encodeViatomRealtimeRecord,
   getFileHeader,
-} from '@/bluetooth/studyFile/format';
-import { o2ringNight, studyFileBytes, viatomFixedBlock } from '@/bluetooth/studyFile/testing/fixtures';
+} from '@/studyFile/format';
+import { o2ringNight, studyFileBytes, viatomFixedBlock } from '@/studyFile/testing/fixtures';
 
 import { CSV_HEADER, OutputClosedError, runStudyFileCli, type CliIo } from './studyFileCli';
 

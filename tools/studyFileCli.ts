@@ -4,9 +4,9 @@
 
 import { readFileSync, writeSync } from 'node:fs';
 
-import { FILE_HEADER_SIZE, FileHeader } from '@/bluetooth/studyFile/format';
-import { type StudyRecord, walkStudyFile } from '@/bluetooth/studyFile/reader';
-import { summarizeStudyFileBytes, type StudyFileSummary } from '@/bluetooth/studyFile/summary';
+import { FILE_HEADER_SIZE, FileHeader } from '@/studyFile/format';
+import { type StudyRecord, walkStudyFile } from '@/studyFile/reader';
+import { summarizeStudyFileBytes, type StudyFileSummary } from '@/studyFile/summary';
 
 export const USAGE = `Usage:
   study-file summary FILE [--json]   what the file holds and its figures

@@ -1,6 +1,6 @@
 // Files held in memory, for benchmarks on an engine without a file system: flat paths, no folders.
 
-import type { FileStat, FileSystem } from '@/platform/files/types';
+import type { FileStat, FileSystem } from '@/contracts/files';
 
 export function createMemoryFileSystem(initial: Record<string, Uint8Array> = {}, modificationTime = 0): FileSystem {
   const files = new Map<string, Uint8Array>(Object.entries(initial));

@@ -1,7 +1,7 @@
 // The study store benchmark inside Hermes, over the in-memory storage (the store's own work
 // alone): one change at 10 and at 1,000 studies, and a sync of 1,000 changed studies.
 
-import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
+import { createMemoryKeyValueStorage } from '@/foundation/memoryKeyValueStorage';
 
 import { studyStoreBenchmark, studySyncBenchmark } from '../studyStoreSave';
 

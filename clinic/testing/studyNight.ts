@@ -6,7 +6,7 @@ import {
   encodeViatomRealtimeRecord,
   getFileHeader,
   StudyFileVersion,
-} from '@/bluetooth/studyFile/format';
+} from '@/studyFile/format';
 
 import { deflatedEntry, handZip } from './handZip';
 

@@ -1,12 +1,12 @@
 import { foundationPlatform } from '@/foundation/foundationPlatform';
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
 import { currentRemoteConfig } from '@/server/remoteConfig';
 
-import { chooseBleCentral } from './chooseBleCentral';
+import { chooseBleCentral } from '@/shell/chooseBleCentral';
 import { composeApp, type AppGraph } from './composeApp';
-import type { AppPlatform } from './platforms/appPlatform';
-import { createPhonePlatform } from './platforms/phone';
-import { createWebPlatform } from './platforms/web';
+import type { AppPlatform } from './appPlatform';
+import { createPhonePlatform } from '@/shell/platforms/phone';
+import { createWebPlatform } from '@/shell/platforms/web';
 
 /** A collaborator a service keeps to itself; the graph's wiring is what is under test. */
 function inner(service: object, name: string): unknown {

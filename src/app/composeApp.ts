@@ -11,8 +11,8 @@ import { initializeSentry, logSentryBreadcrumb, setSentryClinicID, setSentryID }
 import { installFoundationPlatform } from '@/foundation/foundationPlatform';
 import { isOrlavyDev, Logger } from '@/foundation/logging';
 import { APP_CHECK_DEBUG_TOKEN_ANDROID, APP_CHECK_DEBUG_TOKEN_IOS } from '@/foundation/settings';
-import type { BleCentral } from '@/platform/ble/types';
-import type { Clock } from '@/platform/clock/types';
+import type { BleCentral } from '@/contracts/ble';
+import type { Clock } from '@/contracts/clock';
 import { BackendClient } from '@/server/api/backendClient';
 import { AppAttestation, type AppCheckDebugTokens } from '@/server/appCheck';
 import { installRemoteConfig, RemoteConfig } from '@/server/remoteConfig';
@@ -31,7 +31,7 @@ import { StudyStore } from '@/studies/studyStore';
 import { TimeTools } from '@/studies/timeTools';
 
 import { composeBluetooth, type BluetoothGraph } from './composeBluetooth';
-import type { AppPlatform } from './platforms/appPlatform';
+import type { AppPlatform } from './appPlatform';
 import { providerAppStateOf } from './state/providerAppState';
 import { Notifications } from './state/notifications';
 import { createAppStore, type AppStore } from './state/store';

@@ -3,9 +3,9 @@ import { BluetoothManager, type InterruptedStudySource } from '@/bluetooth/bluet
 import { BluetoothPermissionManager, type PermissionFlagStore } from '@/bluetooth/bluetoothPermissionManager';
 import { DevicesManager, type DeviceRecordStore } from '@/bluetooth/devicesManager';
 import type { DeviceKeyValueStore, StudyManagerForDevice } from '@/bluetooth/driverContext';
-import type { BleCentral } from '@/platform/ble/types';
-import type { Clock } from '@/platform/clock/types';
-import type { RuntimePermissions } from '@/platform/permissions/types';
+import type { BleCentral } from '@/contracts/ble';
+import type { Clock } from '@/contracts/clock';
+import type { RuntimePermissions } from '@/contracts/permissions';
 
 /** What the drivers work with, apart from the manager that owns them. */
 export type AppDriverContext = DriverEnvironment & { clock: Clock };

@@ -1,4 +1,4 @@
-import type { SqlDatabase } from '@/platform/sqlite/types';
+import type { SqlDatabase } from '@/contracts/sqlite';
 
 import { noteDatabaseWarmUp, openingAfterWarmUp } from './databaseWarmUp';
 

@@ -3,7 +3,7 @@
 // over files the first pool holds: the opening then never ends. The page's early start is
 // therefore noted here, and the app opens its database only once that start is over.
 
-import type { SqlDatabaseOpener } from '@/platform/sqlite/types';
+import type { SqlDatabaseOpener } from '@/contracts/sqlite';
 
 let warmUp: Promise<void> = Promise.resolve();
 

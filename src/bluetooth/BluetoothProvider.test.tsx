@@ -1,8 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import { systemClock } from '@/platform/clock/types';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
+import { systemClock } from '@/contracts/clock';
 
 import { BluetoothDeviceMapper } from './bluetoothDeviceMapper';
 import { BluetoothManager } from './bluetoothManager';

@@ -4,7 +4,7 @@
 
 import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 
-import { systemClock, type Clock } from '@/platform/clock/types';
+import { systemClock, type Clock } from '@/contracts/clock';
 
 import type { BluetoothManager } from './bluetoothManager';
 import { takeBluetoothStateSnapshot, type BluetoothStateSnapshot } from './bluetoothState';

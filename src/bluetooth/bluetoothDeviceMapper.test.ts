@@ -1,6 +1,6 @@
 import { Integrations } from '@/foundation/studyStatuses';
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import { systemClock } from '@/platform/clock/types';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
+import { systemClock } from '@/contracts/clock';
 
 import { BodimetricsConnectedDevice } from './devices/bodimetrics/bodimetricsConnectedDevice';
 import { BluetoothDeviceMapper, integrationForName, type DriverEnvironment } from './bluetoothDeviceMapper';

@@ -10,7 +10,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
 import { createNodeFileSystem } from '@/platform/files/node';
 import { nodeZipper } from '@/platform/zip/node';
 import { FileManager } from '@/studies/fileManager';
@@ -24,7 +24,7 @@ import {
 } from './testing/bluetoothManagerTestKit';
 import { parseStudyTime } from '@/studies/study';
 import type { DevicePlatform } from './driverContext';
-import { readStudyFile, type StudyRecord } from './studyFile/reader';
+import { readStudyFile, type StudyRecord } from '@/studyFile/reader';
 import { CMD_RT_DATA } from './devices/viatom/viatomProtocol';
 import { VirtualO2Ring } from './devices/viatom/virtualO2Ring';
 import { fakeNightClock } from './testing/fakeNightClock';

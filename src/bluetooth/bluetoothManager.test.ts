@@ -1,9 +1,9 @@
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';
 import * as logging from '@/foundation/logging';
 import { testFoundation } from '@/foundation/testing/testFoundation';
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import type { Peripheral } from '@/platform/ble/types';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
+import type { Peripheral } from '@/contracts/ble';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 import { localTimestamp } from '@/studies/timeTools';
 
 import { ANDROID_RECONNECT_CONNECT_LIMIT_MS, IOS_RECONNECT_CONNECT_RACE_MS } from './bluetoothManager';

@@ -6,8 +6,8 @@
 
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';
 import { error, log, warn } from '@/foundation/logging';
-import type { BleCentral, BleEventMap, BleSubscription, Peripheral } from '@/platform/ble/types';
-import { systemClock, type Clock } from '@/platform/clock/types';
+import type { BleCentral, BleEventMap, BleSubscription, Peripheral } from '@/contracts/ble';
+import { systemClock, type Clock } from '@/contracts/clock';
 
 import { BluetoothState } from './bluetoothState';
 import type { ConnectedDevice } from './connectedDevice';

@@ -1,9 +1,9 @@
 import { testFoundation } from '@/foundation/testing/testFoundation';
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import type { BleAdapterState } from '@/platform/ble/types';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
-import { FakePermissions, type FakePermissionsOptions } from '@/platform/permissions/fake';
-import type { RuntimePermission } from '@/platform/permissions/types';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
+import type { BleAdapterState } from '@/contracts/ble';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
+import { FakePermissions, type FakePermissionsOptions } from '@/platform/permissions/testing/fake';
+import type { RuntimePermission } from '@/contracts/permissions';
 
 import { createKeyValueStore } from './testing/bluetoothManagerTestKit';
 import { ANDROID_BT_PERMISSION_COMPLETED, BluetoothPermissionManager } from './bluetoothPermissionManager';

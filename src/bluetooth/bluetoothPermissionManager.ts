@@ -3,12 +3,12 @@
 // permission request has once been completed.
 
 import { error } from '@/foundation/logging';
-import type { BleAdapterState, BleCentral } from '@/platform/ble/types';
+import type { BleAdapterState, BleCentral } from '@/contracts/ble';
 import {
   ANDROID_BLUETOOTH_PERMISSIONS_API_LEVEL,
   type RuntimePermission,
   type RuntimePermissions,
-} from '@/platform/permissions/types';
+} from '@/contracts/permissions';
 import { KeyValueStoreKeys } from '@/storage/keyValueStoreKeys';
 
 import { BluetoothState } from './bluetoothState';

@@ -1,6 +1,6 @@
 // Whether Bluetooth is usable, and the view of the Bluetooth manager that screens take.
 
-import type { Peripheral } from '@/platform/ble/types';
+import type { Peripheral } from '@/contracts/ble';
 
 import type { ConnectedDevice } from './connectedDevice';
 

@@ -5,7 +5,7 @@
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';
 import { MAX_RECORDING_LENGTH_SECS } from '@/foundation/constants';
 import { error, logSentryError } from '@/foundation/logging';
-import type { BleEventMap } from '@/platform/ble/types';
+import type { BleEventMap } from '@/contracts/ble';
 
 import { sendDeviceAnalyticsEvent } from './deviceAnalytics';
 import {
@@ -19,7 +19,7 @@ import {
 import { parseStudyTime } from '@/studies/study';
 
 import { RecordBuffer } from './recordBuffer';
-import { getFileHeader, getTimeStamp } from './studyFile/format';
+import { getFileHeader, getTimeStamp } from '@/studyFile/format';
 
 const TAG = 'BT';
 

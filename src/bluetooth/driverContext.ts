@@ -2,8 +2,8 @@
 // Bluetooth manager, the study manager, the file manager, the app's notifications, analytics and
 // the foreground service satisfy these shapes; tests pass small fakes.
 
-import type { BleCentral } from '@/platform/ble/types';
-import type { Clock } from '@/platform/clock/types';
+import type { BleCentral } from '@/contracts/ble';
+import type { Clock } from '@/contracts/clock';
 import type { Integrations } from '@/foundation/studyStatuses';
 
 /** The phone platform; the web build takes the iOS paths (ordinary timers, no foreground service). */

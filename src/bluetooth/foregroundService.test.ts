@@ -1,6 +1,6 @@
 import { testFoundation } from '@/foundation/testing/testFoundation';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
-import { FakeForegroundServicePlatform } from '@/platform/foregroundService/fake';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
+import { FakeForegroundServicePlatform } from '@/platform/foregroundService/testing/fake';
 
 import { ForegroundService, HEADLESS_TASK_NAME, roundUpTaskDelay, type TaskFunction } from './foregroundService';
 

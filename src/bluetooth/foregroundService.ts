@@ -10,7 +10,7 @@ import type {
   ForegroundServiceNotification,
   ForegroundServicePlatform,
   NotificationClickEvent,
-} from '@/platform/foregroundService/types';
+} from '@/contracts/foregroundService';
 
 const TAG = 'BT';
 

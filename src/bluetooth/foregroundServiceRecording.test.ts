@@ -1,13 +1,13 @@
 import { testFoundation } from '@/foundation/testing/testFoundation';
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
-import { FakeForegroundServicePlatform } from '@/platform/foregroundService/fake';
-import { systemClock } from '@/platform/clock/types';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
+import { FakeForegroundServicePlatform } from '@/platform/foregroundService/testing/fake';
+import { systemClock } from '@/contracts/clock';
 
 import type { DevicePlatform, DriverContext } from './driverContext';
 import { ForegroundService, HEADLESS_TASK_NAME } from './foregroundService';
 import { RECORDING_TASK_ID, createRecordingForegroundService } from './foregroundServiceRecording';
-import { readStudyFile } from './studyFile/reader';
+import { readStudyFile } from '@/studyFile/reader';
 import { CMD_RT_DATA } from './devices/viatom/viatomProtocol';
 import { ViatomConnectedDevice } from './devices/viatom/viatomConnectedDevice';
 import { FakeStudyManager, MemoryStudyFiles } from './devices/viatom/testing/viatomTestHarness';

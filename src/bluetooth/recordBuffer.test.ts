@@ -1,5 +1,5 @@
 import { RecordBuffer } from './recordBuffer';
-import { encodeGapRecord, encodeRecord, encodeViatomDropoutRecord } from './studyFile/format';
+import { encodeGapRecord, encodeRecord, encodeViatomDropoutRecord } from '@/studyFile/format';
 
 describe('records written in place', () => {
   it.each([

@@ -1,7 +1,7 @@
-import type { RecordingAnalyticsService } from '@/platform/analytics/fake';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
-import { createStaticDeviceInformation } from '@/platform/device/types';
-import type { KeyValueStorage } from '@/platform/kv/types';
+import type { RecordingAnalyticsService } from '@/platform/analytics/testing/fake';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
+import { createStaticDeviceInformation } from '@/contracts/device';
+import type { KeyValueStorage } from '@/contracts/kv';
 
 import {
   analytics,

@@ -1,4 +1,4 @@
-import type { AnalyticsProperties } from '@/platform/analytics/types';
+import type { AnalyticsProperties } from '@/contracts/analytics';
 
 import { AnalyticsEvents, toEventTitle } from './analyticsEvents';
 import { logSentryBreadcrumb } from './crashReporting';

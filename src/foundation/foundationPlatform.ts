@@ -1,8 +1,8 @@
-import { nullAnalyticsService, type AnalyticsService } from '@/platform/analytics/types';
-import { nullCrashReporter, type CrashReporter } from '@/platform/crash/types';
-import { createStaticDeviceInformation, type DeviceInformation } from '@/platform/device/types';
-import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
-import type { KeyValueStorage } from '@/platform/kv/types';
+import { nullAnalyticsService, type AnalyticsService } from '@/contracts/analytics';
+import { nullCrashReporter, type CrashReporter } from '@/contracts/crash';
+import { createStaticDeviceInformation, type DeviceInformation } from '@/contracts/device';
+import { createMemoryKeyValueStorage } from '@/foundation/memoryKeyValueStorage';
+import type { KeyValueStorage } from '@/contracts/kv';
 
 /**
  * The platform facilities that the foundation's free functions (logging, crash reporting,

@@ -1,5 +1,5 @@
-import type { FakeCrashReporter } from '@/platform/crash/fake';
-import { createStaticDeviceInformation } from '@/platform/device/types';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
+import { createStaticDeviceInformation } from '@/contracts/device';
 
 import { initializeSentry, logSentryBreadcrumb, setSentryClinicID, setSentryID } from './crashReporting';
 import { installFoundationPlatform } from './foundationPlatform';

@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
-import { FakeRemoteConfigService } from '@/platform/remoteConfig/fake';
+import { FakeRemoteConfigService } from '@/platform/remoteConfig/testing/fake';
 
 import { brandValues, resetBrandValues } from './brand';
 import { RemoteConfig } from './remoteConfig';

@@ -1,5 +1,5 @@
 import { createDebugTokenAppCheck } from '@/platform/appCheck/debugToken';
-import type { AppCheckService } from '@/platform/appCheck/types';
+import type { AppCheckService } from '@/contracts/appCheck';
 
 import { AppAttestation, isDebugOrBetaBundleId } from './appCheck';
 

@@ -3,8 +3,8 @@
 // provider with a debug token of their own.
 
 import { error, log, warn } from '@/foundation/logging';
-import type { AppCheckConfig, AppCheckService } from '@/platform/appCheck/types';
-import type { DeviceInformation } from '@/platform/device/types';
+import type { AppCheckConfig, AppCheckService } from '@/contracts/appCheck';
+import type { DeviceInformation } from '@/contracts/device';
 
 const TAG = 'APPCHECK';
 

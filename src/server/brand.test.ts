@@ -1,5 +1,5 @@
 import { testFoundation } from '@/foundation/testing/testFoundation';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 
 import {
   brandValues,

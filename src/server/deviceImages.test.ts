@@ -1,8 +1,8 @@
 import { testFoundation } from '@/foundation/testing/testFoundation';
 import { UNKNOWN_DEVICE_IMAGE } from '@/assets/images';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 import { createNodeImageCache } from '@/platform/imageCache/node';
-import { FakeRemoteConfigService } from '@/platform/remoteConfig/fake';
+import { FakeRemoteConfigService } from '@/platform/remoteConfig/testing/fake';
 
 import {
   DEVICE_IMAGE_TYPE,

@@ -1,6 +1,6 @@
 import { type BundledImage, UNKNOWN_DEVICE_IMAGE } from '@/assets/images';
 import { error } from '@/foundation/logging';
-import type { ImageCache } from '@/platform/imageCache/types';
+import type { ImageCache } from '@/contracts/imageCache';
 
 import { currentRemoteConfig } from './remoteConfig';
 

@@ -1,6 +1,6 @@
 import { error } from '@/foundation/logging';
-import type { RemoteConfigService, RemoteConfigValue } from '@/platform/remoteConfig/types';
-import { remoteConfigValue } from '@/platform/remoteConfig/value';
+import type { RemoteConfigService, RemoteConfigValue } from '@/contracts/remoteConfig';
+import { remoteConfigValue } from '@/contracts/remoteConfigValue';
 
 import { DEFAULT_MIN_TRT_HOURS, REMOTE_CONFIG_CACHE_EXPIRATION_SECS, RemoteConfigKeys } from './remoteConfigKeys';
 

@@ -1,4 +1,4 @@
-import type { SqlDatabase, SqlDatabaseOpener } from '@/platform/sqlite/types';
+import type { SqlDatabase, SqlDatabaseOpener } from '@/contracts/sqlite';
 
 /** The app's database file. */
 export const DATABASE_NAME = 'tolvi.db';

@@ -4,10 +4,10 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { inspect } from 'node:util';
 
-import type { FakeCrashReporter } from '@/platform/crash/fake';
-import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
+import { createMemoryKeyValueStorage } from '@/foundation/memoryKeyValueStorage';
 import { createNodeKeyValueStorage } from '@/platform/kv/node';
-import type { KeyValueStorage } from '@/platform/kv/types';
+import type { KeyValueStorage } from '@/contracts/kv';
 import { createNodeSecureStorage } from '@/platform/secure/node';
 
 import { KeyValueStore } from './keyValueStore';

@@ -1,6 +1,6 @@
 import { error } from '@/foundation/logging';
-import type { KeyValueStorage } from '@/platform/kv/types';
-import type { SecureStorage } from '@/platform/secure/types';
+import type { KeyValueStorage } from '@/contracts/kv';
+import type { SecureStorage } from '@/contracts/secure';
 
 import { SECRET_KEYS } from './keyValueStoreKeys';
 

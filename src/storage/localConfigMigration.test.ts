@@ -4,11 +4,11 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 import { inspect } from 'node:util';
 
-import type { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 import { createNodeKeyValueStorage } from '@/platform/kv/node';
 import { createNodeSecureStorage } from '@/platform/secure/node';
 import { createNodeSqlDatabaseOpener } from '@/platform/sqlite/node';
-import type { SqlDatabase, SqlDatabaseOpener } from '@/platform/sqlite/types';
+import type { SqlDatabase, SqlDatabaseOpener } from '@/contracts/sqlite';
 
 import { ConfigTable } from './configTable';
 import { DatabaseConnection } from './databaseConnection';

@@ -3,9 +3,9 @@ import * as fs from 'node:fs';
 import * as os from 'node:os';
 import * as path from 'node:path';
 
-import type { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 import { createNodeSqlDatabaseOpener } from '@/platform/sqlite/node';
-import type { SqlDatabase } from '@/platform/sqlite/types';
+import type { SqlDatabase } from '@/contracts/sqlite';
 
 import { ConfigTable } from './configTable';
 import { DatabaseConnection } from './databaseConnection';

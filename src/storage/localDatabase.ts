@@ -1,6 +1,6 @@
 import { STUDIES_DAYS_TO_SHOW } from '@/foundation/constants';
 import { error, log, warn } from '@/foundation/logging';
-import type { SqlDatabase, SqlRunResult, SqlValue } from '@/platform/sqlite/types';
+import type { SqlDatabase, SqlRunResult, SqlValue } from '@/contracts/sqlite';
 
 import type { ConfigTable } from './configTable';
 import { DBTables, type DatabaseConnection } from './databaseConnection';

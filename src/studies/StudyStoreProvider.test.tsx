@@ -2,7 +2,7 @@ import { act, render, screen } from '@testing-library/react-native';
 import { runInAction } from 'mobx';
 import { Text } from 'react-native';
 
-import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
+import { createMemoryKeyValueStorage } from '@/foundation/memoryKeyValueStorage';
 import { createNodeSecureStorage } from '@/platform/secure/node';
 import { KeyValueStore } from '@/storage/keyValueStore';
 

@@ -1,4 +1,4 @@
-import type { DeviceInformation } from '@/platform/device/types';
+import type { DeviceInformation } from '@/contracts/device';
 
 /** The app facts the study manager records with a study. */
 export class DeviceInfoWrapper {

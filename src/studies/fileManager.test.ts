@@ -6,9 +6,9 @@ import * as path from 'node:path';
 
 import { unzipSync } from 'fflate';
 
-import { encodeGapRecord, StudyFileVersion } from '@/bluetooth/studyFile/format';
-import { readStudyFile } from '@/bluetooth/studyFile/reader';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
+import { encodeGapRecord, StudyFileVersion } from '@/studyFile/format';
+import { readStudyFile } from '@/studyFile/reader';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 import { createNodeFileSystem } from '@/platform/files/node';
 import { createSlicedZipper } from '@/platform/zip/slicedZipper';
 import { hasUnzip } from '@/platform/zip/testing/unzipTool';

@@ -2,7 +2,7 @@
 
 import { STUDY_FILENAME_EXT, STUDY_FILENAME_ZIP_EXT } from '@/foundation/constants';
 import { error, log } from '@/foundation/logging';
-import type { Zipper } from '@/platform/zip/types';
+import type { Zipper } from '@/contracts/zip';
 
 import type { StudyFiles } from './studyFiles';
 

@@ -1,29 +1,6 @@
-/**
- * One night's recording of one patient with one oximeter, with what the backend says about it.
- * The same members travel to and from the backend. Times are local wall-clock text without a zone,
- * "YYYY-MM-DDTHH:mm:ss.SSS"; a record read from the backend carries its times as the backend
- * sends them.
- */
-export type Study = {
-  /** The backend's study id; the key of the study store. */
-  id: string;
-  /** A `StudyStatus` code. */
-  status: number;
-  /** Name of the study's recording file on the phone. */
-  filename?: string;
-  /** The oximeter's advertised name. */
-  device_model?: string;
-  device_serial_number?: string;
-  recording_started_time?: string;
-  /** Absent until the recording ends. */
-  recording_ended_time?: string;
-  /** As the backend sends it (seconds of recorded time); kept and merged, never shown. */
-  duration?: number | string | null;
-  /** Version of the app that created the study. */
-  application_version?: string;
-  /** The backend's verdict whether the night holds enough data; absent until it decides. */
-  fulfillment_criteria_met?: boolean;
-};
+// The study record is the shape the backend sends and takes; its type lives with the backend's
+// records and is named here too, where the app's study code looks for it.
+export type { Study } from '@/server/api/types';
 
 // "2024-11-12T21:07:04.459": a date, optionally a time with seconds and a fraction, no zone.
 const LOCAL_TIME = /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:\.(\d+))?)?)?$/;

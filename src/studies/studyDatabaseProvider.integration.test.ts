@@ -11,8 +11,8 @@ import { unzipSync } from 'fflate';
 import { fillConfigFromRemoteConfig } from '@/app/state/remoteConfigState';
 import { selectIsConnected } from '@/app/state/selectors';
 import { StudyStatus } from '@/foundation/studyStatus';
-import { ControllableNetwork } from '@/platform/network/fake';
-import type { FileUploader } from '@/platform/http/types';
+import { ControllableNetwork } from '@/platform/network/testing/fake';
+import type { FileUploader } from '@/contracts/http';
 import { onboard, startClinicTestApp, type ClinicTestApp } from '@/server/api/testing/clinicTestApp';
 import { StudyRecordingStatus as Status } from '@/storage/studyRecording';
 

@@ -14,8 +14,8 @@ import {
 import { error, log, warn } from '@/foundation/logging';
 import { StudyStatus } from '@/foundation/studyStatus';
 import { StudyStatuses } from '@/foundation/studyStatuses';
-import { systemClock, type Clock } from '@/platform/clock/types';
-import type { NetworkMonitor, NetworkState } from '@/platform/network/types';
+import { systemClock, type Clock } from '@/contracts/clock';
+import type { NetworkMonitor, NetworkState } from '@/contracts/network';
 import type { BackendClient } from '@/server/api/backendClient';
 import { RemoteConfigKeys } from '@/server/remoteConfigKeys';
 import type { KeyValueStore } from '@/storage/keyValueStore';

@@ -3,9 +3,9 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
-import type { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 import { createNodeFileSystem } from '@/platform/files/node';
-import type { FileSystem } from '@/platform/files/types';
+import type { FileSystem } from '@/contracts/files';
 
 import { createStudyFiles } from './studyFiles';
 

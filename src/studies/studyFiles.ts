@@ -2,9 +2,9 @@
 // home screen: where study files live, existence, copy, delete, statistics, free space, and the
 // creation of a study file with its header.
 
-import { getFileHeader, getTimeStamp } from '@/bluetooth/studyFile/format';
+import { getFileHeader, getTimeStamp } from '@/studyFile/format';
 import { error, log } from '@/foundation/logging';
-import type { FileSystem } from '@/platform/files/types';
+import type { FileSystem } from '@/contracts/files';
 
 export { getTimeStamp };
 

@@ -9,12 +9,12 @@ import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 
 import { noForegroundService, type DriverContext } from '@/bluetooth/driverContext';
-import { readStudyFile } from '@/bluetooth/studyFile/reader';
+import { readStudyFile } from '@/studyFile/reader';
 import { ViatomConnectedDevice } from '@/bluetooth/devices/viatom/viatomConnectedDevice';
 import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
 import { StudyStatus } from '@/foundation/studyStatus';
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import { systemClock } from '@/platform/clock/types';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
+import { systemClock } from '@/contracts/clock';
 import { onboard, startClinicTestApp, type ClinicTestApp } from '@/server/api/testing/clinicTestApp';
 
 import { createTestStudyManager, syncUntilProcessed } from './testing/studyManagerTestApp';

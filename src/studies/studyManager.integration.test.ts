@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { unzipSync } from 'fflate';
 
 import { StudyStatus } from '@/foundation/studyStatus';
-import type { FileUploader } from '@/platform/http/types';
+import type { FileUploader } from '@/contracts/http';
 import { onboard, startClinicTestApp, type ClinicTestApp } from '@/server/api/testing/clinicTestApp';
 
 import { SHORT_NIGHT, SHORT_NIGHT_FIGURES, viatomStudyFile } from '../../clinic/testing/studyNight';

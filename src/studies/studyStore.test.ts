@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { autorun, runInAction, toJS } from 'mobx';
 
 import { StudyStatus } from '@/foundation/studyStatus';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 import { createNodeKeyValueStorage } from '@/platform/kv/node';
 import { createNodeSecureStorage } from '@/platform/secure/node';
 import { KeyValueStore } from '@/storage/keyValueStore';

@@ -2,7 +2,7 @@
 // on, a write it had queued behind one still under way never lands, and the one under way lands
 // but never answers (so nothing chained on it runs).
 
-import type { FileSystem } from '@/platform/files/types';
+import type { FileSystem } from '@/contracts/files';
 import { createNodeKeyValueStorage } from '@/platform/kv/node';
 
 import { AppLife } from './appLife';

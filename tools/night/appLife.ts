@@ -5,7 +5,7 @@
 // folder or the network afterwards happens or answers, so none of its promise chains can go on
 // working after it died. What was refused is counted: those writes are lost with the app.
 
-import type { Clock } from '@/platform/clock/types';
+import type { Clock } from '@/contracts/clock';
 
 import type { VirtualClock } from './virtualClock';
 

@@ -1,6 +1,6 @@
 // The checker itself, on small logs: what must be in the file, what may be, and what a kill may lose.
 
-import type { StudyRecord } from '@/bluetooth/studyFile/reader';
+import type { StudyRecord } from '@/studyFile/reader';
 
 import { checkDelivery, type RecordingMark, type SentEntry } from './virtualDevices';
 

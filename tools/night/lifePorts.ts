@@ -2,14 +2,14 @@
 // refuse what it asks (see AppLife). The file system keeps its own queue, so a write the dead app
 // had queued behind one still running never starts.
 
-import type { FileSystem } from '@/platform/files/types';
+import type { FileSystem } from '@/contracts/files';
 import { createSerialQueue } from '@/platform/files/serialQueue';
-import type { FileUploader, HttpClient } from '@/platform/http/types';
-import type { KeyValueStorage } from '@/platform/kv/types';
+import type { FileUploader, HttpClient } from '@/contracts/http';
+import type { KeyValueStorage } from '@/contracts/kv';
 import type { FetchFunction } from '@/platform/remoteConfig/local';
-import type { SecureStorage } from '@/platform/secure/types';
-import type { SqlDatabase, SqlDatabaseOpener } from '@/platform/sqlite/types';
-import type { Zipper } from '@/platform/zip/types';
+import type { SecureStorage } from '@/contracts/secure';
+import type { SqlDatabase, SqlDatabaseOpener } from '@/contracts/sqlite';
+import type { Zipper } from '@/contracts/zip';
 
 import type { AppLife } from './appLife';
 

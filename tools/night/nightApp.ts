@@ -12,15 +12,15 @@ import { promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 
 import { composeApp } from '@/app/composeApp';
-import { createNodePlatform } from '@/app/platforms/node';
-import type { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import type { Clock } from '@/platform/clock/types';
+import { createNodePlatform } from '@/shell/platforms/testing/node';
+import type { SimulatedCentral } from '@/simulation/simulatedCentral';
+import type { Clock } from '@/contracts/clock';
 import { createNodeFileSystem } from '@/platform/files/node';
-import type { FileSystem } from '@/platform/files/types';
+import type { FileSystem } from '@/contracts/files';
 import { createNodeFileUploader, nodeHttpClient } from '@/platform/http/node';
-import type { FileUploader, HttpClient } from '@/platform/http/types';
+import type { FileUploader, HttpClient } from '@/contracts/http';
 import { nodeZipper } from '@/platform/zip/node';
-import type { Zipper } from '@/platform/zip/types';
+import type { Zipper } from '@/contracts/zip';
 
 import type { AppLife } from './appLife';
 import {

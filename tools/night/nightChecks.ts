@@ -3,8 +3,8 @@
 
 import { readFileSync, statSync } from 'node:fs';
 
-import { readStudyFile } from '@/bluetooth/studyFile/reader';
-import { summarizeStudyFile } from '@/bluetooth/studyFile/summary';
+import { readStudyFile } from '@/studyFile/reader';
+import { summarizeStudyFile } from '@/studyFile/summary';
 import { StudyStatus } from '@/foundation/studyStatus';
 import type { Study } from '@/studies/study';
 

@@ -5,10 +5,10 @@
 import { readFileSync } from 'node:fs';
 
 import type { ConnectedDevice } from '@/bluetooth/connectedDevice';
-import { readStudyFile } from '@/bluetooth/studyFile/reader';
+import { readStudyFile } from '@/studyFile/reader';
 import { StudyStatus } from '@/foundation/studyStatus';
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import type { BleEventName } from '@/platform/ble/types';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
+import type { BleEventName } from '@/contracts/ble';
 
 import type { ClinicBanner } from '../../clinic/banner';
 import { AppLife } from './appLife';

@@ -5,13 +5,13 @@
 // from positions in the device's log, not from the clock: while HTTP runs at the wall clock's pace,
 // how much virtual time a step takes depends on the machine's load.
 
-import { readU16BE, readU16LE } from '@/bluetooth/bytes';
-import type { StudyRecord } from '@/bluetooth/studyFile/reader';
+import { readU16BE, readU16LE } from '@/foundation/bytes';
+import type { StudyRecord } from '@/studyFile/reader';
 import { VirtualBodimetrics } from '@/bluetooth/devices/bodimetrics/virtualBodimetrics';
 import { VirtualNonin3150, type SentNotification } from '@/bluetooth/devices/nonin/virtualNonin3150';
 import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
 import { PERSIST_REALTIME_DATA_MS } from '@/foundation/constants';
-import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
+import type { VirtualPeripheral } from '@/contracts/virtualPeripheral';
 
 export type DeviceFamily = 'o2ring' | 'nonin' | 'bodimetrics';
 export const DEVICE_FAMILIES: readonly DeviceFamily[] = ['o2ring', 'nonin', 'bodimetrics'];

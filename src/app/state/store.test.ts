@@ -1,6 +1,6 @@
 import { testFoundation } from '@/foundation/testing/testFoundation';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
-import { FakeRemoteConfigService } from '@/platform/remoteConfig/fake';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
+import { FakeRemoteConfigService } from '@/platform/remoteConfig/testing/fake';
 import { RemoteConfig } from '@/server/remoteConfig';
 import type { StudyRowRecord } from '@/storage/studyRecording';
 

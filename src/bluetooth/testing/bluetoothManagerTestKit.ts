@@ -4,12 +4,12 @@
 // interrupted study, and recorders for analytics and toasts.
 
 import { composeBluetooth } from '@/app/composeBluetooth';
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
-import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
-import { FakePermissions, type FakePermissionsOptions } from '@/platform/permissions/fake';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
+import type { VirtualPeripheral } from '@/contracts/virtualPeripheral';
+import { createMemoryKeyValueStorage } from '@/foundation/memoryKeyValueStorage';
+import { FakePermissions, type FakePermissionsOptions } from '@/platform/permissions/testing/fake';
 import { createNodeSecureStorage } from '@/platform/secure/node';
-import { systemClock } from '@/platform/clock/types';
+import { systemClock } from '@/contracts/clock';
 import { KeyValueStore } from '@/storage/keyValueStore';
 
 import type { DriverFactories } from '../bluetoothDeviceMapper';

@@ -2,11 +2,11 @@
 // during a test. The Jest setup installs a fresh set before each test, so no test sees what an
 // earlier one reported; a test reads them here, or installs its own over them.
 
-import { RecordingAnalyticsService } from '@/platform/analytics/fake';
-import { FakeCrashReporter } from '@/platform/crash/fake';
-import { createStaticDeviceInformation, type DeviceInformation } from '@/platform/device/types';
-import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
-import type { KeyValueStorage } from '@/platform/kv/types';
+import { RecordingAnalyticsService } from '@/platform/analytics/testing/fake';
+import { FakeCrashReporter } from '@/platform/crash/testing/fake';
+import { createStaticDeviceInformation, type DeviceInformation } from '@/contracts/device';
+import { createMemoryKeyValueStorage } from '@/foundation/memoryKeyValueStorage';
+import type { KeyValueStorage } from '@/contracts/kv';
 
 import { installFoundationPlatform } from '../foundationPlatform';
 

@@ -2,7 +2,7 @@ import PostHog from 'posthog-react-native';
 
 import { ANALYTICS_PROJECT_KEY } from '@/foundation/settings';
 
-import { nullAnalyticsService, type AnalyticsService } from './types';
+import { nullAnalyticsService, type AnalyticsService } from '@/contracts/analytics';
 
 /**
  * The one PostHog client of the process, or null when the build has no project key (then events

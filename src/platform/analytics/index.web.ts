@@ -3,7 +3,7 @@ import { ANALYTICS_PROJECT_KEY } from '@/foundation/settings';
 
 import { afterFirstPaint } from '../deferredSdk/afterFirstPaint';
 import { DeferredCalls } from '../deferredSdk/deferredCalls';
-import type { AnalyticsService } from './types';
+import type { AnalyticsService } from '@/contracts/analytics';
 
 // The web build's analytics. PostHog's SDK is a large part of a web bundle, so it is fetched only
 // when the build has a project key, once the page has painted; the events of the first moments

@@ -1,4 +1,4 @@
-import type { AppCheckConfig, AppCheckService } from './types';
+import type { AppCheckConfig, AppCheckService } from '@/contracts/appCheck';
 
 /**
  * App Check where no attestation service runs (the web build, development, tests and tools): the

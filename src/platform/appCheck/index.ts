@@ -10,7 +10,7 @@ import { APP_CHECK_DEBUG_TOKEN } from '@/foundation/settings';
 
 import { firebaseIsSetUp } from '../firebase/firebaseSetUp';
 import { createDebugTokenAppCheck } from './debugToken';
-import type { AppCheckService } from './types';
+import type { AppCheckService } from '@/contracts/appCheck';
 
 /** Firebase App Check on the phone; the library picks the android or the apple provider by itself. */
 export function createFirebaseAppCheck(): AppCheckService {

@@ -1,6 +1,6 @@
-import { ControllableAppState } from './fake';
+import { ControllableAppState } from './testing/fake';
 import { createReactNativeAppState, type AppStateLike } from './reactNativeAppState';
-import type { AppLifecycleState } from './types';
+import type { AppLifecycleState } from '@/contracts/appState';
 
 function fakeReactNativeAppState(currentState: string | null) {
   const listeners = new Set<(state: string) => void>();

@@ -1,7 +1,7 @@
 import { AppState } from 'react-native';
 
 import { createReactNativeAppState } from './reactNativeAppState';
-import type { AppStateMonitor } from './types';
+import type { AppStateMonitor } from '@/contracts/appState';
 
 /**
  * The application's foreground and background changes from React Native's AppState. The web build

@@ -1,4 +1,4 @@
-import type { AppLifecycleState, AppStateMonitor } from './types';
+import type { AppLifecycleState, AppStateMonitor } from '@/contracts/appState';
 
 /** The part of react-native's AppState used here. */
 export interface AppStateLike {

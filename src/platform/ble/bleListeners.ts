@@ -1,6 +1,6 @@
 import { error } from '@/foundation/logging';
 
-import type { BleEventMap, BleEventName, BleSubscription } from './types';
+import type { BleEventMap, BleEventName, BleSubscription } from '@/contracts/ble';
 
 type Listener = (payload: never) => void;
 

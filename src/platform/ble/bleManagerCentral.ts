@@ -19,7 +19,7 @@ import type {
   CharacteristicProperty,
   Peripheral,
   PeripheralInfo,
-} from './types';
+} from '@/contracts/ble';
 
 const TAG = 'BT';
 

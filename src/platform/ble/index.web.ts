@@ -1,4 +1,4 @@
-import type { BleCentral } from './types';
+import type { BleCentral } from '@/contracts/ble';
 import { createWebBluetoothCentral } from './webBluetoothCentral';
 import type { WebBluetooth } from './webBluetoothTypes';
 

@@ -1,4 +1,4 @@
-import type { BleEventMap, BleEventName } from './types';
+import type { BleEventMap, BleEventName } from '@/contracts/ble';
 import { createWebBluetoothCentral } from './webBluetoothCentral';
 import { requestOptionsFor } from './webBluetoothChooser';
 import type {

@@ -7,7 +7,7 @@
 import { error } from '@/foundation/logging';
 
 import { BleListeners } from './bleListeners';
-import type { BleAdapterState, BleCentral } from './types';
+import type { BleAdapterState, BleCentral } from '@/contracts/ble';
 import { ChooserScan } from './webBluetoothChooser';
 import { bytesOf, WebBluetoothDevices } from './webBluetoothDevices';
 import type { WebBluetooth, WebGattCharacteristic } from './webBluetoothTypes';

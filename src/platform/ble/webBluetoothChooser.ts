@@ -5,7 +5,7 @@
 import { error, log } from '@/foundation/logging';
 
 import type { BleListeners } from './bleListeners';
-import type { BleScanOptions } from './types';
+import type { BleScanOptions } from '@/contracts/ble';
 import { peripheralOf, type WebBluetoothDevices } from './webBluetoothDevices';
 import type { WebBluetooth, WebRequestDeviceOptions } from './webBluetoothTypes';
 

@@ -3,7 +3,7 @@
 // on. A link that drops forgets both, since the browser hands out new objects on the next link.
 
 import type { BleListeners } from './bleListeners';
-import type { CharacteristicInfo, CharacteristicProperty, Peripheral, PeripheralInfo } from './types';
+import type { CharacteristicInfo, CharacteristicProperty, Peripheral, PeripheralInfo } from '@/contracts/ble';
 import type {
   WebBluetooth,
   WebBluetoothDevice,

@@ -1,7 +1,7 @@
 import type React from 'react';
 import * as Sentry from '@sentry/react-native';
 
-import type { CrashReporter } from './types';
+import type { CrashReporter } from '@/contracts/crash';
 
 /** Sentry on the phone (and in the web build); stays off without a DSN. */
 export function createSentryCrashReporter(): CrashReporter {

@@ -4,7 +4,7 @@ import { warn } from '@/foundation/logging';
 
 import { afterFirstPaint } from '../deferredSdk/afterFirstPaint';
 import { DeferredCalls } from '../deferredSdk/deferredCalls';
-import type { CrashReporter } from './types';
+import type { CrashReporter } from '@/contracts/crash';
 
 // The web build's crash reporter. Sentry's SDK is most of a web bundle, so the page's first
 // screen never waits for it: it is fetched only when the build has a DSN, once the page has

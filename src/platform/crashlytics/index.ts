@@ -1,6 +1,6 @@
 import { getCrashlytics, log } from '@react-native-firebase/crashlytics';
 
-import type { CrashlyticsLog } from './types';
+import type { CrashlyticsLog } from '@/contracts/crashlytics';
 
 /** Firebase Crashlytics on the phone. A build without Firebase set up loses the line, not the app. */
 export const crashlyticsLog: CrashlyticsLog = {

@@ -1,5 +1,5 @@
 import { noopCrashlyticsLog } from './noop';
-import type { CrashlyticsLog } from './types';
+import type { CrashlyticsLog } from '@/contracts/crashlytics';
 
 /** A browser has no Crashlytics. */
 export const crashlyticsLog: CrashlyticsLog = noopCrashlyticsLog;

@@ -1,5 +1,5 @@
 import { noopCrashlyticsLog } from './noop';
-import type { CrashlyticsLog } from './types';
+import type { CrashlyticsLog } from '@/contracts/crashlytics';
 
 /** Node has no Crashlytics. */
 export const nodeCrashlyticsLog: CrashlyticsLog = noopCrashlyticsLog;

@@ -2,7 +2,7 @@ import * as Application from 'expo-application';
 import * as Battery from 'expo-battery';
 import { Platform } from 'react-native';
 
-import type { DeviceInformation } from './types';
+import type { DeviceInformation } from '@/contracts/device';
 
 /** Device information on the phone (and in the web build, where some facts are unknown). */
 export const deviceInformation: DeviceInformation = {

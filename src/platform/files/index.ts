@@ -1,7 +1,7 @@
 import * as ExpoFs from 'expo-file-system';
 
 import { createSerialQueue } from './serialQueue';
-import type { FileStat, FileSystem } from './types';
+import type { FileStat, FileSystem } from '@/contracts/files';
 
 // The part of expo-file-system's File/Directory/Paths API that this adapter uses, as the library
 // declares it for the phone. The web build type-checks this file against the library's web stubs,

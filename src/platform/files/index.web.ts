@@ -1,5 +1,5 @@
 import { createSerialQueue } from './serialQueue';
-import type { FileStat, FileSystem } from './types';
+import type { FileStat, FileSystem } from '@/contracts/files';
 
 /** The documents folder of the web build, a folder of the origin's private file system. */
 const DOCUMENTS = '/documents';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 
 import { createNodeFileSystem } from './node';
-import type { FileSystem } from './types';
+import type { FileSystem } from '@/contracts/files';
 
 let root: string;
 let fs: FileSystem;

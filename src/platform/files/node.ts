@@ -2,7 +2,7 @@ import { constants, promises as fsp } from 'node:fs';
 import * as path from 'node:path';
 
 import { createSerialQueue } from './serialQueue';
-import type { FileStat, FileSystem } from './types';
+import type { FileStat, FileSystem } from '@/contracts/files';
 
 /**
  * The file system under Node (tests and tools), rooted in one folder: the documents folder is the

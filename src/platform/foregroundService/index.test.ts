@@ -1,6 +1,6 @@
 // The phone adapter over stand-ins of Expo's module registry and React Native's AppRegistry.
 
-import type { ForegroundServicePlatform } from './types';
+import type { ForegroundServicePlatform } from '@/contracts/foregroundService';
 
 function loadAdapter(os: 'android' | 'ios') {
   const registerHeadlessTask = jest.fn();

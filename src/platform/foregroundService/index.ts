@@ -6,7 +6,7 @@ import {
   type ForegroundServiceModule,
   type ForegroundServicePlatform,
   type NotificationClickEvent,
-} from './types';
+} from '@/contracts/foregroundService';
 
 /** The native module as Expo hands it over: the port's operations and its event emitter. */
 interface ExpoForegroundServiceModule extends ForegroundServiceModule {

@@ -1,4 +1,4 @@
-import type { ForegroundServicePlatform } from './types';
+import type { ForegroundServicePlatform } from '@/contracts/foregroundService';
 
 /**
  * Under Node (tests, tools) there is no foreground service: no native module, and a headless

@@ -1,4 +1,4 @@
-import type { HttpClient } from './types';
+import type { HttpClient } from '@/contracts/http';
 
 /** The part of the fetch function that the client uses. */
 export type FetchFunction = (

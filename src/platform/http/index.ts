@@ -1,7 +1,7 @@
 import * as ExpoFs from 'expo-file-system';
 
 import { createFetchHttpClient } from './fetchHttpClient';
-import type { FileUploader, HttpClient } from './types';
+import type { FileUploader, HttpClient } from '@/contracts/http';
 
 // The part of expo-file-system's File API that the uploader uses, as the library declares it for
 // the phone (the web build type-checks this file against the library's web stubs, which lack it).

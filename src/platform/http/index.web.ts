@@ -1,7 +1,7 @@
 import { fileSystem } from '@/platform/files';
 
 import { createFetchHttpClient } from './fetchHttpClient';
-import type { FileUploader, HttpClient } from './types';
+import type { FileUploader, HttpClient } from '@/contracts/http';
 import { createXhrFileUploader, type XhrLike } from './xhrFileUploader';
 
 /** The browser's fetch. */

@@ -1,5 +1,5 @@
 import { createFetchHttpClient, type FetchFunction } from './fetchHttpClient';
-import type { HttpClient } from './types';
+import type { HttpClient } from '@/contracts/http';
 
 export { createNodeFileUploader, type NodeFileUploaderOptions } from './nodeFileUploader';
 

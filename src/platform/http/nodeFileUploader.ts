@@ -3,7 +3,7 @@ import * as http from 'node:http';
 import * as https from 'node:https';
 import * as nodePath from 'node:path';
 
-import type { FileUploader, HttpResponse } from './types';
+import type { FileUploader, HttpResponse } from '@/contracts/http';
 
 export interface NodeFileUploaderOptions {
   /** When given, paths are taken from this folder and a path outside it is refused. */

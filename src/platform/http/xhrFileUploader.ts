@@ -1,6 +1,6 @@
-import type { FileSystem } from '@/platform/files/types';
+import type { FileSystem } from '@/contracts/files';
 
-import type { FileUploader, HttpResponse } from './types';
+import type { FileUploader, HttpResponse } from '@/contracts/http';
 
 /** The part of XMLHttpRequest that the uploader uses. */
 export interface XhrLike {

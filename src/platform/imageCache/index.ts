@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 
-import type { ImageCache } from './types';
+import type { ImageCache } from '@/contracts/imageCache';
 
 /**
  * expo-image's cache, in memory and on disk (the browser's cache in the web build): the device

@@ -1,4 +1,4 @@
-import type { ImageCache } from './types';
+import type { ImageCache } from '@/contracts/imageCache';
 
 /** Under Node nothing shows pictures: preloading only remembers what was asked for. */
 export function createNodeImageCache(): ImageCache & { requests: string[][] } {

@@ -1,6 +1,6 @@
 import { createMMKV, type MMKV } from 'react-native-mmkv';
 
-import type { KeyValueStorage } from './types';
+import type { KeyValueStorage } from '@/contracts/kv';
 
 /** Wraps an MMKV instance (native, or MMKV's own localStorage store in the web build) as the port. */
 export function wrapMMKV(mmkv: MMKV): KeyValueStorage {

@@ -1,8 +1,8 @@
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import { createMemoryKeyValueStorage, type StoredEntry } from './memory';
-import type { KeyValueStorage } from './types';
+import { createMemoryKeyValueStorage, type StoredEntry } from '@/foundation/memoryKeyValueStorage';
+import type { KeyValueStorage } from '@/contracts/kv';
 
 export type NodeKeyValueStorageOptions = {
   /** JSON file that keeps the entries across restarts; without it the storage lives in memory. */

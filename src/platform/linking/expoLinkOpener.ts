@@ -1,4 +1,4 @@
-import { checkOpenableUrl, type LinkOpener } from './types';
+import { checkOpenableUrl, type LinkOpener } from '@/contracts/linking';
 
 /** The two calls of expo-linking that the phone's adapter makes. */
 export interface ExpoLinkingLike {

@@ -1,4 +1,4 @@
-import type { LinkOpener } from './types';
+import type { LinkOpener } from '@/contracts/linking';
 import { createWebLinkOpener } from './webLinkOpener';
 
 /** The web build's link opener: a new browser tab. */

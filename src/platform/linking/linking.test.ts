@@ -1,5 +1,5 @@
 import { createExpoLinkOpener } from './expoLinkOpener';
-import { checkOpenableUrl } from './types';
+import { checkOpenableUrl } from '@/contracts/linking';
 import { createWebLinkOpener } from './webLinkOpener';
 
 describe('which addresses may be opened', () => {

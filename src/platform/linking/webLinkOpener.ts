@@ -1,4 +1,4 @@
-import { checkOpenableUrl, type LinkOpener } from './types';
+import { checkOpenableUrl, type LinkOpener } from '@/contracts/linking';
 
 /** The part of the browser's window used here. */
 export interface WindowLike {

@@ -1,7 +1,7 @@
 import NetInfo from '@react-native-community/netinfo';
 
 import { createNetInfoMonitor } from './netInfoMonitor';
-import type { NetworkMonitor } from './types';
+import type { NetworkMonitor } from '@/contracts/network';
 
 /**
  * The phone's network state from @react-native-community/netinfo. The same adapter serves the web

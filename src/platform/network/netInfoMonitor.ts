@@ -1,4 +1,4 @@
-import type { NetworkMonitor, NetworkState } from './types';
+import type { NetworkMonitor, NetworkState } from '@/contracts/network';
 
 /** The part of NetInfo's state that the port reads; `isConnected` is null while unknown. */
 export interface NetInfoLikeState {

@@ -1,7 +1,7 @@
-import { ControllableNetwork } from './fake';
+import { ControllableNetwork } from './testing/fake';
 import { createNetInfoMonitor, type NetInfoLikeState } from './netInfoMonitor';
-import { createNodeNetworkMonitor } from './node';
-import type { NetworkState } from './types';
+import { createNodeNetworkMonitor } from './testing/node';
+import type { NetworkState } from '@/contracts/network';
 
 /** A NetInfo stand-in that, like the library, calls a new listener at once when it knows the state. */
 function fakeNetInfo(known: NetInfoLikeState | undefined) {

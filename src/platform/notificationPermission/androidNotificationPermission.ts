@@ -2,7 +2,7 @@ import {
   ANDROID_NOTIFICATION_PERMISSION_API_LEVEL,
   type NotificationPermission,
   type NotificationPermissionStatus,
-} from './types';
+} from '@/contracts/notificationPermission';
 
 /** The part of react-native's PermissionsAndroid used here. */
 export interface PermissionsAndroidLike {

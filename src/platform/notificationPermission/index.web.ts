@@ -1,4 +1,4 @@
-import type { NotificationPermission } from './types';
+import type { NotificationPermission } from '@/contracts/notificationPermission';
 import { createWebNotificationPermission } from './webNotificationPermission';
 
 /** The web build's notification permission: the browser's Notification API. */

@@ -1,5 +1,5 @@
 import { createPhoneNotificationPermission, POST_NOTIFICATIONS } from './androidNotificationPermission';
-import type { NotificationPermissionStatus } from './types';
+import type { NotificationPermissionStatus } from '@/contracts/notificationPermission';
 import { createWebNotificationPermission } from './webNotificationPermission';
 
 describe('on the phone', () => {

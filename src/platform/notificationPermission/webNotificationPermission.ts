@@ -1,4 +1,4 @@
-import type { NotificationPermission, NotificationPermissionStatus } from './types';
+import type { NotificationPermission, NotificationPermissionStatus } from '@/contracts/notificationPermission';
 
 /** The part of the browser's Notification API used here. */
 export interface NotificationApiLike {

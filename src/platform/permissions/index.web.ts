@@ -1,4 +1,4 @@
-import type { RuntimePermissions } from './types';
+import type { RuntimePermissions } from '@/contracts/permissions';
 import { createWebPermissions } from './web';
 
 /** The web build's permissions: Web Bluetooth is there or it is not. */

@@ -1,7 +1,12 @@
 // The permission port over React Native's PermissionsAndroid and Platform, given as arguments so
 // that the mapping runs under Node against fakes.
 
-import type { PermissionPlatform, PermissionResult, RuntimePermission, RuntimePermissions } from './types';
+import type {
+  PermissionPlatform,
+  PermissionResult,
+  RuntimePermission,
+  RuntimePermissions,
+} from '@/contracts/permissions';
 
 /** The part of react-native's PermissionsAndroid used here. */
 export interface PermissionsAndroidLike {

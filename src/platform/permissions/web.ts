@@ -1,4 +1,4 @@
-import type { RuntimePermissions } from './types';
+import type { RuntimePermissions } from '@/contracts/permissions';
 
 /**
  * The browser's side of the permissions: nothing to ask ahead, since the device chooser is the

@@ -3,7 +3,7 @@ import { Paths } from 'expo-file-system';
 
 import { warn } from '@/foundation/logging';
 
-import { batteryLevelOrUnknown, byteCountOrUnknown, type PhoneStatus, unknownOnFailure } from './types';
+import { batteryLevelOrUnknown, byteCountOrUnknown, type PhoneStatus, unknownOnFailure } from '@/contracts/phoneStatus';
 
 const report = (message: string, err: unknown) => warn('GENERAL', message, err);
 

@@ -1,6 +1,6 @@
 import { warn } from '@/foundation/logging';
 
-import { batteryLevelOrUnknown, byteCountOrUnknown, type PhoneStatus, unknownOnFailure } from './types';
+import { batteryLevelOrUnknown, byteCountOrUnknown, type PhoneStatus, unknownOnFailure } from '@/contracts/phoneStatus';
 
 /** The part of the Battery Status API read here (Chromium has it; Firefox and Safari do not). */
 interface BatteryManagerLike {

@@ -2,7 +2,7 @@ import { promises as fsp } from 'node:fs';
 
 import { warn } from '@/foundation/logging';
 
-import { byteCountOrUnknown, type PhoneStatus, unknownOnFailure } from './types';
+import { byteCountOrUnknown, type PhoneStatus, unknownOnFailure } from '@/contracts/phoneStatus';
 
 export interface NodePhoneStatusOptions {
   /** The folder whose file system's free space counts (the app's documents folder). */

@@ -13,7 +13,7 @@ import { APP_CHECK_DEBUG_TOKEN, REMOTE_CONFIG_URL } from '@/foundation/settings'
 
 import { firebaseIsSetUp } from '../firebase/firebaseSetUp';
 import { LocalRemoteConfigService, type RemoteConfigCacheStorage } from './local';
-import type { RemoteConfigService, RemoteConfigValue } from './types';
+import type { RemoteConfigService, RemoteConfigValue } from '@/contracts/remoteConfig';
 
 // The modular `fetchConfig` takes no cache expiration; the instance's own `fetch` does.
 type FetchWithExpiration = { fetch(expirationDurationSeconds: number): Promise<void> };

@@ -1,7 +1,7 @@
 import { APP_CHECK_DEBUG_TOKEN, REMOTE_CONFIG_URL } from '@/foundation/settings';
 
 import { LocalRemoteConfigService, type FetchFunction, type RemoteConfigCacheStorage } from './local';
-import type { RemoteConfigService } from './types';
+import type { RemoteConfigService } from '@/contracts/remoteConfig';
 
 export { LocalRemoteConfigService } from './local';
 

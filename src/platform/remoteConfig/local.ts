@@ -1,7 +1,7 @@
 import { warn } from '@/foundation/logging';
 
-import type { RemoteConfigService, RemoteConfigValue } from './types';
-import { remoteConfigText, remoteConfigValue } from './value';
+import type { RemoteConfigService, RemoteConfigValue } from '@/contracts/remoteConfig';
+import { remoteConfigText, remoteConfigValue } from '@/contracts/remoteConfigValue';
 
 const TAG = 'CONFIG';
 

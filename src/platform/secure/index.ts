@@ -2,7 +2,7 @@ import * as Crypto from 'expo-crypto';
 import * as SecureStore from 'expo-secure-store';
 import { createMMKV, deleteMMKV, type MMKV } from 'react-native-mmkv';
 
-import type { SecureStorage } from './types';
+import type { SecureStorage } from '@/contracts/secure';
 
 const INSTANCE_ID = 'tolvi.secure';
 const KEY_NAME = 'tolvi.secure.key';

@@ -1,6 +1,6 @@
 import { error } from '@/foundation/logging';
 
-import type { SecureStorage } from './types';
+import type { SecureStorage } from '@/contracts/secure';
 import { createWebCryptoSecureStorage, type SealedSecrets, type SecretVault } from './webCryptoSecureStorage';
 
 const DATABASE = 'tolvi-secure';

@@ -3,7 +3,7 @@ import * as fs from 'node:fs';
 import * as path from 'node:path';
 
 import { decodeSecrets, encodeSecrets } from './secretMap';
-import type { SecureStorage } from './types';
+import type { SecureStorage } from '@/contracts/secure';
 
 const ALGORITHM = 'aes-256-gcm';
 // Binds the ciphertext to this use, so a blob sealed for another purpose does not open here.

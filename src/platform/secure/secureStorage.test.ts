@@ -4,7 +4,7 @@ import * as path from 'node:path';
 import { webcrypto } from 'node:crypto';
 
 import { createNodeSecureStorage } from './node';
-import { SecureStorageLockedError } from './types';
+import { SecureStorageLockedError } from '@/contracts/secure';
 import { createWebCryptoSecureStorage, type SealedSecrets, type SecretVault } from './webCryptoSecureStorage';
 
 const TOKEN = 'eyJhbGciOiJIUzI1NiJ9.payload-5d8e.signature';

@@ -1,5 +1,5 @@
 import { decodeSecrets, encodeSecrets } from './secretMap';
-import { SecureStorageLockedError, type SecureStorage } from './types';
+import { SecureStorageLockedError, type SecureStorage } from '@/contracts/secure';
 
 /** The secrets sealed with AES-GCM: a fresh 12-byte IV per write and the ciphertext with its tag. */
 export type SealedSecrets = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer };

@@ -1,6 +1,6 @@
 import { warn } from '@/foundation/logging';
 
-import type { SplashScreen } from './types';
+import type { SplashScreen } from '@/contracts/splash';
 
 const TAG = 'UI';
 

@@ -1,4 +1,4 @@
-import type { SplashScreen } from './types';
+import type { SplashScreen } from '@/contracts/splash';
 
 /** Node shows no splash screen. */
 export const nodeSplashScreen: SplashScreen = {

@@ -2,7 +2,7 @@ import * as SQLite from 'expo-sqlite';
 
 import { warn } from '@/foundation/logging';
 
-import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from './types';
+import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '@/contracts/sqlite';
 
 /**
  * expo-sqlite's asynchronous API, on the phone and in the web build (there SQLite runs as

@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import * as fs from 'node:fs';
 import * as path from 'node:path';
 
-import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from './types';
+import type { SqlDatabase, SqlDatabaseOpener, SqlValue } from '@/contracts/sqlite';
 
 /**
  * better-sqlite3 raises errors of its own class, built once per process by whichever module

@@ -1,5 +1,5 @@
 import { createSlicedZipper } from './slicedZipper';
-import type { Zipper } from './types';
+import type { Zipper } from '@/contracts/zip';
 
 export { createSlicedZipper } from './slicedZipper';
 

@@ -2,7 +2,7 @@ import { Zip } from 'fflate';
 
 import type { DeflateEncoderOptions } from './deflate/deflateEncoder';
 import { DeflateEntry } from './deflateEntry';
-import type { Zipper } from './types';
+import type { Zipper } from '@/contracts/zip';
 
 export interface SlicedZipperOptions {
   /** How hard the DEFLATE encoder looks for matches (its defaults suit a study file). */

@@ -2,7 +2,7 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, type ViewStyle } from 'react-native';
 
 import { installFoundationPlatform } from '@/foundation/foundationPlatform';
-import { RecordingAnalyticsService } from '@/platform/analytics/fake';
+import { RecordingAnalyticsService } from '@/platform/analytics/testing/fake';
 import { brandValues, resetBrandValues, updateBrandValuesWithRemoteConfigAppBrand } from '@/server/brand';
 
 import { Button } from './Button';

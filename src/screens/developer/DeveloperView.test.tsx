@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
+import { createMemoryKeyValueStorage } from '@/foundation/memoryKeyValueStorage';
 import { renderWithKit } from '@/screens/components/testing/kitHarness';
 import type { Study } from '@/studies/study';
 import { StudyStore } from '@/studies/studyStore';

@@ -1,6 +1,6 @@
 import { ScrollView, View } from 'react-native';
 
-import type { Peripheral } from '@/platform/ble/types';
+import type { Peripheral } from '@/contracts/ble';
 import { H2, Loading, SecondaryButton } from '@/screens/components';
 
 import { DeviceImageScroller } from './DeviceImageScroller';

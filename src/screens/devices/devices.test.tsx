@@ -5,7 +5,7 @@ import { StyleSheet, type ViewStyle } from 'react-native';
 import { UNKNOWN_DEVICE_IMAGE } from '@/assets/images';
 
 import type { ConnectedDevice } from '@/bluetooth/connectedDevice';
-import type { Peripheral } from '@/platform/ble/types';
+import type { Peripheral } from '@/contracts/ble';
 import {
   connectDriver,
   createHomeWorld,

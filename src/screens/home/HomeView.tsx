@@ -3,9 +3,9 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useCallback, useEffect, useRef, useState } from 'react';
 
 import { useAppGraph } from '@/app/AppGraphProvider';
-import type { MainStackParamList } from '@/app/navigation/routes';
-import { AppUpdateModal } from '@/app/startup/AppUpdateModal';
-import { InitializingScreen } from '@/app/startup/InitializingScreen';
+import type { MainStackParamList } from '@/app/routes';
+import { AppUpdateModal } from '@/screens/startup/AppUpdateModal';
+import { InitializingScreen } from '@/screens/startup/InitializingScreen';
 import { useBluetooth } from '@/bluetooth/BluetoothProvider';
 import { logAnalyticsEvent } from '@/foundation/analytics';
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';

@@ -3,8 +3,8 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { BluetoothState } from '@/bluetooth/bluetoothState';
 import type { ConnectedDevice } from '@/bluetooth/connectedDevice';
 import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
-import type { RecordingLinkOpener } from '@/platform/linking/fake';
-import type { FakePhoneFacts } from '@/platform/phoneStatus/fake';
+import type { RecordingLinkOpener } from '@/platform/linking/testing/fake';
+import type { FakePhoneFacts } from '@/platform/phoneStatus/testing/fake';
 
 import { compareVersions } from './compareVersions';
 import { HOME_DISPLAY_STATES, homeDisplayState, type HomeDisplayInputs } from './homeDisplayState';

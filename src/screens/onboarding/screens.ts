@@ -1,4 +1,4 @@
-import type { MainScreens } from '@/app/navigation/MainStackNavigation';
+import type { MainScreens } from '@/app/routes';
 import { DeveloperScreen } from '@/screens/developer/DeveloperView';
 import { SettingsScreen } from '@/screens/settings/SettingsView';
 import { SupportScreen } from '@/screens/settings/SupportView';

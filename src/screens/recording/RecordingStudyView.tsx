@@ -5,7 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 
 import { useAppGraph } from '@/app/AppGraphProvider';
-import type { MainStackParamList } from '@/app/navigation/routes';
+import type { MainStackParamList } from '@/app/routes';
 import { useBluetooth } from '@/bluetooth/BluetoothProvider';
 import type { ConnectedDevice } from '@/bluetooth/connectedDevice';
 import { MIN_RECORDING_LENGTH_SECS } from '@/foundation/constants';

@@ -5,7 +5,7 @@ import { useEffect, useLayoutEffect, useState } from 'react';
 import { Image, RefreshControl, ScrollView, View } from 'react-native';
 
 import { useAppGraph } from '@/app/AppGraphProvider';
-import type { MainStackParamList } from '@/app/navigation/routes';
+import type { MainStackParamList } from '@/app/routes';
 import { warn } from '@/foundation/logging';
 import { StudyDisplayStatus } from '@/foundation/studyStatus';
 import { Button, EText, Header, ScreenView } from '@/screens/components';

@@ -1,4 +1,4 @@
-import type { MainScreens } from '@/app/navigation/MainStackNavigation';
+import type { MainScreens } from '@/app/routes';
 
 import { RecordingStudyView } from './RecordingStudyView';
 import { StudyDetailScreen } from './StudyDetailScreen';

@@ -1,6 +1,6 @@
 // Ending a night and sending it, with the sending view kept up long enough to be read.
 
-import type { Clock } from '@/platform/clock/types';
+import type { Clock } from '@/contracts/clock';
 
 /** The least time the sending view shows, even when the send is done at once. */
 export const MIN_SENDING_VIEW_MS = 5000;

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { PROCESSING_STUDIES_POLL_INTERVAL_MS } from '@/foundation/constants';
 import { warn } from '@/foundation/logging';
-import type { Clock } from '@/platform/clock/types';
+import type { Clock } from '@/contracts/clock';
 
 const TAG = 'STUDIES';
 

@@ -4,8 +4,8 @@ import { useAppGraph } from '@/app/AppGraphProvider';
 import { setUserInfo, type Notifications } from '@/app/state';
 import { logAnalyticsEvent } from '@/foundation/analytics';
 import { BETA_TESTING_FEEDBACK_URL } from '@/foundation/settings';
-import type { DeviceInformation } from '@/platform/device/types';
-import type { LinkOpener } from '@/platform/linking/types';
+import type { DeviceInformation } from '@/contracts/device';
+import type { LinkOpener } from '@/contracts/linking';
 import type { RemoteConfig } from '@/server/remoteConfig';
 import type { LocalConfig } from '@/storage/localConfig';
 

@@ -2,7 +2,7 @@
 // account's access token, which is refreshed whenever it has expired.
 
 import { error } from '@/foundation/logging';
-import type { HttpClient } from '@/platform/http/types';
+import type { HttpClient } from '@/contracts/http';
 
 import { checkAccessCodeExpiration } from './accessTokenClaims';
 import { dataRecordOf, isNonEmptyText, readJson, requireOkStatus } from './apiResponses';

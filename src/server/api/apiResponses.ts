@@ -1,6 +1,6 @@
 // Reading the backend's answers: JSON bodies whose payload is the top-level `data` member.
 
-import type { HttpResponse } from '@/platform/http/types';
+import type { HttpResponse } from '@/contracts/http';
 
 import type { Study } from './types';
 

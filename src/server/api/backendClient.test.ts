@@ -1,6 +1,6 @@
 import { testFoundation } from '@/foundation/testing/testFoundation';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
-import type { HttpRequest } from '@/platform/http/types';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
+import type { HttpRequest } from '@/contracts/http';
 
 import type { BackendClient } from './backendClient';
 import { accessToken, APP_CHECK, BASE, createTestClient, fakeJwt, NOW } from './testing/testKit';

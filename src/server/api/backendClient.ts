@@ -5,7 +5,7 @@
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';
 import { STUDY_FILENAME_ZIP_EXT } from '@/foundation/constants';
 import { error } from '@/foundation/logging';
-import type { FileUploader, HttpClient, HttpRequest, HttpResponse } from '@/platform/http/types';
+import type { FileUploader, HttpClient, HttpRequest, HttpResponse } from '@/contracts/http';
 import { cleanClinicID } from '@/storage/accountIds';
 
 import { decodeAccessToken } from './accessTokenClaims';

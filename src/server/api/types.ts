@@ -1,7 +1,31 @@
-import type { Study } from '@/studies/study';
 import type { LocalConfig } from '@/storage/localConfig';
 
-export type { Study };
+/**
+ * One night's recording of one patient with one oximeter, with what the backend says about it.
+ * The same members travel to and from the backend. Times are local wall-clock text without a zone,
+ * "YYYY-MM-DDTHH:mm:ss.SSS"; a record read from the backend carries its times as the backend
+ * sends them.
+ */
+export type Study = {
+  /** The backend's study id; the key of the study store. */
+  id: string;
+  /** A `StudyStatus` code. */
+  status: number;
+  /** Name of the study's recording file on the phone. */
+  filename?: string;
+  /** The oximeter's advertised name. */
+  device_model?: string;
+  device_serial_number?: string;
+  recording_started_time?: string;
+  /** Absent until the recording ends. */
+  recording_ended_time?: string;
+  /** As the backend sends it (seconds of recorded time); kept and merged, never shown. */
+  duration?: number | string | null;
+  /** Version of the app that created the study. */
+  application_version?: string;
+  /** The backend's verdict whether the night holds enough data; absent until it decides. */
+  fulfillment_criteria_met?: boolean;
+};
 
 /** Where the backend's base address comes from: the remote configuration's "apiEndpoint". */
 export interface EnvironmentSource {

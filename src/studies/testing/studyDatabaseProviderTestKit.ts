@@ -7,12 +7,12 @@ import * as os from 'node:os';
 import * as path from 'node:path';
 
 import { composeApp } from '@/app/composeApp';
-import { createNodePlatform } from '@/app/platforms/node';
-import { RecordingAnalyticsService } from '@/platform/analytics/fake';
-import type { Clock } from '@/platform/clock/types';
-import { ControllableNetwork } from '@/platform/network/fake';
+import { createNodePlatform } from '@/shell/platforms/testing/node';
+import { RecordingAnalyticsService } from '@/platform/analytics/testing/fake';
+import type { Clock } from '@/contracts/clock';
+import { ControllableNetwork } from '@/platform/network/testing/fake';
 import { createNodeSqlDatabaseOpener } from '@/platform/sqlite/node';
-import type { Zipper } from '@/platform/zip/types';
+import type { Zipper } from '@/contracts/zip';
 import type { RecordingItemStatus, StudyCreationRecord, UploadProgressCallback } from '@/server/api/types';
 import { DBTables } from '@/storage/databaseConnection';
 import type { StudyRowRecord } from '@/storage/studyRecording';

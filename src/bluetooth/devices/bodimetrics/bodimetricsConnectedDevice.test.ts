@@ -1,7 +1,7 @@
 import { testFoundation } from '@/foundation/testing/testFoundation';
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
-import { systemClock } from '@/platform/clock/types';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
+import { systemClock } from '@/contracts/clock';
 import type { KeyValueStore } from '@/storage/keyValueStore';
 
 import {

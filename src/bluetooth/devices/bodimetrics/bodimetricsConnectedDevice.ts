@@ -6,8 +6,8 @@
 
 import { log, warn } from '@/foundation/logging';
 import { Integrations } from '@/foundation/studyStatuses';
-import { sameUUID } from '@/platform/ble/types';
-import type { Clock } from '@/platform/clock/types';
+import { sameUUID } from '@/contracts/ble';
+import type { Clock } from '@/contracts/clock';
 import { KeyValueStoreKeys } from '@/storage/keyValueStoreKeys';
 
 import {
@@ -38,7 +38,7 @@ import {
 } from './bodimetricsProtocol';
 import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from '../../connectedDevice';
 import type { DriverContext, DriverFactory, DriverFamily, PeripheralRecord } from '../../driverContext';
-import { StudyFileVersion } from '../../studyFile/format';
+import { StudyFileVersion } from '@/studyFile/format';
 
 const TAG = 'BT';
 const DEFAULT_NAME = 'bodimetrics';

@@ -8,7 +8,7 @@ import { ecb } from '@noble/ciphers/aes.js';
 
 import { BODIMETRICS_BIND_IDENTITY, BODIMETRICS_PAIRING_KEY_TAIL } from '@/foundation/settings';
 
-import { u32BE } from '../../bytes';
+import { u32BE } from '@/foundation/bytes';
 
 export const BODIMETRICS_SERVICE_UUID = 'f86afee0-8b6a-11e9-b0eb-80a589e0081a';
 /** Takes the commands; notifies their answers while its notifications are on. */

@@ -11,8 +11,8 @@ import { join } from 'node:path';
 
 import { Integrations } from '@/foundation/studyStatuses';
 import { testFoundation } from '@/foundation/testing/testFoundation';
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 import { createNodeFileSystem } from '@/platform/files/node';
 import { nodeZipper } from '@/platform/zip/node';
 import { FileManager } from '@/studies/fileManager';
@@ -21,7 +21,7 @@ import { createStudyFiles } from '@/studies/studyFiles';
 import { BIND_ANSWER_TIMEOUT_MS, BodimetricsConnectedDevice } from './bodimetricsConnectedDevice';
 import { BodimetricsCommand } from './bodimetricsProtocol';
 import { createKeyValueStore, createManagerWorld, type ManagerWorld } from '../../testing/bluetoothManagerTestKit';
-import { readStudyFile } from '../../studyFile/reader';
+import { readStudyFile } from '@/studyFile/reader';
 import { VirtualBodimetrics } from './virtualBodimetrics';
 import { fakeNightClock } from '../../testing/fakeNightClock';
 

@@ -1,4 +1,4 @@
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
 
 import {
   BODIMETRICS_INFO_CHARACTERISTIC_UUID,

@@ -9,8 +9,8 @@
 // log of every command it received. Its bytes come from its own layouts
 // (bodimetricsDeviceFrames.ts), never from the driver's codec.
 
-import type { PeripheralLink, VirtualPeripheral, VirtualService } from '@/platform/ble/simulated/virtualPeripheral';
-import { sameUUID } from '@/platform/ble/types';
+import type { PeripheralLink, VirtualPeripheral, VirtualService } from '@/contracts/virtualPeripheral';
+import { sameUUID } from '@/contracts/ble';
 
 import { BODIMETRICS_PAIRING_KEY_TAIL } from '@/foundation/settings';
 

@@ -1,6 +1,6 @@
 import { testFoundation } from '@/foundation/testing/testFoundation';
-import type { PeripheralLink, VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
+import type { PeripheralLink, VirtualPeripheral } from '@/contracts/virtualPeripheral';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 import { localTimestamp } from '@/studies/timeTools';
 
 import type { DevicePlatform } from '../../driverContext';
@@ -14,8 +14,8 @@ import {
   encodePpgNotification,
 } from './noninProtocol';
 import { createNoninHarness, type NoninHarness } from './testing/noninTestHarness';
-import { getFileHeader, getTimeStamp } from '../../studyFile/format';
-import { readStudyFile } from '../../studyFile/reader';
+import { getFileHeader, getTimeStamp } from '@/studyFile/format';
+import { readStudyFile } from '@/studyFile/reader';
 import { MemoryStudyFiles, TimerForegroundService } from '../viatom/testing/viatomTestHarness';
 import { VirtualNonin3150 } from './virtualNonin3150';
 

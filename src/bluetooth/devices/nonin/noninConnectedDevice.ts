@@ -9,7 +9,7 @@
 import { PERSIST_REALTIME_DATA_MS, POLL_REALTIME_DATA_MS } from '@/foundation/constants';
 import { error, log, warn } from '@/foundation/logging';
 import { Integrations } from '@/foundation/studyStatuses';
-import { sameUUID } from '@/platform/ble/types';
+import { sameUUID } from '@/contracts/ble';
 
 import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from '../../connectedDevice';
 import type { DriverContext, DriverFactory, DriverFamily, PeripheralRecord } from '../../driverContext';
@@ -37,7 +37,7 @@ import {
   ppgRecordPayload,
   sameBytes,
 } from './noninProtocol';
-import { StudyFileVersion, encodeNoninOxiRecord, encodeNoninPpgRecord } from '../../studyFile/format';
+import { StudyFileVersion, encodeNoninOxiRecord, encodeNoninPpgRecord } from '@/studyFile/format';
 
 const TAG = 'BT';
 const DEFAULT_NAME = 'nonin';

@@ -5,8 +5,8 @@
 
 import { NoninBatteryVoltage } from '@/foundation/studyStatuses';
 
-import { readU16BE, u16BE, u16LE } from '../../bytes';
-import { NONIN_PPG_SAMPLE_COUNT, NoninRecordKind } from '../../studyFile/format';
+import { readU16BE, u16BE, u16LE } from '@/foundation/bytes';
+import { NONIN_PPG_SAMPLE_COUNT, NoninRecordKind } from '@/studyFile/format';
 
 export const NONIN_SERVICE_UUID = '46a970e0-0d5f-11e2-8b5e-0002a5d5c51b';
 export const NONIN_OXIMETRY_CHARACTERISTIC_UUID = '0aad7ea0-0d60-11e2-8e3c-0002a5d5c51b';

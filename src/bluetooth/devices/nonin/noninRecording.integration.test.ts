@@ -10,7 +10,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
 import { createNodeFileSystem } from '@/platform/files/node';
 import { nodeZipper } from '@/platform/zip/node';
 import { FileManager } from '@/studies/fileManager';
@@ -19,9 +19,9 @@ import { createStudyFiles } from '@/studies/studyFiles';
 import { createKeyValueStore, createManagerWorld } from '../../testing/bluetoothManagerTestKit';
 import type { DevicePlatform } from '../../driverContext';
 import { NoninConnectedDevice } from './noninConnectedDevice';
-import { readStudyFile, type StudyRecord } from '../../studyFile/reader';
+import { readStudyFile, type StudyRecord } from '@/studyFile/reader';
 import { VirtualNonin3150, type SentNotification } from './virtualNonin3150';
-import { readU16BE } from '../../bytes';
+import { readU16BE } from '@/foundation/bytes';
 import { fakeNightClock } from '../../testing/fakeNightClock';
 
 const SECOND = 1_000;

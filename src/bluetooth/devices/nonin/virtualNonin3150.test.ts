@@ -1,4 +1,4 @@
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
 
 import {
   NONIN_3150_CONTROL_POINT_UUID as NONIN_CONTROL_POINT_UUID,

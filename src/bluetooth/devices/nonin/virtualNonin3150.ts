@@ -9,8 +9,8 @@
 // file against what went over the air. Its bytes come from its own layouts (nonin3150Frames.ts),
 // never from the driver's codec.
 
-import type { PeripheralLink, VirtualPeripheral, VirtualService } from '@/platform/ble/simulated/virtualPeripheral';
-import { sameUUID } from '@/platform/ble/types';
+import type { PeripheralLink, VirtualPeripheral, VirtualService } from '@/contracts/virtualPeripheral';
+import { sameUUID } from '@/contracts/ble';
 
 import {
   NONIN_3150_CONTROL_POINT_UUID as CONTROL_POINT_UUID,

@@ -4,9 +4,9 @@
 
 import fc from 'fast-check';
 
-import type { PeripheralLink, VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
+import type { PeripheralLink, VirtualPeripheral } from '@/contracts/virtualPeripheral';
 
-import { readStudyFile } from '../../studyFile/reader';
+import { readStudyFile } from '@/studyFile/reader';
 import {
   VIATOM_NOTIFY_CHARACTERISTIC_UUID,
   VIATOM_SERVICE_UUID,

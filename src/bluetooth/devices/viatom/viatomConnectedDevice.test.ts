@@ -1,14 +1,14 @@
 import { createClock } from '@sinonjs/fake-timers';
 
 import { testFoundation } from '@/foundation/testing/testFoundation';
-import type { PeripheralLink, VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
-import type { Clock } from '@/platform/clock/types';
-import type { FakeCrashReporter } from '@/platform/crash/fake';
+import type { PeripheralLink, VirtualPeripheral } from '@/contracts/virtualPeripheral';
+import type { Clock } from '@/contracts/clock';
+import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 import { localTimestamp } from '@/studies/timeTools';
 
 import type { DevicePlatform } from '../../driverContext';
-import { getTimeStamp } from '../../studyFile/format';
-import { readStudyFile } from '../../studyFile/reader';
+import { getTimeStamp } from '@/studyFile/format';
+import { readStudyFile } from '@/studyFile/reader';
 import { VirtualO2Ring } from './virtualO2Ring';
 import { ViatomConnectedDevice } from './viatomConnectedDevice';
 import {

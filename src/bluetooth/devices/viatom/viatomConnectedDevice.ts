@@ -7,10 +7,10 @@ import { PERSIST_REALTIME_DATA_MS, POLL_REALTIME_DATA_MS } from '@/foundation/co
 import { log, warn } from '@/foundation/logging';
 import { Integrations } from '@/foundation/studyStatuses';
 
-import { readU16LE } from '../../bytes';
+import { readU16LE } from '@/foundation/bytes';
 import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from '../../connectedDevice';
 import type { DriverContext, DriverFactory, DriverFamily, PeripheralRecord } from '../../driverContext';
-import { StudyFileVersion, VIATOM_FIXED_BLOCK_SIZE } from '../../studyFile/format';
+import { StudyFileVersion, VIATOM_FIXED_BLOCK_SIZE } from '@/studyFile/format';
 import { AnswerAssembly } from './answerAssembly';
 import {
   CMD_GET_DEVICE_INFO,

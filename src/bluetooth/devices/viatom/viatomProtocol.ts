@@ -6,7 +6,7 @@
 // arrive in notifications of at most 20 bytes; a realtime answer's first notification holds the
 // 7-byte header, the 12-byte fixed block and the first waveform byte.
 
-import { readU16LE, u16LE } from '../../bytes';
+import { readU16LE, u16LE } from '@/foundation/bytes';
 
 export const VIATOM_SERVICE_UUID = '14839ac4-7d7e-415c-9a42-167340cf2339';
 /** Requests are written here. */

@@ -12,7 +12,7 @@ import { nodeZipper } from '@/platform/zip/node';
 import { FileManager } from '@/studies/fileManager';
 import { createStudyFiles } from '@/studies/studyFiles';
 
-import { readStudyFile, type StudyRecord } from '../../studyFile/reader';
+import { readStudyFile, type StudyRecord } from '@/studyFile/reader';
 import { VirtualO2Ring } from './virtualO2Ring';
 import type { DevicePlatform } from '../../driverContext';
 import { createViatomHarness, reconnectDriver, watchLinkLoss } from './testing/viatomTestHarness';

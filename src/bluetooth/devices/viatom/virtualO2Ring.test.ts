@@ -1,5 +1,5 @@
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import type { BleEventMap } from '@/platform/ble/types';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
+import type { BleEventMap } from '@/contracts/ble';
 
 import {
   RING_NOTIFY_CHARACTERISTIC_UUID as NOTIFY,

@@ -7,8 +7,8 @@
 // hold the study file against what went over the air. Its bytes come from its own layouts
 // (o2RingFrames.ts), never from the driver's codec.
 
-import type { PeripheralLink, VirtualPeripheral, VirtualService } from '@/platform/ble/simulated/virtualPeripheral';
-import { sameUUID } from '@/platform/ble/types';
+import type { PeripheralLink, VirtualPeripheral, VirtualService } from '@/contracts/virtualPeripheral';
+import { sameUUID } from '@/contracts/ble';
 
 import {
   RING_COMMAND,

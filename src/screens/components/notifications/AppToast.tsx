@@ -1,16 +1,16 @@
 import { Portal, Snackbar } from 'react-native-paper';
 
-import type { ToastRecord } from '@/app/state/records';
 import { brandValues } from '@/server/brand';
 
 import { sharedStyles } from '../sharedStyles';
 import { H3 } from '../Typography';
+import type { ToastContent } from './contentTypes';
 import { closesItself } from './useAutoClose';
 
-export type AppToastProps = {
-  toast: ToastRecord;
+export type AppToastProps<T extends ToastContent> = {
+  toast: T;
   /** Called when "OK" is pressed. */
-  onClose: (toast: ToastRecord) => void;
+  onClose: (toast: T) => void;
 };
 
 // The bar's own dismissal is switched off: a toast without a timer stays until "OK" is pressed
@@ -18,7 +18,7 @@ export type AppToastProps = {
 const ignoreDismiss = () => undefined;
 
 /** The toast bar pinned to the top of the screen. */
-export function AppToast({ toast, onClose }: AppToastProps) {
+export function AppToast<T extends ToastContent>({ toast, onClose }: AppToastProps<T>) {
   const showsOK = !toast.hideButtons && !closesItself(toast.autoCloseAfterMs);
   return (
     <Portal>

@@ -1,12 +1,12 @@
 import type { ReactNode } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
-import type { NotificationResult } from '@/app/state/records';
 import { brandValues } from '@/server/brand';
 
 import { spacing } from '../styleTables';
 import { H2 } from '../Typography';
 
+import type { DialogAnswer } from './contentTypes';
 import { DialogModal } from './DialogModal';
 
 /** What every dialog of the kit takes. */
@@ -17,7 +17,7 @@ export type DialogProps = {
   title?: string;
   children?: ReactNode;
   /** Called with the answer; "cancel" when dismissed by a tap outside or the system back action. */
-  onClose: (result: NotificationResult) => void;
+  onClose: (result: DialogAnswer) => void;
   buttonTextPrimary?: string;
   buttonTextSecondary?: string;
   /** Leaves the buttons out (a dialog that closes itself). */

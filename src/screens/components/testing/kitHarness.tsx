@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Provider as StoreProvider } from 'react-redux';
 
 import { createAppStore, type AppStore } from '@/app/state/store';
-import { FakeRemoteConfigService } from '@/platform/remoteConfig/fake';
+import { FakeRemoteConfigService } from '@/platform/remoteConfig/testing/fake';
 import { RemoteConfig } from '@/server/remoteConfig';
 import { RemoteConfigProvider } from '@/server/RemoteConfigProvider';
 

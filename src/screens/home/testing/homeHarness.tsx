@@ -9,23 +9,24 @@ import { join } from 'node:path';
 import { NavigationContainer, type NavigationContainerRef } from '@react-navigation/native';
 import { act, render } from '@testing-library/react-native';
 import { createRef, type ReactElement } from 'react';
+import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { Provider as StoreProvider } from 'react-redux';
 
 import { AppGraphProvider } from '@/app/AppGraphProvider';
 import { composeApp, type AppGraph } from '@/app/composeApp';
-import { MainStackNavigation, type MainScreens } from '@/app/navigation/MainStackNavigation';
-import type { MainStackParamList } from '@/app/navigation/routes';
-import { createNodePlatform } from '@/app/platforms/node';
-import type { StaticDeviceFacts } from '@/platform/device/types';
+import { MainStackNavigation, type MainScreens } from '@/shell/navigation/MainStackNavigation';
+import { MAIN_ROUTES, type MainStackParamList } from '@/app/routes';
+import { createNodePlatform } from '@/shell/platforms/testing/node';
+import type { StaticDeviceFacts } from '@/contracts/device';
 import { BluetoothProvider } from '@/bluetooth/BluetoothProvider';
 import type { ConnectedDevice } from '@/bluetooth/connectedDevice';
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
-import { RecordingAnalyticsService } from '@/platform/analytics/fake';
-import { FakePhoneStatus, type FakePhoneFacts } from '@/platform/phoneStatus/fake';
-import { FakeRemoteConfigService } from '@/platform/remoteConfig/fake';
-import { AppNotifications } from '@/screens/components';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
+import type { VirtualPeripheral } from '@/contracts/virtualPeripheral';
+import { RecordingAnalyticsService } from '@/platform/analytics/testing/fake';
+import { FakePhoneStatus, type FakePhoneFacts } from '@/platform/phoneStatus/testing/fake';
+import { FakeRemoteConfigService } from '@/platform/remoteConfig/testing/fake';
+import { AppNotifications } from '@/screens/notifications/AppNotifications';
 import { RemoteConfigProvider } from '@/server/RemoteConfigProvider';
 
 export const RING_PICTURE = 'https://clinic.example/pictures/o2ring-icon.png';
@@ -97,7 +98,16 @@ export async function pass(ms: number): Promise<void> {
   });
 }
 
-/** Draws `ui` (or the main stack with the given screens) in the app's providers. */
+/** Every route drawn as its name, so a test that builds only some screens can see where it went. */
+const routeStandIns: MainScreens = Object.fromEntries(
+  MAIN_ROUTES.map((route) => {
+    const StandIn = () => <Text testID={`route-${route}`}>{route}</Text>;
+    StandIn.displayName = `${route}StandIn`;
+    return [route, StandIn];
+  }),
+);
+
+/** Draws `ui` (or the main stack with the given screens, the others as stand-ins) in the app's providers. */
 export function renderInApp(world: HomeWorld, content: { ui?: ReactElement; screens?: MainScreens }) {
   const navigation = createRef<NavigationContainerRef<MainStackParamList>>();
   const { graph } = world;
@@ -108,7 +118,7 @@ export function renderInApp(world: HomeWorld, content: { ui?: ReactElement; scre
           <PaperProvider>
             <BluetoothProvider manager={graph.bluetoothManager}>
               <NavigationContainer ref={navigation}>
-                {content.ui ?? <MainStackNavigation screens={content.screens} />}
+                {content.ui ?? <MainStackNavigation screens={{ ...routeStandIns, ...content.screens }} />}
               </NavigationContainer>
               <AppNotifications />
             </BluetoothProvider>

@@ -1,6 +1,6 @@
 import type { NotificationRecord, ToastRecord, UserInfo } from '@/app/state';
-import { ControllableNetwork } from '@/platform/network/fake';
-import { FakeNotificationPermission } from '@/platform/notificationPermission/fake';
+import { ControllableNetwork } from '@/platform/network/testing/fake';
+import { FakeNotificationPermission } from '@/platform/notificationPermission/testing/fake';
 import type { AccountCreationRecord, OrganizationCodeResult } from '@/server/api/types';
 
 import type { OnboardingNavigation, OnboardingServices } from '../onboardingServices';

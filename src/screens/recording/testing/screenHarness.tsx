@@ -11,12 +11,12 @@ import { Provider as StoreProvider } from 'react-redux';
 
 import { AppGraphProvider } from '@/app/AppGraphProvider';
 import { composeApp, type AppGraph } from '@/app/composeApp';
-import { createPhonePlatform } from '@/app/platforms/phone';
+import { createPhonePlatform } from '@/shell/platforms/phone';
 import { BluetoothProvider } from '@/bluetooth/BluetoothProvider';
 import type { ConnectedDevice } from '@/bluetooth/connectedDevice';
-import { createMemoryKeyValueStorage } from '@/platform/kv/memory';
-import { FakeRemoteConfigService } from '@/platform/remoteConfig/fake';
-import { AppNotifications } from '@/screens/components';
+import { createMemoryKeyValueStorage } from '@/foundation/memoryKeyValueStorage';
+import { FakeRemoteConfigService } from '@/platform/remoteConfig/testing/fake';
+import { AppNotifications } from '@/screens/notifications/AppNotifications';
 import type { Study } from '@/studies/study';
 
 export type Move = [string, ...unknown[]];

@@ -9,10 +9,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { composeApp, type AppGraph } from '@/app/composeApp';
-import { createNodePlatform } from '@/app/platforms/node';
-import { RecordingAnalyticsService } from '@/platform/analytics/fake';
-import { FakeCrashReporter } from '@/platform/crash/fake';
-import type { FileUploader } from '@/platform/http/types';
+import { createNodePlatform } from '@/shell/platforms/testing/node';
+import { RecordingAnalyticsService } from '@/platform/analytics/testing/fake';
+import { FakeCrashReporter } from '@/platform/crash/testing/fake';
+import type { FileUploader } from '@/contracts/http';
 import type { RemoteConfig } from '@/server/remoteConfig';
 import type { KeyValueStore } from '@/storage/keyValueStore';
 import type { LocalConfig } from '@/storage/localConfig';

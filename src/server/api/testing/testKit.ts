@@ -1,7 +1,7 @@
 // Test kit for the backend client: unsigned tokens with the claims the app reads, credentials in
 // memory, and a client over the fake HTTP port that records what it reports.
 
-import { FakeFileUploader, FakeHttpClient } from '@/platform/http/fake';
+import { FakeFileUploader, FakeHttpClient } from '@/platform/http/testing/fake';
 
 import { BackendClient } from '../backendClient';
 import type { ApiAnalytics, CredentialStore } from '../types';

@@ -2,7 +2,7 @@
 // with the Viatom kit's small fakes of the study manager, the study files and the foreground
 // service, and recorders for toasts and analytics.
 
-import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
+import type { VirtualPeripheral } from '@/contracts/virtualPeripheral';
 
 import type { RecordingForegroundService } from '../../../driverContext';
 import { NoninConnectedDevice } from '../noninConnectedDevice';

@@ -3,9 +3,9 @@
 // (mark the driver disconnected, then hand it the peripheral again and restart its data flow).
 // Used by the driver's tests and the recording integration test; the manager has its own later.
 
-import { SimulatedCentral } from '@/platform/ble/simulated/simulatedCentral';
-import type { VirtualPeripheral } from '@/platform/ble/simulated/virtualPeripheral';
-import { systemClock, type Clock } from '@/platform/clock/types';
+import { SimulatedCentral } from '@/simulation/simulatedCentral';
+import type { VirtualPeripheral } from '@/contracts/virtualPeripheral';
+import { systemClock, type Clock } from '@/contracts/clock';
 
 import { parseStudyTime } from '@/studies/study';
 import { localTimestamp } from '@/studies/timeTools';
@@ -18,7 +18,7 @@ import type {
   ToastForDevice,
   UploadProgressCallback,
 } from '../../../driverContext';
-import { getFileHeader } from '../../../studyFile/format';
+import { getFileHeader } from '@/studyFile/format';
 import { ViatomConnectedDevice } from '../viatomConnectedDevice';
 
 /** What the harness needs of a file manager: the real `FileManager` or `MemoryStudyFiles`. */
