@@ -1,5 +1,6 @@
 import { parseArgs } from 'node:util';
 
+import { normalizeOrigin } from './cors';
 import type { ClinicServerOptions, DemoClinicSettings } from './settings';
 
 export const USAGE = `Usage: npm run clinic -- [options]
@@ -9,6 +10,8 @@ Options (each also read from the environment variable in brackets; a flag wins):
   --host ADDRESS               bind address (CLINIC_HOST; default 127.0.0.1)
   --data-dir PATH              data folder (CLINIC_DATA_DIR; default .clinic-data)
   --public-url URL             address clients reach the server at (CLINIC_PUBLIC_URL)
+  --allow-origin ORIGIN        a web app's origin that may call this server from the browser, repeatable
+                               (CLINIC_ALLOW_ORIGINS, comma-separated; default none: only this server's own)
   --step-delay-ms N            milliseconds between processing states (CLINIC_STEP_DELAY_MS; default 2000)
   --access-token-secs N        access-token lifetime (CLINIC_ACCESS_TOKEN_SECS; default 300)
   --upload-token-secs N        upload-address lifetime (CLINIC_UPLOAD_TOKEN_SECS; default 600)
@@ -59,6 +62,12 @@ function toBoolean(name: string, text: string | undefined): boolean | undefined 
   throw new Error(`${name} must be true or false, got "${text}"`);
 }
 
+function allowedOrigins(flags: string[] | undefined, variable: string | undefined): string[] | undefined {
+  const given = flags && flags.length > 0 ? flags : (variable ?? '').split(',').map((origin) => origin.trim());
+  const origins = given.filter((origin) => origin !== '').map(normalizeOrigin);
+  return origins.length > 0 ? origins : undefined;
+}
+
 export function parseCommandLine(argv: string[], env: Record<string, string | undefined>): ParsedCommandLine {
   const { values } = parseArgs({
     args: argv,
@@ -68,6 +77,7 @@ export function parseCommandLine(argv: string[], env: Record<string, string | un
       host: { type: 'string' },
       'data-dir': { type: 'string' },
       'public-url': { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true },
       'step-delay-ms': { type: 'string' },
       'access-token-secs': { type: 'string' },
       'upload-token-secs': { type: 'string' },
@@ -132,6 +142,7 @@ export function parseCommandLine(argv: string[], env: Record<string, string | un
     host: pick('host', 'CLINIC_HOST'),
     dataDir: pick('data-dir', 'CLINIC_DATA_DIR'),
     publicUrl: pick('public-url', 'CLINIC_PUBLIC_URL'),
+    allowedOrigins: allowedOrigins(values['allow-origin'], env.CLINIC_ALLOW_ORIGINS),
     stepDelayMs: toNumber('--step-delay-ms', pick('step-delay-ms', 'CLINIC_STEP_DELAY_MS')),
     accessTokenLifetimeSecs: toNumber('--access-token-secs', pick('access-token-secs', 'CLINIC_ACCESS_TOKEN_SECS')),
     uploadTokenLifetimeSecs: toNumber('--upload-token-secs', pick('upload-token-secs', 'CLINIC_UPLOAD_TOKEN_SECS')),

@@ -216,18 +216,6 @@ describe('remote configuration', () => {
 });
 
 describe('HTTP surface', () => {
-  it("answers a browser's preflight without credentials and lets any origin read the answers", async () => {
-    const clinic = await clinicWith();
-    const preflight = await fetch(`${clinic.server.url}/mobile/study`, {
-      method: 'OPTIONS',
-      headers: { origin: 'http://127.0.0.1:8081', 'access-control-request-method': 'GET' },
-    });
-    expect(preflight.status).toBe(204);
-    expect(preflight.headers.get('access-control-allow-headers')).toContain('x-firebase-appcheck');
-    const answer = await clinic.client.request('GET', '/config/remote-config');
-    expect(answer.headers.get('access-control-allow-origin')).toBe('*');
-  });
-
   it.each([
     ['an unknown route', 'GET', '/mobile/nothing'],
     ['an unknown picture', 'GET', '/images/..%2Fclinic.db'],

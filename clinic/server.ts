@@ -82,7 +82,7 @@ export async function startClinicServer(options: ClinicServerOptions = {}): Prom
   // process's open files and lock out real patients.
   app.server.maxConnections = resolved.maxConnections;
   installErrorHandling(app, resolved.log);
-  installCors(app);
+  installCors(app, resolved.allowedOrigins);
   installRequestLog(app, resolved.log);
   const limitAttempts = await installAttemptLimits(app, {
     max: resolved.rateLimitMax,

@@ -1,4 +1,5 @@
 import { passesLuhnCheck } from '@/foundation/luhn';
+import { normalizeOrigin } from './cors';
 import { ID_PATTERN } from './randomTokens';
 
 /** The demo clinic that the server seeds, and the remote-configuration values it hands out. */
@@ -83,6 +84,11 @@ export interface ClinicServerOptions {
   log?: ((line: string) => void) | null;
   /** An exported web build of the app to serve from this origin (the main job's web app). */
   webRoot?: string;
+  /**
+   * Origins of web apps served elsewhere (a static host of `npm run build:web`) that may call this
+   * server from the browser; none unless given. The server's own origin needs no entry.
+   */
+  allowedOrigins?: string[];
 }
 
 export const DEFAULT_PORT = 8787;
@@ -131,6 +137,7 @@ export interface ResolvedClinicOptions {
   writeArchiveFile: ((path: string, bytes: Uint8Array) => void | Promise<void>) | null;
   now: () => number;
   log: (line: string) => void;
+  allowedOrigins: string[];
 }
 
 // Timeouts for a phone on a slow network: the headers of a request come in one or two packets,
@@ -220,5 +227,6 @@ export function resolveOptions(options: ClinicServerOptions): ResolvedClinicOpti
     writeArchiveFile: options.writeArchiveFile ?? null,
     now: options.now ?? (() => Date.now()),
     log,
+    allowedOrigins: [...new Set((options.allowedOrigins ?? []).map(normalizeOrigin))],
   };
 }
