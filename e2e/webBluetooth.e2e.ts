@@ -1,16 +1,22 @@
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { extractStudyFile } from '../clinic/studyArchive';
-import { DEFAULT_CLINIC } from '../clinic/settings';
-import { readStudyFile, type StudyRecord } from '../src/studyFile/reader';
-import { StudyFileVersion } from '../src/studyFile/format';
-import { EmulatedO2Ring, type SentRealtimeAnswer } from './webBluetoothRing';
+import type { StudyRecord } from '../src/studyFile/reader';
 import { openWebApp, type WebAppSession } from './webAppSession';
+import {
+  assertRecordsAreTheAnswers,
+  HeldClock,
+  MINUTE,
+  POLL_MS,
+  readUploadedStudies,
+  SECOND,
+  setUpWithTheClinicCode,
+  SLOW,
+} from './webBluetoothNight';
+import { EmulatedO2Ring } from './webBluetoothRing';
 
 // A night recorded through the browser's own Web Bluetooth: the web build without demo mode, in
 // Chromium whose Bluetooth is the CDP emulation, with an O2Ring played by the test byte for byte.
@@ -24,10 +30,6 @@ import { openWebApp, type WebAppSession } from './webAppSession';
 // steps, one poll of the ring each, and every answer reaches the page before the next step, as it
 // would over the air well within the ring's half second.
 
-const SECOND = 1000;
-const MINUTE = 60 * SECOND;
-const POLL_MS = 500;
-const SLOW = { timeout: 60_000 };
 /**
  * How far the page's clock starts behind the wall clock. Held, it then runs ahead of it (a step
  * of the test takes less than its half second), while the browser stamps files on the wall clock:
@@ -39,8 +41,6 @@ const PAGE_CLOCK_BEHIND = 5 * MINUTE;
 let session: WebAppSession;
 let page: Page;
 let ring: EmulatedO2Ring;
-/** The page's clock while the test holds it; undefined while it follows the wall clock. */
-let heldAt: number | undefined;
 
 before(async () => {
   session = await openWebApp({
@@ -49,7 +49,10 @@ before(async () => {
     clinic: { stepDelayMs: 1500, clinic: { minTrtHours: 0.1 } },
   });
   page = session.page;
-  ring = await EmulatedO2Ring.attach(session.browser, page, { now: () => heldAt ?? Date.now() - PAGE_CLOCK_BEHIND });
+  ring = await EmulatedO2Ring.attach(session.browser, page, {
+    now: () => clock.heldAt ?? Date.now() - PAGE_CLOCK_BEHIND,
+  });
+  clock = new HeldClock(page, ring);
   await page.clock.install({ time: Date.now() - PAGE_CLOCK_BEHIND });
   await page.goto(session.app.url);
 });
@@ -59,33 +62,10 @@ after(async () => {
   await session?.close();
 });
 
-/** Holds the page's clock where it is; from now on time passes only in steps. */
-async function holdTheClock(): Promise<void> {
-  const now = await page.evaluate(() => Date.now());
-  // A moment ahead: the page's time runs on while the call travels.
-  heldAt = now + 200;
-  await page.clock.pauseAt(heldAt);
-  await ring.settle();
-}
-
-/** Lets the page's time pass in poll-sized steps, each step's answers delivered before the next. */
-async function letTimePass(ms: number): Promise<void> {
-  assert.ok(heldAt !== undefined, 'the clock is not held');
-  for (let passed = 0; passed < ms; passed += POLL_MS) {
-    // A recording writes one request per step, as the step ends; without notifications on
-    // (no link, or not yet set up) none is waited for.
-    const request = ring.nextRequest(ring.notifying ? 1000 : 10);
-    heldAt += POLL_MS;
-    await page.clock.runFor(POLL_MS);
-    await request;
-    await ring.settle();
-  }
-}
-
-async function releaseTheClock(): Promise<void> {
-  heldAt = undefined;
-  await page.clock.resume();
-}
+let clock: HeldClock;
+const holdTheClock = () => clock.hold();
+const letTimePass = (ms: number) => clock.pass(ms);
+const releaseTheClock = () => clock.release();
 
 /**
  * The recording screen shows the heart rate and SpO2 of one of the ring's last answers (the
@@ -103,56 +83,12 @@ async function assertLiveValuesFromTheRing(): Promise<void> {
   );
 }
 
-async function setUpWithTheClinicCode(): Promise<void> {
-  await page.getByText('Enter Setup Code').waitFor(SLOW);
-  const code = page.getByLabel('Setup Code');
-  await code.fill(DEFAULT_CLINIC.organizationCode);
-  assert.equal(await code.inputValue(), '123-45');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByText('Setup - Step 1').waitFor({ timeout: 15_000 });
-  await page.getByLabel('First Name').fill('Ines');
-  await page.getByLabel('Last Name').fill('Varga');
-  await page.getByRole('button', { name: 'Date of Birth' }).click();
-  await page.getByRole('dialog', { name: 'Date of Birth' }).getByRole('button', { name: 'OK' }).click();
-  await page.getByLabel('Phone').fill('555-123-4567');
-  await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByText('Setup - Step 2').waitFor();
-  await page.getByRole('button', { name: 'Female' }).click();
-  await page.getByLabel('Height - Feet').fill('5');
-  await page.getByLabel('Inches').fill('6');
-  await page.getByLabel('Weight (lbs)').fill('130');
-  await page.getByRole('button', { name: 'Finish' }).click();
-  await page.getByText('Account Created! Thank you!').waitFor({ timeout: 15_000 });
-}
-
 /** The uploaded archive's study file, read with the app's own reader. */
 function readUploadedStudy(): StudyRecord[] {
   // The archives' folder, from the path of a study id that none has.
-  const folder = dirname(session.app.clinic.archivePathFor('0'.repeat(24)));
-  const archives = readdirSync(folder).filter((name) => name.endsWith('.zip'));
-  assert.equal(archives.length, 1, `archives received: ${archives.join(', ')}`);
-  const { bytes } = extractStudyFile(readFileSync(join(folder, archives[0] as string)), 64 * 1024 * 1024);
-  const study = readStudyFile(bytes);
-  assert.equal(study.stopReason, null, `the study file stopped at ${study.stoppedAt}: ${study.stopReason}`);
-  assert.equal(study.header?.version, StudyFileVersion.Viatom);
-  return study.records;
-}
-
-/** Whether a realtime record of the file holds this answer of the ring, byte for byte. */
-function holdsAnswer(record: StudyRecord, answer: SentRealtimeAnswer): boolean {
-  if (record.kind !== 'realtime') return false;
-  const m = answer.measurement;
-  const f = record.fields;
-  return (
-    f.spo2 === m.spO2 &&
-    f.pulseRate === m.pulseRate &&
-    f.battery === m.battery &&
-    f.charging === m.chargingStatus &&
-    f.pi === m.pi &&
-    f.leadState === m.leadState &&
-    f.waveLength === m.wave.length &&
-    Buffer.from(f.wave).equals(Buffer.from(m.wave))
-  );
+  const studies = readUploadedStudies(dirname(session.app.clinic.archivePathFor('0'.repeat(24))));
+  assert.equal(studies.length, 1, `archives received: ${studies.length}`);
+  return studies[0] as StudyRecord[];
 }
 
 test('a night through Web Bluetooth: the chooser, live values, a reload, a lost and regained link, the upload read back', async () => {
@@ -179,7 +115,7 @@ async function recordANight(): Promise<void> {
   await session.screenshot('2-chosen-in-the-chooser');
   await found.click();
 
-  await setUpWithTheClinicCode();
+  await setUpWithTheClinicCode(page);
   await page.getByText('Ready To Record').waitFor(SLOW);
   // The battery comes from the ring's device-information answer.
   await page
@@ -194,7 +130,7 @@ async function recordANight(): Promise<void> {
   if (await warned.isVisible().catch(() => false)) await warned.click();
   await page.getByTestId('recording-study').waitFor(SLOW);
   await holdTheClock();
-  const recordingFrom = heldAt as number;
+  const recordingFrom = clock.now;
 
   await letTimePass(4 * MINUTE);
   await page.getByText('Good Signal').waitFor();
@@ -203,7 +139,7 @@ async function recordANight(): Promise<void> {
 
   // The patient reloads the page. The new page has no gesture to open the chooser with: the app
   // finds the ring the browser granted before, connects to it and records on into the same file.
-  const reloadAt = heldAt as number;
+  const reloadAt = clock.now;
   const linksBeforeReload = ring.links;
   // Should the page's clock still be ahead of the files' stamps, the wall clock catches up first.
   const ahead = reloadAt - Date.now();
@@ -212,7 +148,7 @@ async function recordANight(): Promise<void> {
   await page.getByTestId('recording-study').waitFor(SLOW);
   for (let waited = 0; waited < 30 * SECOND && !ring.notifying; waited += POLL_MS) await letTimePass(POLL_MS);
   assert.ok(ring.notifying, `no notifications 30 s after the reload (${ring.links - linksBeforeReload} new links)`);
-  const resumedAt = heldAt as number;
+  const resumedAt = clock.now;
   assert.equal(ring.links, linksBeforeReload + 1, 'one link after the reload');
   assert.equal(ring.prompts, 1, 'no chooser after the reload');
   await letTimePass(MINUTE);
@@ -223,13 +159,13 @@ async function recordANight(): Promise<void> {
 
   // The ring goes out of range: the card says so and the app keeps looking for it.
   await ring.loseLink();
-  const lostAt = heldAt as number;
+  const lostAt = clock.now;
   await letTimePass(2 * SECOND);
   await page.getByTestId('current-device-card').getByText('Disconnected').waitFor();
   await page.getByText(/Looking for device|Connecting/).waitFor();
   await session.screenshot('5-link-lost');
   await letTimePass(30 * SECOND);
-  assert.equal(ring.answersBetween(lostAt + 1, heldAt as number).length, 0, 'no answers while away');
+  assert.equal(ring.answersBetween(lostAt + 1, clock.now).length, 0, 'no answers while away');
   assert.ok(
     ring.refusedConnects >= 2,
     `the app tried to reconnect ${ring.refusedConnects} times while the ring was away`,
@@ -239,7 +175,7 @@ async function recordANight(): Promise<void> {
   const linksBefore = ring.links;
   await letTimePass(15 * SECOND);
   assert.equal(ring.links, linksBefore + 1, 'the app reconnected once');
-  const backAt = heldAt as number;
+  const backAt = clock.now;
   await letTimePass(6 * MINUTE + 30 * SECOND);
   await page.getByTestId('current-device-card').getByText('Connected').waitFor();
   await page.getByText('Recorded minimum duration').waitFor();
@@ -261,12 +197,7 @@ async function recordANight(): Promise<void> {
   const realtime = records.filter((r) => r.kind === 'realtime');
   const sent = ring.realtimeAnswers.filter((a) => a.delivered);
   assert.ok(sent.length > 1200, `answers sent: ${sent.length}`);
-  let matched = 0;
-  for (const record of realtime) {
-    while (matched < sent.length && !holdsAnswer(record, sent[matched] as SentRealtimeAnswer)) matched += 1;
-    assert.ok(matched < sent.length, `a record at ${record.timeMs} ms is not among the ring's answers in order`);
-    matched += 1;
-  }
+  assertRecordsAreTheAnswers(records, sent);
   // At most the answers under way when the link dropped and when the night ended are missing.
   assert.ok(realtime.length >= sent.length - 4, `${realtime.length} records of ${sent.length} answers`);
   // The time away is marked as gaps, and records went on after the link came back.

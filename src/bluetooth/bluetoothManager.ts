@@ -192,6 +192,11 @@ export class BluetoothManager implements BluetoothManagerForDevice {
     this.notifyListeners();
   }
 
+  /** False where this platform has no Bluetooth LE at all (a browser without Web Bluetooth). */
+  get isBluetoothSupported(): boolean {
+    return this.central.supported !== false;
+  }
+
   private get isReady(): boolean {
     return this.isBluetoothEnabled && this.bluetoothState === BluetoothState.READY;
   }

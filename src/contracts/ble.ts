@@ -105,6 +105,11 @@ export interface BleSubscription {
 }
 
 export interface BleCentral {
+  /**
+   * False where the platform has no Bluetooth LE central at all (a browser without Web
+   * Bluetooth); absent or true where it has one, whether or not it is on.
+   */
+  readonly supported?: boolean;
   /** Starts the central; call once before anything else. */
   start(options?: BleStartOptions): Promise<void>;
   /** The adapter's state now; also fires `didUpdateState`. */

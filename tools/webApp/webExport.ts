@@ -49,7 +49,8 @@ function settingsEnvironment(settings: WebBuildSettings): Record<string, string>
   };
 }
 
-function runExport(projectRoot: string, outDir: string, settings: WebBuildSettings): Promise<void> {
+/** Runs Expo's web export into `outDir` with the settings baked in (the caller's other EXPO_PUBLIC_ settings too). */
+export function runExport(projectRoot: string, outDir: string, settings: WebBuildSettings): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: projectRoot,

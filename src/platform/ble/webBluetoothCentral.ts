@@ -62,6 +62,8 @@ export function createWebBluetoothCentral(
     );
 
   return {
+    supported: bluetooth !== undefined,
+
     async start() {
       started = true;
       bluetooth?.addEventListener('availabilitychanged', (event) => {

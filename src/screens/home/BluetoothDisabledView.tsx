@@ -10,10 +10,35 @@ export type BluetoothDisabledViewProps = {
   bluetoothManager: { requestPermissions(): Promise<void> };
   /** Opens this app's page of the phone's settings. */
   openAppSettings: () => void;
+  /** False in a browser without Web Bluetooth: no setting helps there, another browser does. */
+  supported?: boolean;
 };
 
+/** Said where the browser has no Web Bluetooth (Firefox, Safari, any browser on iOS). */
+export const NO_WEB_BLUETOOTH_TEXT =
+  'This browser cannot connect to an oximeter. Open this page in Chrome or Edge on a computer or an Android phone, or use the app on your phone.';
+
 /** Bluetooth is off or not permitted: where to switch it on, and a way to check again. */
-export function BluetoothDisabledView({ bluetoothManager, openAppSettings }: BluetoothDisabledViewProps) {
+export function BluetoothDisabledView({
+  bluetoothManager,
+  openAppSettings,
+  supported = true,
+}: BluetoothDisabledViewProps) {
+  if (!supported) {
+    return (
+      <View testID="bluetooth-unsupported-view" style={{ flex: 1, alignItems: 'center' }}>
+        <View style={{ width: 120, height: 120, alignItems: 'center', justifyContent: 'center', marginVertical: 20 }}>
+          <Icon
+            icon={BLUETOOTH_OFF}
+            color={brandValues.errorColor}
+            style={{ fontSize: 110 }}
+            accessibilityLabel="Bluetooth is not available in this browser"
+          />
+        </View>
+        <Text style={{ textAlign: 'center' }}>{NO_WEB_BLUETOOTH_TEXT}</Text>
+      </View>
+    );
+  }
   return (
     <View testID="bluetooth-disabled-view" style={{ flex: 1, alignItems: 'center' }}>
       <View style={{ width: 120, height: 120, alignItems: 'center', justifyContent: 'center', marginVertical: 20 }}>

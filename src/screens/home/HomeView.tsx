@@ -172,7 +172,11 @@ export function HomeView() {
       ) : state === 'initializing' ? (
         <InitializingScreen />
       ) : state === 'noBluetooth' ? (
-        <BluetoothDisabledView bluetoothManager={manager} openAppSettings={openAppSettings} />
+        <BluetoothDisabledView
+          bluetoothManager={manager}
+          openAppSettings={openAppSettings}
+          supported={manager.isBluetoothSupported}
+        />
       ) : state === 'start' ? (
         <ReadyToScanView />
       ) : state === 'scanning' ? (

@@ -16,6 +16,7 @@ import {
   PHONE_NOT_CHARGING_WARNING,
   type PreRecordingWarning,
 } from './preRecordingChecks';
+import { NO_WEB_BLUETOOTH_TEXT } from './BluetoothDisabledView';
 import { homeScreens } from './screens';
 import {
   connectDriver,
@@ -139,6 +140,19 @@ describe('Bluetooth off or not permitted', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     await pass(1000);
     expect(homeState()).toBe('home-start');
+  });
+
+  test('a browser without Web Bluetooth is told which browsers have it, not to turn Bluetooth on', async () => {
+    const { world: w } = await startHome();
+    await managerChanges(w, () => {
+      Object.assign(w.central, { supported: false });
+      w.graph.bluetoothManager.bluetoothState = BluetoothState.UNKNOWN;
+      w.graph.bluetoothManager.isBluetoothEnabled = false;
+    });
+    expect(homeState()).toBe('home-noBluetooth');
+    expect(screen.getByText(NO_WEB_BLUETOOTH_TEXT)).toBeTruthy();
+    expect(screen.queryByText(/Please turn on Bluetooth/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Open App Settings' })).toBeNull();
   });
 });
 
