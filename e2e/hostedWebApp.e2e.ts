@@ -129,13 +129,20 @@ after(async () => {
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-async function recordTenMinutes(): Promise<void> {
+/** A night of ten and a half minutes; `midway` runs while it records. */
+async function recordTenMinutes(midway: () => Promise<void> = async () => {}): Promise<void> {
   await page.getByRole('button', { name: 'Start Recording' }).click(SLOW);
+  // A warning of the checks before a recording (the ring's battery) may come first; the patient
+  // starts anyway.
+  const recording = page.getByTestId('recording-study');
   const warned = page.getByRole('dialog').getByRole('button', { name: 'Start Recording' });
-  if (await warned.isVisible().catch(() => false)) await warned.click();
-  await page.getByTestId('recording-study').waitFor(SLOW);
+  await recording.or(warned).first().waitFor(SLOW);
+  if (await warned.isVisible()) await warned.click();
+  await recording.waitFor(SLOW);
   await clock.hold();
-  await clock.pass(10 * MINUTE + 30_000);
+  await clock.pass(5 * MINUTE);
+  await midway();
+  await clock.pass(5 * MINUTE + 30_000);
   await page.getByText('Recorded minimum duration').waitFor();
   await clock.release();
   await page.getByRole('button', { name: 'End Recording' }).click();
@@ -176,13 +183,16 @@ test('the built folder on a static host, the clinic on another origin: a night o
   }
 });
 
-test('a clinic that does not name the app origin cannot be reached: the night is not sent and stays on the device', async () => {
+test('a clinic that does not name the app’s origin cannot be reached: the night is not sent and stays on the device', async () => {
   try {
-    await (clinic as ClinicServer).close();
-    clinic = await startClinic([]);
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByText('Ready To Record').waitFor(SLOW);
-    await recordTenMinutes();
+    // The night starts with the clinic as before; while it records, the clinic is started again
+    // without naming the app's origin, as an operator who forgot --allow-origin would.
+    await recordTenMinutes(async () => {
+      await (clinic as ClinicServer).close();
+      clinic = await startClinic([]);
+    });
     const detail = page.getByTestId('study-detail');
     await detail.getByRole('heading', { name: 'Send again' }).waitFor(SLOW);
     await shoot('3-not-sent');
