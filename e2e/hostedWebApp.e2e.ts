@@ -197,17 +197,18 @@ test('a clinic that does not name the app’s origin cannot be reached: the nigh
     await detail.getByRole('heading', { name: 'Send again' }).waitFor(SLOW);
     await shoot('3-not-sent');
     assert.equal(readUploadedStudies(archiveFolder()).length, 1, 'no second archive reached the clinic');
-    const files = await page.evaluate(async () => {
-      const names: string[] = [];
-      const walk = async (dir: FileSystemDirectoryHandle): Promise<void> => {
-        for await (const [name, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle);
+    // Given as text: the test's compiler would add helpers of its own to a function's code.
+    const files = (await page.evaluate(`(async () => {
+      const names = [];
+      const walk = async (dir) => {
+        for await (const [name, handle] of dir.entries()) {
+          if (handle.kind === 'directory') await walk(handle);
           else names.push(name);
         }
       };
       await walk(await navigator.storage.getDirectory());
       return names.filter((name) => name.endsWith('.velm'));
-    });
+    })()`)) as string[];
     assert.ok(files.length >= 1, `the night's file is kept on the device (files: ${files.join(', ')})`);
     assert.deepEqual(pageErrors, []);
   } catch (e) {
