@@ -92,7 +92,12 @@ test('a browser without Web Bluetooth names the browsers that have it instead of
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText(/^This browser cannot connect to an oximeter\. Open this page in Chrome or Edge/).waitFor(SLOW);
   assert.equal(await page.getByText(/Please turn on Bluetooth/).count(), 0);
-  await page.evaluate(() => document.fonts.ready);
+  // The icon font comes a moment after the first screen's faces.
+  await page.waitForFunction(
+    `[...document.fonts].some((f) => f.family === 'Material Design Icons Desktop' && f.status === 'loaded')`,
+    null,
+    SLOW,
+  );
   await page.screenshot({ path: join(OUTPUT, 'no-web-bluetooth.png') });
   await context.close();
 });
