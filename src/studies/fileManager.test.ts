@@ -10,7 +10,7 @@ import { encodeGapRecord, StudyFileVersion } from '@/studyFile/format';
 import { readStudyFile } from '@/studyFile/reader';
 import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 import { createNodeFileSystem } from '@/platform/files/node';
-import { createSlicedZipper } from '@/platform/zip/slicedZipper';
+import { nodeZipper } from '@/platform/zip/node';
 import { hasUnzip } from '@/platform/zip/testing/unzipTool';
 
 import { FileManager } from './fileManager';
@@ -23,7 +23,7 @@ let logSpy: jest.SpyInstance;
 
 beforeEach(() => {
   root = mkdtempSync(path.join(tmpdir(), 'file-manager-'));
-  manager = new FileManager(createStudyFiles(createNodeFileSystem(root)), createSlicedZipper());
+  manager = new FileManager(createStudyFiles(createNodeFileSystem(root)), nodeZipper);
   crash = testFoundation().crash;
   logSpy = jest.spyOn(console, 'log').mockImplementation(() => undefined);
   jest.spyOn(console, 'error').mockImplementation(() => undefined);
