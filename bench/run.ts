@@ -27,19 +27,11 @@ import {
   type StudyStoreFigures,
   type StudySyncFigures,
 } from './studyStoreSave';
-import { FFLATE_REFERENCE_LEVEL } from './fflateReference';
-import { ZLIB_REFERENCE_LEVEL, zipBenchmark } from './zip';
+import { zipBenchmark } from './zip';
+import { ZLIB_REFERENCE_LEVEL, webZipBenchmark, webZipFigures } from './webZip';
 
 const HOUR = 3_600_000;
 const MB = 1_000_000;
-/**
- * How much slower than one core of this machine a mid-range phone's core is assumed to be, for
- * the Hermes figures that stand for a phone: the single-core scores of recent mid-range phones
- * (2.x GHz Cortex-A78-class cores) are about half those of a current server core; 2.5 leaves room.
- */
-const PHONE_CORE_FACTOR = 2.5;
-/** Longest a zip slice may hold the phone's JS thread. */
-const PHONE_SLICE_LIMIT_MS = 50;
 const USAGE = `Usage: npm run bench [-- --quick] [-- --json]
   --quick  a 1-hour night instead of 12 hours, and shorter timings
   --json   print one JSON object instead of the table`;
@@ -97,9 +89,11 @@ async function main(): Promise<void> {
     const engine = await recordEngineNight(setup, join(root, 'night'));
     figures.push(...nightFigures(setup, ring, engine));
 
-    progress('zip of the night file');
+    progress('zip of the night file: Node');
     const zip = await zipBenchmark(join(root, 'night'), engine.filePath, options.quick ? 2 : 3);
     figures.push(...zipFigures(zip));
+    progress('zip of the night file: the web zipper in Chromium');
+    figures.push(...(await webZipFiguresOrNone(new Uint8Array(readFileSync(engine.filePath)), options.quick ? 3 : 5)));
 
     progress('study store saves');
     figures.push(...(await studyStoreFigures(root, options.quick ? 100 : 300)));
@@ -122,9 +116,6 @@ async function main(): Promise<void> {
     figures.push(...driver);
     hermes = findHermes();
     if (hermes) {
-      progress(`on ${HERMES_STAND_IN}: zip`);
-      const source = new Uint8Array(readFileSync(engine.filePath));
-      figures.push(...hermesZipFigures(runOnHermes<HermesZip>(hermes, HERMES_ZIP_ENTRY, { night: source })));
       progress(`on ${HERMES_STAND_IN}: the driver's own work`);
       const onHermes = runOnHermes<HermesDriver>(hermes, HERMES_DRIVER_ENTRY, { replay });
       figures.push(...hermesDriverFigures(onHermes, nightHours));
@@ -235,13 +226,12 @@ function nightFigures(
 }
 
 function zipFigures(zip: Awaited<ReturnType<typeof zipBenchmark>>): Figure[] {
-  const b = '3 zip';
+  const b = '3 zip, Node';
   const native = `zlib deflate ${ZLIB_REFERENCE_LEVEL}`;
-  const equal = `zlib deflate ${zip.equalSize.level} (no larger output)`;
   return [
     {
       benchmark: b,
-      figure: `app zipper (own DEFLATE), file read to archive written (${zip.slices} slices)`,
+      figure: 'app zipper (zlib off the event loop, fflate\'s Zip), file read to archive written',
       value: zip.zipperMs,
       unit: 'ms',
       baseline: { name: native, value: zip.nativeMs, unit: 'ms' },
@@ -254,22 +244,6 @@ function zipFigures(zip: Awaited<ReturnType<typeof zipBenchmark>>): Figure[] {
       unit: 'ms',
       baseline: { name: native, value: zip.nativeMs, unit: 'ms' },
       ratio: ratio(zip.inMemoryZipperMs, zip.nativeMs),
-    },
-    {
-      benchmark: b,
-      figure: `fflate's one-shot DEFLATE at level ${FFLATE_REFERENCE_LEVEL}, the JS DEFLATE the zipper had before its own`,
-      value: zip.fflateOneShotMs,
-      unit: 'ms',
-      baseline: { name: native, value: zip.nativeMs, unit: 'ms' },
-      ratio: ratio(zip.fflateOneShotMs, zip.nativeMs),
-    },
-    {
-      benchmark: b,
-      figure: 'app zipper against zlib at equal output size',
-      value: zip.zipperMs,
-      unit: 'ms',
-      baseline: { name: equal, value: zip.equalSize.ms, unit: 'ms' },
-      ratio: ratio(zip.zipperMs, zip.equalSize.ms),
     },
     {
       benchmark: b,
@@ -296,6 +270,19 @@ function zipFigures(zip: Awaited<ReturnType<typeof zipBenchmark>>): Figure[] {
       ratio: ratio(zip.blocking.histogramMaxMs, zip.nativeMs),
     },
   ];
+}
+
+/**
+ * The web zip figures. Where they cannot be measured (no Chromium) there are none, and the run
+ * says why; the other benchmarks still report.
+ */
+async function webZipFiguresOrNone(night: Uint8Array, runs: number): Promise<Figure[]> {
+  try {
+    return webZipFigures(await webZipBenchmark(night, runs));
+  } catch (err) {
+    progress(`web zip: NOT MEASURED: ${(err as Error).message}`);
+    return [];
+  }
 }
 
 const clock = () => performance.now();
@@ -418,24 +405,9 @@ function readerFigures(engine: string, device: string, reader: ReaderFigures): F
 
 const mbPerS = (bytes: number, ms: number) => bytes / MB / (ms / 1000);
 
-const HERMES_ZIP_ENTRY = join(__dirname, 'hermes', 'zip.hermes.ts');
 const HERMES_DRIVER_ENTRY = join(__dirname, 'hermes', 'driver.hermes.ts');
 const HERMES_READER_ENTRY = join(__dirname, 'hermes', 'reader.hermes.ts');
 const HERMES_STUDY_STORE_ENTRY = join(__dirname, 'hermes', 'studyStore.hermes.ts');
-
-interface HermesZip {
-  sourceBytes: number;
-  level: number;
-  sliceBudgetMs: number;
-  zipperMs: number;
-  archiveBytes: number;
-  slices: number;
-  longestSliceMs: number;
-  p95SliceMs: number;
-  oneShotMs: number;
-  oneShotBytes: number;
-  error?: string;
-}
 
 interface HermesDriver {
   appMs: number;
@@ -460,38 +432,6 @@ interface HermesStudyStore {
 
 function hermesFailed(what: string, error: string | undefined): void {
   if (error !== undefined) throw new Error(`The ${what} benchmark failed on Hermes: ${error}`);
-}
-
-function hermesZipFigures(zip: HermesZip): Figure[] {
-  hermesFailed('zip', zip.error);
-  const b = '3 zip, Hermes';
-  const oneShot = `fflate deflate ${zip.level}, one shot`;
-  return [
-    {
-      benchmark: b,
-      figure: `app zipper (own DEFLATE), ${zip.slices} slices of ${zip.sliceBudgetMs} ms budget`,
-      value: zip.zipperMs,
-      unit: 'ms',
-      baseline: { name: oneShot, value: zip.oneShotMs, unit: 'ms' },
-      ratio: ratio(zip.zipperMs, zip.oneShotMs),
-    },
-    {
-      benchmark: b,
-      figure: `longest slice × ${PHONE_CORE_FACTOR} for a mid-range phone's core (here ${formatNumber(zip.longestSliceMs)} ms, 95th percentile ${formatNumber(zip.p95SliceMs)} ms)`,
-      value: zip.longestSliceMs * PHONE_CORE_FACTOR,
-      unit: 'ms',
-      baseline: { name: 'limit', value: PHONE_SLICE_LIMIT_MS, unit: 'ms' },
-      ratio: ratio(zip.longestSliceMs * PHONE_CORE_FACTOR, PHONE_SLICE_LIMIT_MS),
-    },
-    {
-      benchmark: b,
-      figure: `archive size of ${(zip.sourceBytes / MB).toFixed(2)} MB`,
-      value: zip.archiveBytes / MB,
-      unit: 'MB',
-      baseline: { name: oneShot, value: zip.oneShotBytes / MB, unit: 'MB' },
-      ratio: ratio(zip.archiveBytes, zip.oneShotBytes),
-    },
-  ];
 }
 
 function driverFigure(
@@ -590,13 +530,21 @@ function notes(context: {
         : `after full collections (gc: ${context.gc})`
     }; in both runs the ring's log of the answers it sent is counted and emptied every 10 virtual minutes.`,
     `The engine's console lines were counted, not printed: ${lines.log} log, ${lines.warn} warn, ${lines.error} error.`,
-    'Zip: after a warm-up, the median time of zips timed alone, and the worst block of as many zips under a 1 ms ' +
-      'event-loop probe (whose timer turns would count in the time). The app figure is FileManager.createZipFile ' +
-      'under Node, loaded bundled as the app ships, file read to archive written: the read through the ' +
-      "file-system port, the app's own DEFLATE in ~8 ms slices with a setImmediate pause between them, the " +
-      "CRC-32, the zip headers, data descriptor and central directory (fflate's Zip), and one write of the " +
-      "archive. zlib's figure is deflateRawSync of the bytes already in memory: no file, no CRC, no archive. " +
-      "fflate's one-shot DEFLATE at level 1, the zipper's DEFLATE until it had its own, is timed in the same turns.",
+    "Zip on the phone: react-native-zip-archive zips file to file on a native thread (zip4j on Android, " +
+      "SSZipArchive on iOS); the JavaScript thread's share is the call and its answer, so there is no " +
+      'JavaScript zip figure to take for it here.',
+    'Zip under Node: after a warm-up, the median time of zips timed alone, and the worst block of as many zips ' +
+      'under a 1 ms event-loop probe (whose timer turns would count in the time). The app figure is ' +
+      'FileManager.createZipFile under Node, loaded bundled as the app ships, file read to archive written: the ' +
+      "read through the file-system port, zlib's raw DEFLATE at level 6 on libuv's thread pool, its CRC-32, the " +
+      "zip headers, data descriptor and central directory (fflate's Zip), and one write of the archive. zlib's " +
+      'figure is deflateRawSync of the bytes already in memory: no file, no CRC, no archive.',
+    "Zip on the web: the web build's zipper in headless Chromium on the night's file held in memory " +
+      "(CompressionStream('deflate-raw') fed 64 KiB at a task, the CRC-32 in JavaScript, fflate's Zip), the " +
+      'median of zips timed alone after a warm-up, against deflateRawSync at level 6 under Node on the same ' +
+      "bytes; the longest block is the longest gap between the ticks of a message-channel probe in the page " +
+      "over as many zips again. fflate's own DEFLATE at the same level, fed the same chunks with a task between, " +
+      'is measured beside it as the other choice the web build has.',
     "Study store: each change sets one study's status and saves (ratio: to 10 studies); the sync merges every " +
       'stored study with a changed status in one call, its baseline the number of saves it made. The Node ' +
       'storage writes its whole JSON document to a sibling file and renames it over the old one at every save, so ' +
@@ -609,8 +557,7 @@ function notes(context: {
       'esbuild bundle as the app ships (tsx would put a getter behind every imported name), median after a warm-up.',
     `Hermes: ${HERMES_STAND_IN}, no JIT; the scripts are bundled, lowered with Babel and compiled with hermesc -O, ` +
       "one run each (the reader and the study store: medians of runs in turns, Hermes' clock counting whole ms), " +
-      "files in memory. A mid-range phone's core is taken as " +
-      `${PHONE_CORE_FACTOR}× slower than one core here for the slice limit of ${PHONE_SLICE_LIMIT_MS} ms.`,
+      'files in memory.',
     "Reader: the O2Ring night the engine recorded and a Nonin night of as many hours from the test kit's builder " +
       '(an oximetry record a second, three PPG records a second with the 2-byte counter as their tail), medians of ' +
       'runs in turns. Baseline: the length-directed walk, which finds each record by the length its layout gives ' +

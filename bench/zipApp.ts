@@ -2,5 +2,5 @@
 // over the Node record, the Node zipper, and files held in memory.
 
 export { composeBenchApp } from './benchApp';
-export { createMemoryFileSystem } from './hermes/memoryFileSystem';
+export { createMemoryFileSystem } from './memoryFileSystem';
 export { nodeZipper } from '@/platform/zip/node';

@@ -68,7 +68,7 @@ describe('phone zipper', () => {
 
     await zipper.zipFile(files, `${documents}/copy.velm`, `${documents}/7.velm.zip`, 'study_1.velm');
 
-    const [[sources]] = nativeZip.mock.calls as [[string[]]];
+    const sources = nativeZip.mock.calls[0]?.[0] ?? [];
     expect(sources.map((source) => path.basename(source))).toEqual(['study_1.velm']);
     const entries = unzipSync(readFileSync(path.join(root, '7.velm.zip')));
     expect(Buffer.from(entries['study_1.velm'] ?? []).toString()).toBe('night bytes');

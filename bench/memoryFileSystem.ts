@@ -1,4 +1,4 @@
-// Files held in memory, for benchmarks on an engine without a file system: flat paths, no folders.
+// Files held in memory, for the zip benchmarks (in Chromium too): flat paths, no folders.
 
 import type { FileStat, FileSystem } from '@/contracts/files';
 
