@@ -7,14 +7,12 @@ import type { Browser, Page } from 'playwright-core';
 
 import { CLINIC_PICTURES } from '../clinic/routes/contentPictures';
 import { APP_PICTURES } from '../tools/appPictures/appPictures';
-import { TINY_PICTURES } from '../tools/appPictures/testing/tinyPictures';
-import { encodeLosslessWebp, type RgbaPicture } from '../tools/appPictures/webpLossless';
+import { decodePixels, type RgbaPixels } from '../tools/appPictures/render';
 import { APP_PICTURES_FOLDER } from '../tools/generateAppPictures';
 import { launchChromium } from './browser';
 
-// Chromium's own WebP decoder reads back the pictures the app's encoder wrote, pixel for pixel:
-// the shipped pictures and a few made to reach the encoder's corners (many colours, long runs,
-// every alpha). And Chromium draws the demo clinic's SVG pictures.
+// Chromium's own WebP decoder reads the shipped pictures to the pixels sharp wrote. And Chromium
+// draws the demo clinic's SVG pictures.
 
 let browser: Browser;
 let page: Page;
@@ -33,7 +31,7 @@ after(async () => {
  * told not to premultiply, so that every channel of every pixel comes back as stored (a 2D
  * canvas would round the colour of the half-transparent edges).
  */
-async function decodeInChromium(file: Uint8Array): Promise<RgbaPicture> {
+async function decodeInChromium(file: Uint8Array): Promise<RgbaPixels> {
   const decoded = await page.evaluate(async (base64) => {
     const image = new Image();
     image.src = `data:image/webp;base64,${base64}`;
@@ -59,11 +57,14 @@ async function decodeInChromium(file: Uint8Array): Promise<RgbaPicture> {
     return { width, height, rgba: Array.from(pixels) };
   }, Buffer.from(file).toString('base64'));
   if ('error' in decoded) throw new Error(decoded.error);
-  return { width: decoded.width, height: decoded.height, rgba: Uint8Array.from(decoded.rgba) };
+  const rgba = Uint8Array.from(decoded.rgba);
+  // A fully clear pixel's colour is not kept by the encoder and shows nowhere.
+  for (let i = 0; i < rgba.length; i += 4) if (rgba[i + 3] === 0) rgba.fill(0, i, i + 4);
+  return { width: decoded.width, height: decoded.height, rgba };
 }
 
 /** The first pixel that differs, for the failure message; undefined when all are equal. */
-function firstDifference(expected: RgbaPicture, actual: RgbaPicture): string | undefined {
+function firstDifference(expected: RgbaPixels, actual: RgbaPixels): string | undefined {
   if (expected.width !== actual.width || expected.height !== actual.height) {
     return `the size is ${actual.width} × ${actual.height}, not ${expected.width} × ${expected.height}`;
   }
@@ -78,54 +79,12 @@ function firstDifference(expected: RgbaPicture, actual: RgbaPicture): string | u
   return undefined;
 }
 
-async function assertRoundTrip(name: string, picture: RgbaPicture, file = encodeLosslessWebp(picture)) {
-  const difference = firstDifference(picture, await decodeInChromium(file));
-  assert.equal(difference, undefined, `${name}: ${difference}`);
-}
-
-test('the shipped pictures are what the generator draws, and Chromium decodes each exactly', async () => {
-  for (const { name, draw } of APP_PICTURES) {
-    const picture = draw();
-    const file = encodeLosslessWebp(picture);
-    const shipped = readFileSync(join(APP_PICTURES_FOLDER, `${name}.webp`));
-    assert.ok(
-      Buffer.from(file).equals(shipped),
-      `${name}.webp differs from what the generator writes: run npx tsx tools/generateAppPictures.ts`,
-    );
-    await assertRoundTrip(name, picture);
+test('Chromium decodes each shipped picture to the pixels sharp wrote', async () => {
+  for (const { name } of APP_PICTURES) {
+    const file = readFileSync(join(APP_PICTURES_FOLDER, `${name}.webp`));
+    const difference = firstDifference(await decodePixels(file), await decodeInChromium(file));
+    assert.equal(difference, undefined, `${name}.webp: ${difference}`);
   }
-});
-
-/** A small deterministic pseudo-random sequence, so that a failure repeats. */
-function randomBytes(count: number, seed: number): Uint8Array {
-  const bytes = new Uint8Array(count);
-  let state = seed >>> 0;
-  for (let i = 0; i < count; i += 1) {
-    state = (Math.imul(state, 1664525) + 1013904223) >>> 0;
-    bytes[i] = state >>> 24;
-  }
-  return bytes;
-}
-
-function pictureOf(width: number, height: number, pixel: (x: number, y: number) => readonly number[]): RgbaPicture {
-  const rgba = new Uint8Array(width * height * 4);
-  for (let y = 0; y < height; y += 1) for (let x = 0; x < width; x += 1) rgba.set(pixel(x, y), (y * width + x) * 4);
-  return { width, height, rgba };
-}
-
-test('pictures that reach the corners of the encoder decode exactly', async () => {
-  const noise = randomBytes(64 * 48 * 4, 7);
-  const cases: [string, RgbaPicture][] = [
-    // The streams that the encoder's tests spell out byte by byte.
-    ...TINY_PICTURES.map(({ name, picture }): [string, RgbaPicture] => [name, picture]),
-    ['one clear pixel', pictureOf(1, 1, () => [0, 0, 0, 0])],
-    // Every byte value in every channel: full 256-symbol codes, deep code-length codes.
-    ['noise with every alpha', { width: 64, height: 48, rgba: noise }],
-    // Runs longer than a copy can be (4,096 pixels), copies of the row above and of the pixel left.
-    ['long runs', pictureOf(300, 40, (x, y) => (y % 13 === 0 ? [x & 255, 0, 0, 255] : [0, 128, 255, 255]))],
-    ['a tall thin gradient', pictureOf(1, 700, (_x, y) => [y & 255, (y >> 2) & 255, 255 - (y & 255), y & 255])],
-  ];
-  for (const [name, picture] of cases) await assertRoundTrip(name, picture);
 });
 
 test("the demo clinic's pictures are well-formed SVG that Chromium draws", async () => {
