@@ -231,7 +231,7 @@ function zipFigures(zip: Awaited<ReturnType<typeof zipBenchmark>>): Figure[] {
   return [
     {
       benchmark: b,
-      figure: 'app zipper (zlib off the event loop, fflate\'s Zip), file read to archive written',
+      figure: "app zipper (zlib off the event loop, fflate's Zip), file read to archive written",
       value: zip.zipperMs,
       unit: 'ms',
       baseline: { name: native, value: zip.nativeMs, unit: 'ms' },
@@ -530,7 +530,7 @@ function notes(context: {
         : `after full collections (gc: ${context.gc})`
     }; in both runs the ring's log of the answers it sent is counted and emptied every 10 virtual minutes.`,
     `The engine's console lines were counted, not printed: ${lines.log} log, ${lines.warn} warn, ${lines.error} error.`,
-    "Zip on the phone: react-native-zip-archive zips file to file on a native thread (zip4j on Android, " +
+    'Zip on the phone: react-native-zip-archive zips file to file on a native thread (zip4j on Android, ' +
       "SSZipArchive on iOS); the JavaScript thread's share is the call and its answer, so there is no " +
       'JavaScript zip figure to take for it here.',
     'Zip under Node: after a warm-up, the median time of zips timed alone, and the worst block of as many zips ' +
@@ -542,7 +542,7 @@ function notes(context: {
     "Zip on the web: the web build's zipper in headless Chromium on the night's file held in memory " +
       "(CompressionStream('deflate-raw') fed 64 KiB at a task, the CRC-32 in JavaScript, fflate's Zip), the " +
       'median of zips timed alone after a warm-up, against deflateRawSync at level 6 under Node on the same ' +
-      "bytes; the longest block is the longest gap between the ticks of a message-channel probe in the page " +
+      'bytes; the longest block is the longest gap between the ticks of a message-channel probe in the page ' +
       "over as many zips again. fflate's own DEFLATE at the same level, fed the same chunks with a task between, " +
       'is measured beside it as the other choice the web build has.',
     "Study store: each change sets one study's status and saves (ratio: to 10 studies); the sync merges every " +

@@ -64,7 +64,10 @@ export interface WebZipRun {
 }
 
 /** The time of `work`, and with `probed` the longest block while it ran (the probe's own tasks then weigh on the time). */
-async function measure<T>(probed: boolean, work: () => Promise<T>): Promise<{ ms: number; blockMs: number; result: T }> {
+async function measure<T>(
+  probed: boolean,
+  work: () => Promise<T>,
+): Promise<{ ms: number; blockMs: number; result: T }> {
   const probe = probed ? startProbe() : undefined;
   const start = performance.now();
   const result = await work();

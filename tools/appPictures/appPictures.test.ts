@@ -18,6 +18,9 @@ describe('shipped pictures', () => {
     const [drawn, shipped] = await Promise.all([decodePixels(Buffer.from(svg)), decodePixels(readFileSync(file))]);
     expect([shipped.width, shipped.height]).toEqual([drawn.width, drawn.height]);
     const same = Buffer.from(shipped.rgba).equals(Buffer.from(drawn.rgba));
-    if (!same) throw new Error(`${name} differs from its drawing: run npx tsx tools/generateAppPictures.ts (or generateAppIcons.ts)`);
+    if (!same)
+      throw new Error(
+        `${name} differs from its drawing: run npx tsx tools/generateAppPictures.ts (or generateAppIcons.ts)`,
+      );
   });
 });

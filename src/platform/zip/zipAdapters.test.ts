@@ -61,18 +61,22 @@ const SOURCES: [string, () => Uint8Array][] = [
 ];
 
 describe.each(ADAPTERS)('%s zipper', (_, zipper) => {
-  it.each(SOURCES)('zips %s into an archive that unzips to exactly its bytes', async (_name, make) => {
-    const files = createNodeFileSystem(root);
-    const source = make();
-    await files.writeBytes('night.velm', source);
-    const progress: number[] = [];
+  it.each(SOURCES)(
+    'zips %s into an archive that unzips to exactly its bytes',
+    async (_name, make) => {
+      const files = createNodeFileSystem(root);
+      const source = make();
+      await files.writeBytes('night.velm', source);
+      const progress: number[] = [];
 
-    await zipper.zipFile(files, 'night.velm', 'night.velm.zip', 'study_1.velm', (f) => progress.push(f));
+      await zipper.zipFile(files, 'night.velm', 'night.velm.zip', 'study_1.velm', (f) => progress.push(f));
 
-    expectArchiveOf(path.join(root, 'night.velm.zip'), 'study_1.velm', source);
-    expect([...progress].sort((a, b) => a - b)).toEqual(progress);
-    expect(progress.at(-1)).toBe(1);
-  }, 60_000);
+      expectArchiveOf(path.join(root, 'night.velm.zip'), 'study_1.velm', source);
+      expect([...progress].sort((a, b) => a - b)).toEqual(progress);
+      expect(progress.at(-1)).toBe(1);
+    },
+    60_000,
+  );
 
   it.each([
     ['before 1980, as on a phone whose clock was reset', new Date(1970, 0, 2).getTime(), 1980],
