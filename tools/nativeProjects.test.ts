@@ -1,8 +1,8 @@
 // Generates the Android and iOS projects with `expo prebuild` in a scratch copy of the app (its
 // config, package.json, plugins, local modules and pictures; node_modules linked) and reads what
 // a phone build would ship: the manifest's permissions and services, the Info.plist's Bluetooth
-// text and background mode, the bundle identifiers, and Firebase set up only where its file is
-// given. Each prebuild takes a few seconds and needs no network (the project template comes
+// text and background mode, the bundle identifiers, Firebase set up only where its file is given,
+// and the native modules that autolinking puts in the builds. Each prebuild takes a few seconds and needs no network (the project template comes
 // with the installed expo package).
 
 import { execFile } from 'node:child_process';
@@ -125,6 +125,26 @@ describe('the production edition without deployment inputs', () => {
   beforeAll(async () => {
     built = await prebuild({});
   }, PREBUILD_TIMEOUT_MS);
+
+  it.each(['android', 'ios'])(
+    'links the native zip module into the %s build',
+    async (platform) => {
+      // The command the generated Gradle settings and Podfile run to find the native modules.
+      const { stdout } = await run(
+        join(repo, 'node_modules', '.bin', 'expo-modules-autolinking'),
+        ['react-native-config', '--platform', platform, '--json'],
+        { cwd: built.root, timeout: PREBUILD_TIMEOUT_MS, maxBuffer: 16 * 1024 * 1024 },
+      );
+      const linked = (JSON.parse(stdout) as { dependencies: Record<string, { platforms: Record<string, unknown> }> })
+        .dependencies['react-native-zip-archive'];
+      expect(linked?.platforms[platform]).toEqual(
+        platform === 'android'
+          ? expect.objectContaining({ packageImportPath: 'import com.rnziparchive.RNZipArchivePackage;' })
+          : expect.objectContaining({ podspecPath: expect.stringMatching(/RNZipArchive\.podspec$/) }),
+      );
+    },
+    PREBUILD_TIMEOUT_MS,
+  );
 
   it('asks Android for Bluetooth without location, location only up to Android 11', () => {
     expect(permissionEntries(built.manifest, 'BLUETOOTH_SCAN')).toEqual([
