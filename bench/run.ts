@@ -556,8 +556,8 @@ function notes(context: {
       'stand-ins that only take the bytes) and into the lean reference recorder of the test kit; on V8 from an ' +
       'esbuild bundle as the app ships (tsx would put a getter behind every imported name), median after a warm-up.',
     `Hermes: ${HERMES_STAND_IN}, no JIT; the scripts are bundled, lowered with Babel and compiled with hermesc -O, ` +
-      "one run each (the reader and the study store: medians of runs in turns, Hermes' clock counting whole ms), " +
-      'files in memory.',
+      "the driver one run, the reader and the study store medians of runs in turns (Hermes' clock counting whole " +
+      'ms), the study store over memory storage.',
     "Reader: the O2Ring night the engine recorded and a Nonin night of as many hours from the test kit's builder " +
       '(an oximetry record a second, three PPG records a second with the 2-byte counter as their tail), medians of ' +
       'runs in turns. Baseline: the length-directed walk, which finds each record by the length its layout gives ' +
