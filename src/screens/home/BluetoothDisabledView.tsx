@@ -18,6 +18,14 @@ export type BluetoothDisabledViewProps = {
 export const NO_WEB_BLUETOOTH_TEXT =
   'This browser cannot connect to an oximeter. Open this page in Chrome or Edge on a computer or an Android phone, or use the app on your phone.';
 
+function BluetoothOffPicture({ label }: { label: string }) {
+  return (
+    <View style={{ width: 120, height: 120, alignItems: 'center', justifyContent: 'center', marginVertical: 20 }}>
+      <Icon icon={BLUETOOTH_OFF} color={brandValues.errorColor} style={{ fontSize: 110 }} accessibilityLabel={label} />
+    </View>
+  );
+}
+
 /** Bluetooth is off or not permitted: where to switch it on, and a way to check again. */
 export function BluetoothDisabledView({
   bluetoothManager,
@@ -27,28 +35,14 @@ export function BluetoothDisabledView({
   if (!supported) {
     return (
       <View testID="bluetooth-unsupported-view" style={{ flex: 1, alignItems: 'center' }}>
-        <View style={{ width: 120, height: 120, alignItems: 'center', justifyContent: 'center', marginVertical: 20 }}>
-          <Icon
-            icon={BLUETOOTH_OFF}
-            color={brandValues.errorColor}
-            style={{ fontSize: 110 }}
-            accessibilityLabel="Bluetooth is not available in this browser"
-          />
-        </View>
+        <BluetoothOffPicture label="Bluetooth is not available in this browser" />
         <Text style={{ textAlign: 'center' }}>{NO_WEB_BLUETOOTH_TEXT}</Text>
       </View>
     );
   }
   return (
     <View testID="bluetooth-disabled-view" style={{ flex: 1, alignItems: 'center' }}>
-      <View style={{ width: 120, height: 120, alignItems: 'center', justifyContent: 'center', marginVertical: 20 }}>
-        <Icon
-          icon={BLUETOOTH_OFF}
-          color={brandValues.errorColor}
-          style={{ fontSize: 110 }}
-          accessibilityLabel="Bluetooth is off"
-        />
-      </View>
+      <BluetoothOffPicture label="Bluetooth is off" />
       <Text style={{ textAlign: 'center' }}>
         Please turn on Bluetooth in your phone settings, and ensure the Bluetooth permission is allowed in your app
         settings.
