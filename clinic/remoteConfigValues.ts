@@ -31,15 +31,25 @@ export function remoteConfigValues(
   const faqs = [
     {
       question: 'How long should I record?',
-      answer: `Wear the oximeter through the night; the clinic needs at least ${clinic.minTrtHours} hours of good signal.`,
+      answer:
+        `Wear the oximeter through the night; the clinic needs at least ${clinic.minTrtHours} hours of good signal. ` +
+        'The recording stops by itself after 12 hours and is then sent.',
     },
     {
       question: 'What if the app loses the oximeter during the night?',
       answer: 'Keep the phone near the bed. The app reconnects by itself and the recording goes on.',
     },
     {
+      question: 'Do I need the internet during the night?',
+      answer:
+        'No. The recording is kept on the phone. If the phone is offline when a night starts or ends, ' +
+        'the app sends the recording by itself once the internet is back while the app is open, or when you next open it.',
+    },
+    {
       question: 'When is my recording sent?',
-      answer: 'When you end the recording in the morning. Keep the app open until it says the recording was sent.',
+      answer:
+        'When you end the recording in the morning, or when it stops by itself after 12 hours. Keep the app open while it ' +
+        'says it is sending; once it shows that the recording is processing you can close the app and check later.',
     },
   ];
   return {

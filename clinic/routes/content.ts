@@ -9,7 +9,15 @@ import { CLINIC_PICTURES } from './contentPictures';
 
 const PAGES: Record<string, { title: string; body: string }> = {
   help: { title: 'Help', body: 'Call the demo clinic or write to it; this is a local demonstration server.' },
-  terms: { title: 'Terms and conditions', body: 'Demonstration terms: recordings stay on this computer.' },
+  terms: {
+    title: 'Terms and conditions',
+    body:
+      'Demonstration terms. The details you enter and every recording you make with this app are sent to the clinic, ' +
+      'which keeps them with your account to review your sleep study (here the clinic is a demonstration server). ' +
+      'A recording stays on your phone until it has been sent, and a copy stays there afterwards. ' +
+      '"Reset All Data" in the settings deletes the recordings and your account from this phone only; ' +
+      'the clinic keeps what it has received.',
+  },
   support: { title: 'Support', body: 'The demo clinic answers questions about your sleep study here.' },
 };
 

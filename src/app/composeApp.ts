@@ -26,6 +26,7 @@ import { FileManager } from '@/studies/fileManager';
 import { StudyAPI } from '@/studies/studyAPI';
 import { StudyDatabaseProvider, type ProviderBackend } from '@/studies/studyDatabaseProvider';
 import { createStudyFiles, type StudyFiles } from '@/studies/studyFiles';
+import { PendingStudySender } from '@/studies/pendingStudySender';
 import { StudyManager } from '@/studies/studyManager';
 import { StudyStore } from '@/studies/studyStore';
 import { TimeTools } from '@/studies/timeTools';
@@ -36,6 +37,13 @@ import { providerAppStateOf } from './state/providerAppState';
 import { Notifications } from './state/notifications';
 import { createAppStore, type AppStore } from './state/store';
 import { studyListSinkOf } from './state/studyListSink';
+
+/** What the patient is told when the clinic refuses a recording (its file stays on the phone). */
+export const STUDY_REFUSED_DIALOG = {
+  title: 'Recording Not Accepted',
+  message:
+    'The clinic did not accept a recording from this phone, so it could not be sent. The recording is kept on this phone. Please contact your clinic.',
+} as const;
 
 export interface ComposeOptions {
   /** The central to record from in place of the platform's (demo mode, a test's simulated one). */
@@ -84,6 +92,8 @@ export interface AppGraph extends BluetoothGraph {
   fileManager: FileManager;
   studyStore: StudyStore;
   studyManager: StudyManager;
+  /** Sends failed uploads and registers nights that started offline, by itself; started after the first study pass begins. */
+  pendingStudySender: PendingStudySender;
 
   localDatabase: LocalDatabase;
   studyDatabaseProvider: StudyDatabaseProvider;
@@ -149,7 +159,17 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
     analytics,
     localConfig,
     new TimeTools(now),
+    clock,
   );
+  const pendingStudySender = new PendingStudySender({
+    studies: studyManager,
+    network: platform.network,
+    appState: platform.appState,
+    clock,
+    logger: new Logger(),
+  });
+
+  studyManager.onStudyRefused(() => notifications.showModal({ ...STUDY_REFUSED_DIALOG }));
 
   const studyFolder = studyFiles.folderPathStudies;
   const localDatabase = new LocalDatabase({
@@ -215,6 +235,7 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
     fileManager,
     studyStore,
     studyManager,
+    pendingStudySender,
     localDatabase,
     studyDatabaseProvider,
     foregroundService,
@@ -222,6 +243,7 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
     ...bluetooth,
     dispose(): void {
       bluetoothManager.dispose();
+      pendingStudySender.stop();
       studyDatabaseProvider.stop();
       studyStore.dispose();
     },

@@ -18,8 +18,9 @@ function steps(failing?: keyof InitialStudyProcessingSteps) {
 describe('the initial study processing', () => {
   it.each<[keyof InitialStudyProcessingSteps | undefined, string[], boolean]>([
     [undefined, ['syncAllStudies', 'processStudies', 'checkForInProgressStudy'], true],
-    ['syncAllStudies', ['syncAllStudies'], false],
-    ['processStudies', ['syncAllStudies', 'processStudies'], false],
+    // Offline: a recording interrupted a moment ago is resumed all the same.
+    ['syncAllStudies', ['syncAllStudies', 'processStudies', 'checkForInProgressStudy'], false],
+    ['processStudies', ['syncAllStudies', 'processStudies', 'checkForInProgressStudy'], false],
     ['checkForInProgressStudy', ['syncAllStudies', 'processStudies', 'checkForInProgressStudy'], false],
   ])('failing at %s runs %j', async (failing, expected, ok) => {
     const errors = jest.spyOn(console, 'error').mockImplementation(() => undefined);

@@ -15,19 +15,21 @@ export interface InitialStudyProcessingSteps {
 const STEP_ORDER = ['syncAllStudies', 'processStudies', 'checkForInProgressStudy'] as const;
 
 /**
- * Runs the three steps in order. The first failure ends the pass (without network, or before an
- * account exists, syncing fails and nothing later would work either); it is logged, never shown,
- * and the pass runs again at the next start. Resolves whether every step succeeded.
+ * Runs the three steps in order, each whatever became of the one before: without network (or
+ * before an account exists) syncing and sending fail, but a recording interrupted a moment ago
+ * needs neither and is resumed all the same; what could not be sent is sent later by itself.
+ * Failures are logged, never shown. Resolves whether every step succeeded.
  */
 export async function runInitialStudyProcessing(steps: InitialStudyProcessingSteps): Promise<boolean> {
+  let allDone = true;
   for (const step of STEP_ORDER) {
     try {
       await steps[step]();
     } catch (err) {
-      error(TAG, `[initialStudyProcessing] ${step} failed; the later steps wait for the next start`, err);
-      return false;
+      error(TAG, `[initialStudyProcessing] ${step} failed; going on with the next step`, err);
+      allDone = false;
     }
   }
-  log(TAG, '[initialStudyProcessing] done');
-  return true;
+  if (allDone) log(TAG, '[initialStudyProcessing] done');
+  return allDone;
 }

@@ -93,6 +93,7 @@ export function AppRoot({ graph, ports = graph.platform, screens, AnalyticsProvi
       remoteConfig: graph.remoteConfig,
       bluetoothManager: graph.bluetoothManager,
       studyManager: graph.studyManager,
+      pendingStudySender: graph.pendingStudySender,
       studyDatabaseProvider: graph.studyDatabaseProvider,
       notifications: graph.notifications,
       appState: ports.appState,

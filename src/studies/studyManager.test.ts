@@ -47,7 +47,12 @@ class FakeStudyAPI implements StudyAPIForManager {
   readonly statusesSent: [string, number][] = [];
   readonly uploads: { url: string; studyId: string; zipPath: string }[] = [];
   readonly calls: string[] = [];
+  /** Every call to the clinic in order: "create", "status <id> <code>", "url <id>", "upload <id>". */
+  readonly log: string[] = [];
   createFailure: Error | undefined;
+  /** Holds the next study creations until `answerCreate` (a clinic that does not answer). */
+  holdCreate = false;
+  private heldCreates: (() => void)[] = [];
   updateFailure: Error | undefined;
   /** Answers of the next uploads, in order; true once they are used up. */
   uploadAnswers: boolean[] = [];
@@ -59,11 +64,17 @@ class FakeStudyAPI implements StudyAPIForManager {
 
   async createStudy(body: StudyCreationRecord): Promise<string> {
     this.created.push(body);
+    this.log.push('create');
+    if (this.holdCreate) await new Promise<void>((resolve) => this.heldCreates.push(resolve));
     if (this.createFailure) throw this.createFailure;
     return `s${this.nextId++}`;
   }
+  answerCreate(): void {
+    this.heldCreates.splice(0).forEach((resolve) => resolve());
+  }
   async updateStudyOnServer(study: Pick<Study, 'id' | 'status'>): Promise<true> {
     this.statusesSent.push([study.id, study.status]);
+    this.log.push(`status ${study.id} ${study.status}`);
     if (this.holdUpdates) await new Promise<void>((resolve) => this.released.push(resolve));
     if (this.updateFailure) throw this.updateFailure;
     return true;
@@ -73,6 +84,7 @@ class FakeStudyAPI implements StudyAPIForManager {
   }
   async getStudyFileUploadURL(studyId: string): Promise<string> {
     this.calls.push(`url ${studyId}`);
+    this.log.push(`url ${studyId}`);
     return `https://storage.test/upload/${studyId}`;
   }
   async uploadFile(
@@ -82,6 +94,7 @@ class FakeStudyAPI implements StudyAPIForManager {
     onProgress?: UploadProgressCallback,
   ): Promise<boolean> {
     this.calls.push(`upload ${studyId}`);
+    this.log.push(`upload ${studyId}`);
     this.uploads.push({ url, studyId, zipPath });
     onProgress?.(0.5);
     onProgress?.(1);
@@ -172,6 +185,7 @@ describe('startNewStudy', () => {
     ]);
     expect(study).toEqual({
       id: 's1',
+      local_id: expect.stringMatching(/^local-/),
       status: RECORDING,
       application_version: '1.4.0',
       filename: `study_${NOW}.velm`,
@@ -179,6 +193,7 @@ describe('startNewStudy', () => {
       device_model: 'O2Ring 0069',
       recording_started_time: started,
     });
+    expect([...store.studies.keys()]).toEqual(['s1']);
     expect(store.getStudy('s1')).toBe(study);
     expect(events).toEqual([
       {
@@ -194,13 +209,15 @@ describe('startNewStudy', () => {
     ]);
   });
 
-  test('without a connection it fails after the file was made, and no study is stored', async () => {
+  test('without a connection it records under a local id, told nothing to the clinic but the failed creation', async () => {
     api.createFailure = new Error('Network request failed');
-    await expect(manager.startNewStudy(1, 'O2Ring', 'SN')).rejects.toThrow('Network request failed');
+    const study = await manager.startNewStudy(1, 'O2Ring', 'SN');
     expect(files.created).toHaveLength(1);
-    expect(store.studies.size).toBe(0);
+    expect(study.id).toMatch(/^local-/);
+    expect(store.getStudy(study.id)).toBe(study);
+    expect(statusString(study)).toBe('Not yet sent');
+    expect(api.log).toEqual(['create']);
     expect(events).toEqual([]);
-    expectLogged('startNewRecording');
   });
 });
 

@@ -17,6 +17,7 @@ import { StudyStatus } from '@/foundation/studyStatus';
 
 import { parseStudyTime, type Study } from './study';
 import { JoinedTexts } from './joinedTexts';
+import { isLocalStudyId } from './localStudyId';
 
 const TAG = 'STUDIES';
 
@@ -168,9 +169,30 @@ export class StudyStore {
     this.studies.delete(id);
   }
 
-  /** The stored record itself, or undefined. */
+  /**
+   * The stored record itself, or undefined. A study registered with the clinic after it started
+   * offline is found by the id it had on the phone too: a screen or a driver may still hold it.
+   */
   getStudy(id: string): Study | undefined {
-    return this.studies.get(id);
+    const stored = this.studies.get(id);
+    if (stored || !isLocalStudyId(id)) return stored;
+    for (const study of this.studies.values()) if (study.local_id === id) return study;
+    return undefined;
+  }
+
+  /**
+   * Moves the record stored under a local id to the backend's id once the clinic registered it:
+   * the same record (every holder sees the new id), its file name and fields kept, the local id
+   * remembered in `local_id`. Saved once. Undefined when no record has the local id.
+   */
+  renameStudy(localId: string, backendId: string): Study | undefined {
+    const stored = this.studies.get(localId);
+    if (!stored) return undefined;
+    this.studies.delete(localId);
+    stored.id = backendId;
+    stored.local_id = localId;
+    this.studies.set(backendId, stored);
+    return stored;
   }
 
   /** Sets the status of the stored record with the study's id and returns it; undefined when there is none. */

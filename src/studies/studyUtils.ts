@@ -2,6 +2,7 @@ import { type BundledImage, STATUS_IMAGES, type StatusImageName } from '@/assets
 import { StudyDisplayStatus, StudyStatus } from '@/foundation/studyStatus';
 import { brandValues, type BrandValues } from '@/server/brand';
 
+import { isLocalStudyId } from './localStudyId';
 import { parseStudyTime, type Study } from './study';
 
 type StateLook = {
@@ -74,6 +75,34 @@ const LOOKS: Record<StudyDisplayStatus, StateLook> = {
     color: { fixed: '#BF542A' },
   },
 };
+
+/** A night still recording that the clinic has not registered yet (it started offline). */
+const NOT_YET_SENT = {
+  statusString: 'Not yet sent',
+  detailTitle: 'Not yet sent',
+  detailSubtitle: 'This recording is kept on this phone and is sent to the clinic by itself once the phone is online.',
+} as const;
+
+/** A study the clinic refused (an account gone, for one); its file stays on the phone. */
+const REFUSED = {
+  statusString: 'Not accepted by the clinic',
+  detailTitle: 'Not accepted by the clinic',
+  detailSubtitle:
+    'The clinic did not accept this recording. It is kept on this phone. Please contact your clinic, then send it again.',
+} as const;
+
+/** A failed upload while the phone is online: the clinic, not the patient's internet, did not answer. */
+export const CLINIC_NOT_REACHED_SUBTITLE =
+  'The clinic could not be reached. Your recording is kept on this phone and is sent by itself when the clinic answers. You can also send it again now.';
+
+/** Texts that depend on more than the display state: a night not registered yet, a refusal. */
+function specialTexts(study: Study | null | undefined): typeof NOT_YET_SENT | typeof REFUSED | undefined {
+  if (!study) return undefined;
+  const display = mapStatusToMobileStatus(study);
+  if (study.clinic_refused && display === StudyDisplayStatus.FAILED_UPLOAD) return REFUSED;
+  if (display === StudyDisplayStatus.PENDING && isLocalStudyId(study.id)) return NOT_YET_SENT;
+  return undefined;
+}
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
@@ -153,14 +182,23 @@ export function studyDuration(study: Study | null | undefined): string {
 
 /** The short status text of the study list. */
 export function statusString(study: Study | null | undefined): string {
-  return lookOf(study).statusString;
+  return (specialTexts(study) ?? lookOf(study)).statusString;
 }
 
 export function studyDetailTitle(study: Study | null | undefined): string {
-  return lookOf(study).detailTitle;
+  return (specialTexts(study) ?? lookOf(study)).detailTitle;
 }
 
-export function studyDetailSubtitle(study: Study | null | undefined): string {
+/**
+ * The explanation of the study detail. A failed upload while the phone is `online` says that the
+ * clinic could not be reached, instead of asking the patient to check an internet that works.
+ */
+export function studyDetailSubtitle(study: Study | null | undefined, context: { online?: boolean } = {}): string {
+  const special = specialTexts(study);
+  if (special) return special.detailSubtitle;
+  if (context.online === true && mapStatusToMobileStatus(study) === StudyDisplayStatus.FAILED_UPLOAD) {
+    return CLINIC_NOT_REACHED_SUBTITLE;
+  }
   return lookOf(study).detailSubtitle;
 }
 

@@ -9,7 +9,7 @@ import { UserSetupCodeView } from './UserSetupCodeView';
 
 async function drawCodeScreen(options: FakeOnboardingOptions = {}) {
   const fakes = fakeOnboarding(options);
-  await renderWithKit(<UserSetupCodeView services={fakes.services} navigation={fakes.navigation} />);
+  await renderWithKit(<UserSetupCodeView services={fakes.services} navigation={fakes.navigation} focused />);
   const type = (text: string) => fireEvent.changeText(screen.getByTestId('setup-code'), text);
   const pressContinue = async () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue' })));

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { TextInput as NativeTextInput, View } from 'react-native';
 
@@ -26,16 +26,18 @@ const SHOWN_CODE_LENGTH = ORGANIZATION_CODE_MAX_DIGITS + 2;
 export type UserSetupCodeViewProps = {
   services: OnboardingServices;
   navigation: OnboardingNavigation;
+  /** The screen is the one shown: only then does it watch the connection. */
+  focused: boolean;
 };
 
 /** Joins the patient to a clinic with the setup code the clinic gave them. */
-export function UserSetupCodeView({ services, navigation }: UserSetupCodeViewProps) {
+export function UserSetupCodeView({ services, navigation, focused }: UserSetupCodeViewProps) {
   const { backend, localConfig, notifications } = services;
   const [code, setCode] = useState('');
   const [busy, setBusy] = useState(false);
   const mounted = useRef(true);
 
-  useConnectionWatch(services);
+  useConnectionWatch(services, focused);
   useNotificationPermission('UserSetupCodeView', services);
 
   useEffect(() => {
@@ -115,5 +117,6 @@ export function UserSetupCodeScreen() {
   const services = useOnboardingServices();
   // The stack's navigation carries every call the view makes.
   const navigation = useNavigation() as unknown as OnboardingNavigation;
-  return <UserSetupCodeView services={services} navigation={navigation} />;
+  const focused = useIsFocused();
+  return <UserSetupCodeView services={services} navigation={navigation} focused={focused} />;
 }

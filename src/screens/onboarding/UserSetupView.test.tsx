@@ -11,7 +11,7 @@ async function drawDetails(options: FakeOnboardingOptions = {}) {
   const fakes = fakeOnboarding(options);
   fakes.stored.clinicId = '"c1".sig';
   fakes.stored.clinicLocationRef = '';
-  await renderWithKit(<UserSetupView services={fakes.services} navigation={fakes.navigation} />);
+  await renderWithKit(<UserSetupView services={fakes.services} navigation={fakes.navigation} focused />);
   return fakes;
 }
 

@@ -1,4 +1,4 @@
-import { useNavigation } from '@react-navigation/native';
+import { useIsFocused, useNavigation } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 import { Keyboard, type TextInput as NativeTextInput, Platform, View } from 'react-native';
 
@@ -39,10 +39,12 @@ const TOAST_MS = 3000;
 export type UserSetupViewProps = {
   services: OnboardingServices;
   navigation: OnboardingNavigation;
+  /** The screen is the one shown: only then does it watch the connection. */
+  focused: boolean;
 };
 
 /** The patient's details on two pages, then their account on the backend. */
-export function UserSetupView({ services, navigation }: UserSetupViewProps) {
+export function UserSetupView({ services, navigation, focused }: UserSetupViewProps) {
   const { backend, localConfig, remoteConfig, notifications } = services;
   const [page, setPage] = useState<1 | 2>(1);
   const [fields, setFields] = useState<AccountFormFields>(emptyAccountForm);
@@ -58,7 +60,7 @@ export function UserSetupView({ services, navigation }: UserSetupViewProps) {
     weight: useRef<NativeTextInput>(null),
   };
 
-  useConnectionWatch(services);
+  useConnectionWatch(services, focused);
   useNotificationPermission('UserSetupView', services);
   useEffect(() => {
     mounted.current = true;
@@ -179,5 +181,6 @@ export function UserSetupScreen() {
   const services = useOnboardingServices();
   // The stack's navigation carries every call the view makes.
   const navigation = useNavigation() as unknown as OnboardingNavigation;
-  return <UserSetupView services={services} navigation={navigation} />;
+  const focused = useIsFocused();
+  return <UserSetupView services={services} navigation={navigation} focused={focused} />;
 }

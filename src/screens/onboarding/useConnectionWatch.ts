@@ -15,10 +15,16 @@ const RECHECK_AFTER_MS = 500;
 /**
  * Shows "Check Your Connection" while the phone is offline: when the network reports no
  * connection and the network module confirms it, and again half a second after each close
- * of the dialog, until the phone is online.
+ * of the dialog, until the phone is online. Only while `focused`: the onboarding screens stay
+ * mounted under Home once the patient is set up, and there the network is nobody's business
+ * (a night records without it).
  */
-export function useConnectionWatch({ network, notifications }: Pick<OnboardingServices, 'network' | 'notifications'>) {
+export function useConnectionWatch(
+  { network, notifications }: Pick<OnboardingServices, 'network' | 'notifications'>,
+  focused: boolean,
+) {
   useEffect(() => {
+    if (!focused) return undefined;
     let stopped = false;
     // From the first offline report until the dialog closes; a second report in between adds nothing.
     let watching = false;
@@ -33,6 +39,7 @@ export function useConnectionWatch({ network, notifications }: Pick<OnboardingSe
       notifications.showModal({
         ...CONNECTION_DIALOG,
         callback: () => {
+          if (stopped) return;
           recheck = setTimeout(() => void check(), RECHECK_AFTER_MS);
         },
       });
@@ -48,5 +55,5 @@ export function useConnectionWatch({ network, notifications }: Pick<OnboardingSe
       unsubscribe();
       clearTimeout(recheck);
     };
-  }, [network, notifications]);
+  }, [network, notifications, focused]);
 }

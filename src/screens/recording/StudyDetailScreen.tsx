@@ -6,6 +6,8 @@ import { Image, RefreshControl, ScrollView, View } from 'react-native';
 
 import { useAppGraph } from '@/app/AppGraphProvider';
 import type { MainStackParamList } from '@/app/routes';
+import { selectIsConnected } from '@/app/state';
+import { useAppSelector } from '@/app/state/hooks';
 import { warn } from '@/foundation/logging';
 import { StudyDisplayStatus } from '@/foundation/studyStatus';
 import { Button, EText, Header, ScreenView } from '@/screens/components';
@@ -61,6 +63,7 @@ export const StudyDetailScreen = observer(function StudyDetailScreen() {
   const disableAnimation = params?.disableAnimation === true;
   const [refreshing, setRefreshing] = useState(false);
   const [sendingAgain, setSendingAgain] = useState(false);
+  const online = useAppSelector(selectIsConnected);
 
   useLayoutEffect(() => {
     if (disableAnimation) navigation.setOptions({ animation: 'none' });
@@ -141,7 +144,7 @@ export const StudyDetailScreen = observer(function StudyDetailScreen() {
         <EText size="h3" weight="bold" accessibilityRole="header" style={{ textAlign: 'center' }}>
           {title}
         </EText>
-        <EText style={{ textAlign: 'center' }}>{studyDetailSubtitle(study)}</EText>
+        <EText style={{ textAlign: 'center' }}>{studyDetailSubtitle(study, { online })}</EText>
         {showsTimes ? (
           <View testID="study-detail-times" style={{ width: '100%', marginTop: 10 }}>
             <TimeRow label="Start" value={studyStartTime(study)} />

@@ -55,6 +55,21 @@ describe('the settings screen', () => {
     expect(moves).toEqual([]);
   });
 
+  it.each<[string, number[], string]>([
+    ['none unsent', [6, 1, -11], RESET_QUESTION.message],
+    ['one failed upload', [6, -27], `1 recording was never sent to the clinic and will be lost. ${RESET_QUESTION.message}`],
+    [
+      'one recording, one uploading, one failed',
+      [43, 0, -27, 14],
+      `3 recordings were never sent to the clinic and will be lost. ${RESET_QUESTION.message}`,
+    ],
+  ])('says before the reset that recordings were never sent (%s)', async (_case, studyStatuses, message) => {
+    const { modals, steps } = await drawSettings({ studyStatuses });
+    fireEvent.press(screen.getByRole('button', { name: 'Reset All Data' }));
+    expect(modals).toEqual([expect.objectContaining({ title: RESET_QUESTION.title, message })]);
+    expect(steps).toEqual([]);
+  });
+
   it('resets on "yes", says so 200 ms later and goes Home when that dialog closes', async () => {
     const { modals, steps, moves } = await drawSettings();
     fireEvent.press(screen.getByRole('button', { name: 'Reset All Data' }));

@@ -5,7 +5,7 @@ import { error } from '@/foundation/logging';
 import { EText, Header, ScreenView, SecondaryButton, spacing } from '@/screens/components';
 import { brandValues } from '@/server/brand';
 
-import { resetAllData } from './dataReset';
+import { countUnsentStudies, resetAllData, unsentWarning } from './dataReset';
 import { type SettingsNavigation, type SettingsServices, useSettingsServices } from './settingsServices';
 import { isTestBuild } from './testBuild';
 
@@ -45,14 +45,18 @@ export function SettingsView({ services, navigation }: SettingsViewProps) {
     }, SUCCESS_DIALOG_AFTER_MS);
   };
 
-  const askToReset = () =>
+  const askToReset = () => {
+    // Said before anything is deleted: a night that never reached the clinic is gone for good.
+    const warning = unsentWarning(countUnsentStudies(services.dataReset.studyStore));
     notifications.showYesNoModal({
       ...RESET_QUESTION,
+      message: warning ? `${warning} ${RESET_QUESTION.message}` : RESET_QUESTION.message,
       buttonColorPrimary: brandValues.primaryColor,
       callback: (answer) => {
         if (answer === 'yes') void reset();
       },
     });
+  };
 
   const reportIssue = () => {
     services.linkOpener

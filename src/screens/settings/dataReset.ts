@@ -1,4 +1,5 @@
 import { error } from '@/foundation/logging';
+import { StudyStatus } from '@/foundation/studyStatus';
 import type { BluetoothManager } from '@/bluetooth/bluetoothManager';
 import type { KeyValueStore } from '@/storage/keyValueStore';
 import type { LocalConfig } from '@/storage/localConfig';
@@ -13,9 +14,24 @@ export interface DataResetParts {
   bluetoothManager: Pick<BluetoothManager, 'connectedDevice' | 'disconnectFromDevice' | 'forgetAllDevices'>;
   /** Empties the application state's `userInfo`. */
   clearUserInfo(): void;
-  studyStore: Pick<StudyStore, 'clearStudies'>;
+  studyStore: Pick<StudyStore, 'clearStudies' | 'getAllStudies'>;
   localConfig: Pick<LocalConfig, 'userSetupComplete'>;
   keyValueStore: Pick<KeyValueStore, 'removeAll'>;
+}
+
+const NOT_SENT = new Set<number>([StudyStatus.RECORDING, StudyStatus.UPLOADING, StudyStatus.FAILED_UPLOAD]);
+
+/** How many recordings the clinic has not received: the reset would delete them for good. */
+export function countUnsentStudies(studyStore: Pick<StudyStore, 'getAllStudies'>): number {
+  return studyStore.getAllStudies().filter((study) => NOT_SENT.has(study.status)).length;
+}
+
+/** The warning the reset question adds when recordings were never sent; empty when none. */
+export function unsentWarning(count: number): string {
+  if (count <= 0) return '';
+  return count === 1
+    ? '1 recording was never sent to the clinic and will be lost.'
+    : `${count} recordings were never sent to the clinic and will be lost.`;
 }
 
 /**

@@ -15,9 +15,17 @@ export function readJson(response: HttpResponse): unknown {
   return JSON.parse(response.body);
 }
 
+/** A backend answer outside 2xx; its `status` lets a caller tell a refusal from a backend in trouble. */
+export class HttpStatusError extends Error {
+  constructor(readonly status: number) {
+    super(`invalid response status: ${status}`);
+    this.name = 'HttpStatusError';
+  }
+}
+
 /** Fails unless the status is 2xx. */
 export function requireOkStatus(status: number): void {
-  if (status < 200 || status > 299) throw new Error(`invalid response status: ${status}`);
+  if (status < 200 || status > 299) throw new HttpStatusError(status);
 }
 
 /** The `data` member when it is a record, else undefined. */

@@ -7,7 +7,10 @@ import type { LocalConfig } from '@/storage/localConfig';
  * sends them.
  */
 export type Study = {
-  /** The backend's study id; the key of the study store. */
+  /**
+   * The backend's study id; the key of the study store. A night started while the clinic could
+   * not be reached carries an id made on the phone (see `localStudyId.ts`) until it is registered.
+   */
   id: string;
   /** A `StudyStatus` code. */
   status: number;
@@ -25,6 +28,10 @@ export type Study = {
   application_version?: string;
   /** The backend's verdict whether the night holds enough data; absent until it decides. */
   fulfillment_criteria_met?: boolean;
+  /** Kept on the phone only, never sent: the id the study had before the clinic registered it. */
+  local_id?: string;
+  /** Kept on the phone only: the clinic refused the study (an account gone, for one); its file stays. */
+  clinic_refused?: boolean;
 };
 
 /** Where the backend's base address comes from: the remote configuration's "apiEndpoint". */

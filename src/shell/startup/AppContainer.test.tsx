@@ -42,6 +42,7 @@ function makeServices() {
       syncAllStudies: jest.fn(async () => void calls.push('syncAllStudies')),
       processStudies: jest.fn(async () => void calls.push('processStudies')),
     },
+    pendingStudySender: { start: jest.fn(() => void calls.push('pendingStudySender.start')) },
     studyDatabaseProvider: {
       start: jest.fn(async (onDatabaseInt?: () => void) => {
         databaseOpened = onDatabaseInt;
@@ -115,12 +116,13 @@ describe('the application container', () => {
     expect(calls.filter((c) => c !== 'initialize')).toEqual([
       'migrate',
       'syncAllStudies',
+      'pendingStudySender.start',
       'processStudies',
       'checkForInProgressStudy',
     ]);
   });
 
-  it('ends the first study pass at a failing step', async () => {
+  it('goes on with the first study pass past a failing sync: a recording is resumed offline', async () => {
     const { services, calls, openDatabase } = makeServices();
     jest.spyOn(console, 'error').mockImplementation(() => undefined);
     services.studyManager.syncAllStudies = jest.fn(async () => {
@@ -131,8 +133,8 @@ describe('the application container', () => {
     await openDatabase();
     await redraw();
     expect(services.studyManager.syncAllStudies).toHaveBeenCalledTimes(1);
-    expect(calls).not.toContain('processStudies');
-    expect(calls).not.toContain('checkForInProgressStudy');
+    expect(calls).toContain('processStudies');
+    expect(calls).toContain('checkForInProgressStudy');
   });
 
   it('asks for one Bluetooth check each time the app returns to the foreground', async () => {

@@ -24,6 +24,8 @@ export interface AppContainerServices {
     checkForInProgressStudy(): Promise<void>;
   };
   studyManager: { syncAllStudies(): Promise<unknown>; processStudies(): Promise<unknown> };
+  /** Sends failed uploads and registers nights that started offline, by itself. */
+  pendingStudySender: { start(): void };
   studyDatabaseProvider: { start(onDatabaseInt?: () => void): Promise<void>; stop(): void };
   notifications: { showToastError(toast: { message: string }): void };
   appState: AppStateMonitor;
@@ -90,7 +92,9 @@ export function AppContainer({ services, main, notifications }: AppContainerProp
       processStudies: () => studyManager.processStudies(),
       checkForInProgressStudy: () => bluetoothManager.checkForInProgressStudy(),
     });
-  }, [storeReady, configReady, bluetoothReady, migrationDone, studyManager, bluetoothManager]);
+    // From here on the credentials are unlocked: what waits for the clinic is sent by itself.
+    services.pendingStudySender.start();
+  }, [storeReady, configReady, bluetoothReady, migrationDone, studyManager, bluetoothManager, services]);
 
   useEffect(
     () =>

@@ -12,6 +12,8 @@ export type FakeSettingsOptions = {
   connected?: boolean;
   /** The reset step that fails. */
   failingStep?: string;
+  /** The statuses of the studies in the store. */
+  studyStatuses?: number[];
 };
 
 /** The settings screens' services over fakes; `steps` records the reset's steps in order. */
@@ -62,7 +64,10 @@ export function fakeSettings(options: FakeSettingsOptions = {}) {
         forgetAllDevices: () => step('forgetAllDevices'),
       },
       clearUserInfo: () => step('clearUserInfo'),
-      studyStore: { clearStudies: () => step('clearStudies') },
+      studyStore: {
+        clearStudies: () => step('clearStudies'),
+        getAllStudies: () => (options.studyStatuses ?? []).map((status, i) => ({ id: `s${i}`, status })),
+      },
       localConfig,
       keyValueStore: { removeAll: () => step('removeAll') },
     },
