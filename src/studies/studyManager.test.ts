@@ -1,9 +1,16 @@
 import { Logger } from '@/foundation/logging';
 import { StudyStatus } from '@/foundation/studyStatus';
+import { HttpStatusError } from '@/server/api/apiResponses';
 import type { StudyCreationRecord, UploadProgressCallback } from '@/server/api/types';
 
 import type { Study } from './study';
-import { INTERRUPTION_WINDOW_MS, StudyManager, type StudyAPIForManager, type StudyFileManager } from './studyManager';
+import {
+  INTERRUPTION_WINDOW_MS,
+  START_REGISTRATION_WAIT_MS,
+  StudyManager,
+  type StudyAPIForManager,
+  type StudyFileManager,
+} from './studyManager';
 import { StudyStore } from './studyStore';
 import { statusString } from './studyUtils';
 import { TimeTools } from './timeTools';
@@ -499,4 +506,182 @@ test('syncAllStudies and syncStudy merge the backend records in its order and re
   await expect(manager.syncStudy('s1')).resolves.toMatchObject({ status: 6 });
   expect(store.getStudy('s1')).toMatchObject({ status: 6, fulfillment_criteria_met: true, filename: 's1.velm' });
   await expect(manager.syncStudy('missing')).rejects.toThrow('invalid response status: 404');
+});
+
+describe('a night that starts without the clinic', () => {
+  const OFFLINE = new Error('Network request failed');
+  /** The calls the end of a night sends once the clinic has the study, in their order. */
+  const sendCalls = (id: string) => [`status ${id} ${UPLOADING}`, `url ${id}`, `upload ${id}`, `status ${id} ${UPLOADED}`];
+
+  async function startOffline(): Promise<{ study: Study; localId: string }> {
+    api.createFailure = OFFLINE;
+    const study = await manager.startNewStudy(1, 'O2Ring 0069', '23082C0069');
+    api.createFailure = undefined;
+    api.log.length = 0;
+    api.created.length = 0;
+    return { study, localId: study.id };
+  }
+
+  test('is registered when the network is back during the night, then ends as any night: same record, same file', async () => {
+    const { study, localId } = await startOffline();
+    await manager.sendPending(localId);
+    expect(api.created).toEqual([expect.objectContaining({ status: RECORDING, recording_time: study.recording_started_time })]);
+    // The record the driver holds takes the backend's id; the store and its saved form follow.
+    expect(study.id).toBe('s1');
+    expect(study.local_id).toBe(localId);
+    expect(study.filename).toBe(`study_${NOW}.velm`);
+    expect([...store.studies.keys()]).toEqual(['s1']);
+    expect(store.getStudy(localId)).toBe(study);
+    expect(statusString(study)).toBe('Pending');
+    expect(names()).toEqual(['study_started']);
+
+    // The driver ends the night with the id it had when the night started.
+    await manager.endStudy(localId);
+    expect(api.log).toEqual(['create', ...sendCalls('s1')]);
+    expect(store.getStudy('s1')?.status).toBe(UPLOADED);
+  });
+
+  test('ended offline it is kept as not sent, nothing sent under its local id; once back: created, then the usual calls', async () => {
+    const { study, localId } = await startOffline();
+    api.createFailure = OFFLINE;
+    await manager.endStudy(localId);
+    expect(study.status).toBe(FAILED_UPLOAD);
+    expect(study.recording_ended_time).toBeDefined();
+    expect(api.log).toEqual(['create']);
+    expect(manager.pendingStudies().map((s) => s.id)).toEqual([localId]);
+
+    api.createFailure = undefined;
+    api.log.length = 0;
+    await manager.sendPending(localId);
+    expect(api.created).toHaveLength(2);
+    expect(api.created[1]?.status).toBe(RECORDING);
+    expect(api.log).toEqual(['create', ...sendCalls('s1')]);
+    expect(study.status).toBe(UPLOADED);
+    expect(manager.pendingStudies()).toEqual([]);
+  });
+
+  test('at the next start it is registered and sent: a failed night, and one the app\'s end left recording', async () => {
+    const saved = new Map<string, string>();
+    const storage = { getString: (k: string) => saved.get(k), setString: (k: string, v: string) => void saved.set(k, v) };
+    const firstRun = new StudyStore(storage);
+    firstRun.addStudy({ ...storedStudy('local-a-000001', { status: FAILED_UPLOAD, recording_ended_time: '2026-01-15T05:00:00.000' }) });
+    firstRun.addStudy({ ...storedStudy('local-b-000002', { recording_started_time: '2026-01-13T22:00:00.000' }, 10 * 60 * SEC) });
+    firstRun.dispose();
+    store.dispose();
+    store = new StudyStore(storage);
+    manager = new StudyManager(
+      files,
+      api,
+      store,
+      { getVersion: () => '1.4.0' },
+      new Logger(),
+      { logAnalyticsEvent: async (name, properties) => void events.push({ name, properties }) },
+      config,
+      new TimeTools(() => now),
+    );
+    files.modified.set('local-a-000001.velm', now - 60 * 60 * SEC);
+
+    await manager.processStudies();
+    expect(api.log).toEqual(['create', ...sendCalls('s1'), 'create', ...sendCalls('s2')]);
+    expect(store.getStudy('s1')).toMatchObject({ local_id: 'local-a-000001', status: UPLOADED });
+    expect(store.getStudy('s2')).toMatchObject({ local_id: 'local-b-000002', status: UPLOADED });
+    // The interrupted night ends when its file was last written.
+    expect(store.getStudy('s2')?.recording_ended_time).toBe('2026-01-15T06:20:00.250');
+  });
+
+  test('refused by the clinic later it is marked, the patient told once, its file kept, and not sent again by itself', async () => {
+    const refused: string[] = [];
+    manager.onStudyRefused((s) => refused.push(s.id));
+    const { study, localId } = await startOffline();
+    api.createFailure = OFFLINE;
+    await manager.endStudy(localId);
+
+    api.createFailure = new HttpStatusError(401);
+    await expect(manager.sendPending(localId)).rejects.toThrow('invalid response status: 401');
+    expect(study).toMatchObject({ id: localId, status: FAILED_UPLOAD, clinic_refused: true });
+    expect(refused).toEqual([localId]);
+    expect(statusString(study)).toBe('Not accepted by the clinic');
+    expect(manager.pendingStudies()).toEqual([]);
+    expect(files.modified.has(study.filename as string)).toBe(true);
+
+    // The patient's "Send Again" still tries, and a clinic that takes it clears the mark.
+    await expect(manager.retryUpload(localId)).rejects.toThrow('invalid response status: 401');
+    expect(refused).toHaveLength(1);
+    api.createFailure = undefined;
+    await expect(manager.retryUpload(localId)).resolves.toBe(true);
+    expect(study.clinic_refused).toBeUndefined();
+    expect(study.status).toBe(UPLOADED);
+  });
+
+  test('a clinic that does not answer keeps the start waiting no longer than the bound, and its late answer is taken, not asked twice', async () => {
+    const timers: { task: () => void; ms: number }[] = [];
+    manager = new StudyManager(
+      files,
+      api,
+      store,
+      { getVersion: () => '1.4.0' },
+      new Logger(),
+      { logAnalyticsEvent: async () => undefined },
+      config,
+      new TimeTools(() => now),
+      { setTimeout: (task, ms) => timers.push({ task, ms }), clearTimeout: () => undefined },
+    );
+    api.holdCreate = true;
+    const starting = manager.startNewStudy(1, 'O2Ring', 'SN');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(timers.map((t) => t.ms)).toEqual([START_REGISTRATION_WAIT_MS]);
+    timers[0]?.task();
+    const study = await starting;
+    expect(study.id).toMatch(/^local-/);
+    // A send asked for meanwhile joins the registration under way.
+    expect(manager.pendingStudies()).toEqual([]);
+    const registering = manager.registerStudy(study.id);
+    api.holdCreate = false;
+    api.answerCreate();
+    await registering;
+    expect(study.id).toBe('s1');
+    expect(api.created).toHaveLength(1);
+  });
+
+  test('discarded before it was registered, the clinic never hears of it', async () => {
+    const { study, localId } = await startOffline();
+    await manager.discardStudy(localId);
+    expect(study.status).toBe(SMALL_EDF_ERR);
+    expect(api.log).toEqual([]);
+    expect(manager.pendingStudies()).toEqual([]);
+  });
+
+  test('no call with a local id ever reaches the backend', async () => {
+    const { localId } = await startOffline();
+    await expect(manager.syncStudy(localId)).resolves.toMatchObject({ id: localId });
+    expect(api.log).toEqual([]);
+  });
+});
+
+describe('never two sends of one study at once', () => {
+  test('a "Send Again" during the background send waits for it and succeeds with it; one upload', async () => {
+    storedStudy('s1', { status: FAILED_UPLOAD }, 60 * 60 * SEC);
+    api.holdUpdates = true;
+    const background = manager.sendPending('s1');
+    const patient = manager.retryUpload('s1');
+    await new Promise((resolve) => setImmediate(resolve));
+    api.release();
+    await new Promise((resolve) => setImmediate(resolve));
+    api.release();
+    await expect(Promise.all([background, patient])).resolves.toEqual([undefined, true]);
+    expect(api.log.filter((call) => call.startsWith('upload'))).toEqual(['upload s1']);
+  });
+
+  test('a send asked for while the end of the night sends leaves it alone', async () => {
+    storedStudy('s1', {}, 5 * SEC);
+    api.holdUpdates = true;
+    const ending = manager.endStudy('s1');
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(manager.pendingStudies()).toEqual([]);
+    await manager.sendPending('s1');
+    api.holdUpdates = false;
+    api.release();
+    await ending;
+    expect(api.log.filter((call) => call.startsWith('upload'))).toEqual(['upload s1']);
+  });
 });

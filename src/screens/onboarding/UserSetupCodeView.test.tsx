@@ -7,9 +7,9 @@ import { fakeOnboarding, type FakeOnboardingOptions } from './testing/onboarding
 import { CONNECTION_DIALOG } from './useConnectionWatch';
 import { UserSetupCodeView } from './UserSetupCodeView';
 
-async function drawCodeScreen(options: FakeOnboardingOptions = {}) {
+async function drawCodeScreen(options: FakeOnboardingOptions = {}, focused = true) {
   const fakes = fakeOnboarding(options);
-  await renderWithKit(<UserSetupCodeView services={fakes.services} navigation={fakes.navigation} focused />);
+  await renderWithKit(<UserSetupCodeView services={fakes.services} navigation={fakes.navigation} focused={focused} />);
   const type = (text: string) => fireEvent.changeText(screen.getByTestId('setup-code'), text);
   const pressContinue = async () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Continue' })));
@@ -96,6 +96,23 @@ describe('going offline during onboarding', () => {
     act(() => modals[1]?.callback?.('cancel'));
     await act(async () => jest.advanceTimersByTime(500));
     expect(modals).toHaveLength(2);
+  });
+
+  it('never watches the connection while another screen is shown (Home over the onboarding left in the stack)', async () => {
+    const { network, modals, services, navigation } = await drawCodeScreen({}, false);
+    await act(async () => network.setConnected(false));
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(modals).toEqual([]);
+
+    // Shown again, it watches; left with the dialog open, closing it shows nothing more.
+    screen.rerender(<UserSetupCodeView services={services} navigation={navigation} focused />);
+    await act(async () => network.setConnected(false));
+    expect(modals).toHaveLength(1);
+    screen.rerender(<UserSetupCodeView services={services} navigation={navigation} focused={false} />);
+    act(() => modals[0]?.callback?.('ok'));
+    await act(async () => jest.advanceTimersByTime(5000));
+    expect(modals).toHaveLength(1);
+    expect(network.listenerCount).toBe(0);
   });
 
   it('asks for the notification permission a second after opening, on Android only', async () => {
