@@ -511,7 +511,12 @@ test('syncAllStudies and syncStudy merge the backend records in its order and re
 describe('a night that starts without the clinic', () => {
   const OFFLINE = new Error('Network request failed');
   /** The calls the end of a night sends once the clinic has the study, in their order. */
-  const sendCalls = (id: string) => [`status ${id} ${UPLOADING}`, `url ${id}`, `upload ${id}`, `status ${id} ${UPLOADED}`];
+  const sendCalls = (id: string) => [
+    `status ${id} ${UPLOADING}`,
+    `url ${id}`,
+    `upload ${id}`,
+    `status ${id} ${UPLOADED}`,
+  ];
 
   async function startOffline(): Promise<{ study: Study; localId: string }> {
     api.createFailure = OFFLINE;
@@ -525,7 +530,9 @@ describe('a night that starts without the clinic', () => {
   test('is registered when the network is back during the night, then ends as any night: same record, same file', async () => {
     const { study, localId } = await startOffline();
     await manager.sendPending(localId);
-    expect(api.created).toEqual([expect.objectContaining({ status: RECORDING, recording_time: study.recording_started_time })]);
+    expect(api.created).toEqual([
+      expect.objectContaining({ status: RECORDING, recording_time: study.recording_started_time }),
+    ]);
     // The record the driver holds takes the backend's id; the store and its saved form follow.
     expect(study.id).toBe('s1');
     expect(study.local_id).toBe(localId);
@@ -560,12 +567,19 @@ describe('a night that starts without the clinic', () => {
     expect(manager.pendingStudies()).toEqual([]);
   });
 
-  test('at the next start it is registered and sent: a failed night, and one the app\'s end left recording', async () => {
+  test("at the next start it is registered and sent: a failed night, and one the app's end left recording", async () => {
     const saved = new Map<string, string>();
-    const storage = { getString: (k: string) => saved.get(k), setString: (k: string, v: string) => void saved.set(k, v) };
+    const storage = {
+      getString: (k: string) => saved.get(k),
+      setString: (k: string, v: string) => void saved.set(k, v),
+    };
     const firstRun = new StudyStore(storage);
-    firstRun.addStudy({ ...storedStudy('local-a-000001', { status: FAILED_UPLOAD, recording_ended_time: '2026-01-15T05:00:00.000' }) });
-    firstRun.addStudy({ ...storedStudy('local-b-000002', { recording_started_time: '2026-01-13T22:00:00.000' }, 10 * 60 * SEC) });
+    firstRun.addStudy({
+      ...storedStudy('local-a-000001', { status: FAILED_UPLOAD, recording_ended_time: '2026-01-15T05:00:00.000' }),
+    });
+    firstRun.addStudy({
+      ...storedStudy('local-b-000002', { recording_started_time: '2026-01-13T22:00:00.000' }, 10 * 60 * SEC),
+    });
     firstRun.dispose();
     store.dispose();
     store = new StudyStore(storage);

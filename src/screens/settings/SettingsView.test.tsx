@@ -57,7 +57,11 @@ describe('the settings screen', () => {
 
   it.each<[string, number[], string]>([
     ['none unsent', [6, 1, -11], RESET_QUESTION.message],
-    ['one failed upload', [6, -27], `1 recording was never sent to the clinic and will be lost. ${RESET_QUESTION.message}`],
+    [
+      'one failed upload',
+      [6, -27],
+      `1 recording was never sent to the clinic and will be lost. ${RESET_QUESTION.message}`,
+    ],
     [
       'one recording, one uploading, one failed',
       [43, 0, -27, 14],
