@@ -47,7 +47,8 @@ export type StateListener = () => void;
 export type CharacteristicValueEvent = BleEventMap['didUpdateValueForCharacteristic'];
 
 interface StopInProgress {
-  studyId: string;
+  /** The study's record itself: its id may change meanwhile (a night registered after an offline start). */
+  study: StudyForDevice;
   promise: Promise<void>;
   progressCallbacks: Set<UploadProgressCallback>;
 }
@@ -228,7 +229,7 @@ export abstract class ConnectedDevice {
    */
   stopRecording(onProgress?: UploadProgressCallback): Promise<void> {
     const running = this.stopInProgress;
-    if (running && running.studyId === this.currentStudy?.id) {
+    if (running && running.study === this.currentStudy) {
       if (onProgress) running.progressCallbacks.add(onProgress);
       return running.promise;
     }
@@ -239,7 +240,7 @@ export abstract class ConnectedDevice {
     const promise = this.runStopRecording(study, progressCallbacks).finally(() => {
       if (this.stopInProgress?.promise === promise) this.stopInProgress = undefined;
     });
-    this.stopInProgress = { studyId: study.id, promise, progressCallbacks };
+    this.stopInProgress = { study, promise, progressCallbacks };
     return promise;
   }
 

@@ -4,6 +4,7 @@ import { brandValues, DEFAULT_BRAND_VALUES } from '@/server/brand';
 import { parseStudyTime, type Study } from './study';
 import {
   backgroundColor,
+  CLINIC_NOT_REACHED_SUBTITLE,
   mapStatusToMobileStatus,
   statusIconImageName,
   statusString,
@@ -120,6 +121,44 @@ test.each<[StudyDisplayStatus, Partial<Study>, string, string, string, string, s
     detailImage,
   ]);
   expect(backgroundColor(s, brand)).toBe(color);
+});
+
+test.each<[string, Partial<Study>, boolean, string, string, string]>([
+  [
+    'a failed upload, the phone offline',
+    { status: -27 },
+    false,
+    'Recording not sent',
+    'Send again',
+    'There was an error sending your recording. Check your internet connection and try again.',
+  ],
+  [
+    'a failed upload, the phone online',
+    { status: -27 },
+    true,
+    'Recording not sent',
+    'Send again',
+    CLINIC_NOT_REACHED_SUBTITLE,
+  ],
+  [
+    'a night not registered yet',
+    { id: 'local-mkfdb1yy-0njidd', status: 43 },
+    true,
+    'Not yet sent',
+    'Not yet sent',
+    'This recording is kept on this phone and is sent to the clinic by itself once the phone is online.',
+  ],
+  [
+    'a study the clinic refused',
+    { status: -27, clinic_refused: true },
+    true,
+    'Not accepted by the clinic',
+    'Not accepted by the clinic',
+    'The clinic did not accept this recording. It is kept on this phone. Please contact your clinic, then send it again.',
+  ],
+])('%s', (_case, fields, online, list, title, subtitle) => {
+  const s = study(fields);
+  expect([statusString(s), studyDetailTitle(s), studyDetailSubtitle(s, { online })]).toEqual([list, title, subtitle]);
 });
 
 test('the colour follows the current brand by default', () => {
