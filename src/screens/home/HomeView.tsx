@@ -30,9 +30,12 @@ export const STARTUP_DELAY_MS = 1000;
 export const NO_DEVICES_FOUND_MESSAGE =
   'No Supported Devices Found. Please ensure your device is turned on and in range.';
 
-/** What the patient is told when a recording could not be started (the study was not created). */
+/**
+ * What the patient is told when a recording could not be started (its file could not be made). A
+ * night no longer needs the internet to start, so the message does not send the patient to it.
+ */
 export const RECORDING_NOT_STARTED_MESSAGE =
-  'The recording did not start. Please check your internet connection and that your device is on, then try again.';
+  'The recording did not start. Please check that your device is on and that your phone has free storage, then try again.';
 
 type HomeNavigation = Pick<NativeStackNavigationProp<MainStackParamList>, 'replace'>;
 
