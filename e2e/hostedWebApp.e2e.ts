@@ -195,6 +195,8 @@ test('a clinic that does not name the app’s origin cannot be reached: the nigh
     });
     const detail = page.getByTestId('study-detail');
     await detail.getByRole('heading', { name: 'Send again' }).waitFor(SLOW);
+    // The browser is online: the app blames the clinic, not the patient's internet.
+    await detail.getByText(/^The clinic could not be reached\. Your recording is kept on this phone/).waitFor();
     await shoot('3-not-sent');
     assert.equal(readUploadedStudies(archiveFolder()).length, 1, 'no second archive reached the clinic');
     // Given as text: the test's compiler would add helpers of its own to a function's code.
