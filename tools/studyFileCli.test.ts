@@ -5,12 +5,8 @@ import { join, resolve } from 'node:path';
 
 import { zipSync } from 'fflate';
 
-import {
-  encodeGapRecord,
-  encodeViatomDropoutRecord,
-  encodeViatomRealtimeRecord,
-  getFileHeader,
-} from '@/studyFile/format';
+import { getFileHeader } from '@/studyFile/format';
+import { encodeGapRecord, encodeViatomDropoutRecord, encodeViatomRealtimeRecord } from '@/studyFile/testing/records';
 import { o2ringNight, studyFileBytes, viatomFixedBlock } from '@/studyFile/testing/fixtures';
 
 import { CSV_HEADER, OutputClosedError, runStudyFileCli, type CliIo } from './studyFileCli';

@@ -1,12 +1,7 @@
 import { zipSync } from 'fflate';
 
-import {
-  encodeGapRecord,
-  encodeViatomDropoutRecord,
-  encodeViatomRealtimeRecord,
-  getFileHeader,
-  StudyFileVersion,
-} from '@/studyFile/format';
+import { getFileHeader, StudyFileVersion } from '@/studyFile/format';
+import { encodeGapRecord, encodeViatomDropoutRecord, encodeViatomRealtimeRecord } from '@/studyFile/testing/records';
 
 import { deflatedEntry, handZip } from './handZip';
 

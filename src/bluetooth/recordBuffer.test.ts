@@ -1,5 +1,6 @@
 import { RecordBuffer } from './recordBuffer';
-import { encodeGapRecord, encodeRecord, encodeViatomDropoutRecord } from '@/studyFile/format';
+import { encodeRecord } from '@/studyFile/format';
+import { encodeGapRecord, encodeViatomDropoutRecord } from '@/studyFile/testing/records';
 
 describe('records written in place', () => {
   it.each([

@@ -6,7 +6,8 @@ import * as path from 'node:path';
 
 import { unzipSync } from 'fflate';
 
-import { encodeGapRecord, StudyFileVersion } from '@/studyFile/format';
+import { StudyFileVersion } from '@/studyFile/format';
+import { encodeGapRecord } from '@/studyFile/testing/records';
 import { readStudyFile } from '@/studyFile/reader';
 import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 import { createNodeFileSystem } from '@/platform/files/node';

@@ -1,13 +1,10 @@
+import { encodeRecord, getFileHeader, getTimeStamp, StudyFileVersion } from './format';
 import {
   encodeGapRecord,
-  encodeRecord,
   encodeViatomDropoutRecord,
   encodeViatomNoWaveRecord,
   encodeViatomRealtimeRecord,
-  getFileHeader,
-  getTimeStamp,
-  StudyFileVersion,
-} from './format';
+} from './testing/records';
 
 // Fixed block: SpO2 97, pulse 60 (3C 00), battery 85, charging 1, PI 25, on finger,
 // three carried bytes, wave length (u16).

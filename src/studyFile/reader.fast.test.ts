@@ -1,14 +1,9 @@
 import fc from 'fast-check';
 
-import {
-  encodeGapRecord,
-  encodeNoninOxiRecord,
-  encodeNoninPpgRecord,
-  encodeViatomDropoutRecord,
-  encodeViatomRealtimeRecord,
-  StudyFileVersion,
-} from './format';
-import { readStudyFile, type StudyRecord, walkStudyFile, walkStudyFileRecordByRecord } from './reader';
+import { encodeNoninOxiRecord, encodeNoninPpgRecord, StudyFileVersion } from './format';
+import { encodeGapRecord, encodeViatomDropoutRecord, encodeViatomRealtimeRecord } from './testing/records';
+import { readStudyFile, type StudyRecord, walkStudyFile } from './reader';
+import { walkStudyFileRecordByRecord } from './testing/walkModes';
 import { summarizeStudyFile, summarizeStudyFileBytes } from './summary';
 import {
   noninNight,

@@ -1,14 +1,13 @@
 import fc from 'fast-check';
+import { encodeNoninOxiRecord, encodeNoninPpgRecord, StudyFileVersion } from './format';
 import {
   encodeGapRecord,
-  encodeNoninOxiRecord,
-  encodeNoninPpgRecord,
   encodeViatomDropoutRecord,
   encodeViatomNoWaveRecord,
   encodeViatomRealtimeRecord,
-  StudyFileVersion,
-} from './format';
-import { readStudyFile, type StudyRecord, walkStudyFile, walkStudyFileWeighingAll } from './reader';
+} from './testing/records';
+import { readStudyFile, type StudyRecord, walkStudyFile } from './reader';
+import { walkStudyFileWeighingAll } from './testing/walkModes';
 import {
   noninNight,
   noninOxiPayload,

@@ -1,14 +1,10 @@
+import { encodeNoninOxiRecord, encodeNoninPpgRecord, encodeRecord, getFileHeader, StudyFileVersion } from './format';
 import {
   encodeGapRecord,
-  encodeNoninOxiRecord,
-  encodeNoninPpgRecord,
-  encodeRecord,
   encodeViatomDropoutRecord,
   encodeViatomNoWaveRecord,
   encodeViatomRealtimeRecord,
-  getFileHeader,
-  StudyFileVersion,
-} from './format';
+} from './testing/records';
 import { readStudyFile, type StudyRecord } from './reader';
 import { noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testing/fixtures';
 

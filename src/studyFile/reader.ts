@@ -48,7 +48,7 @@
 // detour), and only that record is weighed. Where the records ahead do not confirm a reading (the
 // end of the file, an SpO2 of 30, corrupt data) the readings are weighed as above, in order, until
 // one is not refused.
-//   That is one careful step per record (`Walker.step`, which `walkStudyFileRecordByRecord` takes
+//   That is one careful step per record (`Walker.step`, which the walk 'record by record' takes
 // for every record). Each layout also has a fast walk, which takes the records the step would take
 // without weighing, by the same checks in the same order, and leaves every other record to the
 // step: a Viatom file's records with one reading; a Nonin file's gaps, oximetry records and
@@ -62,7 +62,7 @@
 // confirmed ones to the walk's sink in one call (whose own loop visits them), and leaves the first
 // record that is not plain, and the few before it that it does not confirm, to the rest of the
 // fast walk.
-//   `walkStudyFileWeighingAll` takes no shortcut at all. It gives the same results on the files a
+//   The walk 'weighing all' takes no shortcut at all. It gives the same results on the files a
 // recording writes, but on a damaged file the two can part: its look-ahead also asks that a record
 // can follow the sixth, which the records ahead of a confirmed reading are not asked.
 //
@@ -71,22 +71,10 @@
 // wave and tail bytes are views into the given array. `walkStudyFile` visits the records without
 // keeping them (memory does not grow with the file); `readStudyFile` returns them all.
 
-import { RECORD_SEPARATOR } from '@/foundation/constants';
-
-import { readU16LE as importedReadU16LE, readU32LE as importedReadU32LE } from '@/foundation/bytes';
-import {
-  FILE_HEADER_SIZE,
-  FILE_HEADER_TRAILER,
-  FileHeader,
-  NONIN_OXI_PAYLOAD_SIZE,
-  NONIN_PPG_FIXED_PAYLOAD_SIZE,
-  NONIN_PPG_SAMPLE_COUNT,
-  NoninRecordKind,
-  StudyFileVersion,
-  TIME_OFFSET_SIZE,
-  VIATOM_FIXED_BLOCK_SIZE,
-  ViatomFixedBlockOffset,
-} from './format';
+import * as byteHelpers from '@/foundation/bytes';
+import * as appConstants from '@/foundation/constants';
+import { FILE_HEADER_SIZE, FILE_HEADER_TRAILER, FileHeader, NONIN_OXI_PAYLOAD_SIZE, StudyFileVersion } from './format';
+import * as format from './format';
 
 export type StudyRecordKind = 'realtime' | 'noWave' | 'dropout' | 'gap' | 'noninOxi' | 'noninPpg';
 
@@ -187,9 +175,21 @@ const MAX_READINGS = 16;
 /** The tail of the device's 53-byte PPG notification: its 2-byte counter. */
 const USUAL_PPG_TAIL = 2;
 // Imported bindings are read through accessors in some module systems (a getter call at every use
-// under tsx, a third of the walk's time); the loops below read local copies.
-const readU16LE = importedReadU16LE;
-const readU32LE = importedReadU32LE;
+// under tsx, a third of the walk's time); the loops below read local copies, under the names they
+// have where they are defined.
+const readU16LE = byteHelpers.readU16LE;
+const readU32LE = byteHelpers.readU32LE;
+const RECORD_SEPARATOR = appConstants.RECORD_SEPARATOR;
+const TIME_OFFSET_SIZE = format.TIME_OFFSET_SIZE;
+const VIATOM_FIXED_BLOCK_SIZE = format.VIATOM_FIXED_BLOCK_SIZE;
+const ViatomFixedBlockOffset = { ...format.ViatomFixedBlockOffset };
+const VIATOM_WAVE_LENGTH_OFFSET = ViatomFixedBlockOffset.WaveLength;
+/** The first payload byte of a Nonin oximetry record. */
+const NONIN_OXI_KIND_BYTE = format.NoninRecordKind.Oxi;
+/** The first payload byte of a Nonin PPG record. */
+const NONIN_PPG_KIND_BYTE = format.NoninRecordKind.Ppg;
+const NONIN_PPG_SAMPLE_COUNT = format.NONIN_PPG_SAMPLE_COUNT;
+const NONIN_PPG_FIXED_PAYLOAD_SIZE = format.NONIN_PPG_FIXED_PAYLOAD_SIZE;
 
 /**
  * A record's 4 offset bytes at `at` as an unsigned number. The walk reads one or two per record:
@@ -205,37 +205,28 @@ function offsetAt(bytes: Uint8Array, at: number): number {
     0
   );
 }
-const SEPARATOR = RECORD_SEPARATOR;
-const OFFSET_SIZE = TIME_OFFSET_SIZE;
-const FIXED_BLOCK_SIZE = VIATOM_FIXED_BLOCK_SIZE;
-const WAVE_LENGTH_AT = ViatomFixedBlockOffset.WaveLength;
-const OXI_KIND = NoninRecordKind.Oxi;
-const PPG_KIND = NoninRecordKind.Ppg;
-const PPG_SAMPLES = NONIN_PPG_SAMPLE_COUNT;
-const PPG_FIXED_PAYLOAD = NONIN_PPG_FIXED_PAYLOAD_SIZE;
-const FIXED_BLOCK_OFFSETS = { ...ViatomFixedBlockOffset };
-const GAP_LENGTH = OFFSET_SIZE + 1;
-const VIATOM_MIN_PAYLOAD_RECORD = OFFSET_SIZE + FIXED_BLOCK_SIZE + 1;
-const NONIN_OXI_RECORD = OFFSET_SIZE + NONIN_OXI_PAYLOAD_SIZE + 1;
-const NONIN_PPG_MIN_RECORD = OFFSET_SIZE + PPG_FIXED_PAYLOAD + 1;
+const GAP_LENGTH = TIME_OFFSET_SIZE + 1;
+const VIATOM_MIN_PAYLOAD_RECORD = TIME_OFFSET_SIZE + VIATOM_FIXED_BLOCK_SIZE + 1;
+const NONIN_OXI_RECORD = TIME_OFFSET_SIZE + NONIN_OXI_PAYLOAD_SIZE + 1;
+const NONIN_PPG_MIN_RECORD = TIME_OFFSET_SIZE + NONIN_PPG_FIXED_PAYLOAD_SIZE + 1;
 
-// Record kinds as small numbers inside the walk.
-const K_GAP = 0;
-const K_REALTIME = 1;
-const K_NO_WAVE = 2;
-const K_DROPOUT = 3;
-const K_OXI = 4;
-const K_PPG = 5;
-const KIND_NAMES: readonly StudyRecordKind[] = ['gap', 'realtime', 'noWave', 'dropout', 'noninOxi', 'noninPpg'];
+// Record kinds as small numbers inside the walk (a cursor's `kindCode`).
+const GAP_KIND_CODE = 0;
+const REALTIME_KIND_CODE = 1;
+const NO_WAVE_KIND_CODE = 2;
+const DROPOUT_KIND_CODE = 3;
+const NONIN_OXI_KIND_CODE = 4;
+const NONIN_PPG_KIND_CODE = 5;
+const KIND_NAME_BY_CODE: readonly StudyRecordKind[] = ['gap', 'realtime', 'noWave', 'dropout', 'noninOxi', 'noninPpg'];
 
 // A first reading that failed, as a negative "end".
-const TRUNCATED = -1;
-const MISSING_SEPARATOR = -2;
-const UNKNOWN_KIND = -3;
-const FAILURES: Record<number, StudyFileStopReason> = {
-  [TRUNCATED]: 'truncated record',
-  [MISSING_SEPARATOR]: 'missing separator',
-  [UNKNOWN_KIND]: 'unknown record kind',
+const TRUNCATED_END = -1;
+const MISSING_SEPARATOR_END = -2;
+const UNKNOWN_KIND_END = -3;
+const STOP_REASON_OF_FAILED_END: Record<number, StudyFileStopReason> = {
+  [TRUNCATED_END]: 'truncated record',
+  [MISSING_SEPARATOR_END]: 'missing separator',
+  [UNKNOWN_KIND_END]: 'unknown record kind',
 };
 
 /** One structurally valid reading of the bytes at a record start: its kind and where it ends. */
@@ -244,11 +235,11 @@ interface Candidate {
   end: number;
 }
 
-// What the look-ahead says about a reading. UNKNOWN: it met the end of the file first, where the
-// file may have been cut, so the end says nothing either way.
-const AGREES = 3;
-const UNKNOWN = 2;
-const DISAGREES = 1;
+// What the look-ahead says about a reading (its verdict). LOOKAHEAD_CANNOT_TELL: it met the end of
+// the file first, where the file may have been cut, so the end says nothing either way.
+const LOOKAHEAD_AGREES = 3;
+const LOOKAHEAD_CANNOT_TELL = 2;
+const LOOKAHEAD_DISAGREES = 1;
 interface Outcome {
   verdict: number;
   records: number;
@@ -268,11 +259,11 @@ function plausibleStep(previousTime: number, time: number): boolean {
 }
 
 function viatomPayloadKind(bytes: Uint8Array, payload: number, waveLength: number): number {
-  if (waveLength > 0) return K_REALTIME;
-  for (let i = 0; i < FIXED_BLOCK_SIZE; i++) {
-    if (bytes[payload + i] !== 0) return K_NO_WAVE;
+  if (waveLength > 0) return REALTIME_KIND_CODE;
+  for (let i = 0; i < VIATOM_FIXED_BLOCK_SIZE; i++) {
+    if (bytes[payload + i] !== 0) return NO_WAVE_KIND_CODE;
   }
-  return K_DROPOUT;
+  return DROPOUT_KIND_CODE;
 }
 
 /**
@@ -281,7 +272,7 @@ function viatomPayloadKind(bytes: Uint8Array, payload: number, waveLength: numbe
  */
 abstract class Layout {
   /** Kind of the last first reading found. */
-  kind = K_GAP;
+  kind = GAP_KIND_CODE;
   /** Whether the last first reading found may not be the only one. */
   ambiguous = false;
 
@@ -302,11 +293,11 @@ abstract class Layout {
  * the wave length, the wave, the separator), or a failure.
  */
 function viatomPayloadEnd(bytes: Uint8Array, pos: number): number {
-  if (bytes.length - pos < VIATOM_MIN_PAYLOAD_RECORD) return TRUNCATED;
-  const length = pos + OFFSET_SIZE + WAVE_LENGTH_AT;
+  if (bytes.length - pos < VIATOM_MIN_PAYLOAD_RECORD) return TRUNCATED_END;
+  const length = pos + TIME_OFFSET_SIZE + VIATOM_WAVE_LENGTH_OFFSET;
   const end = pos + VIATOM_MIN_PAYLOAD_RECORD + ((bytes[length] as number) | ((bytes[length + 1] as number) << 8));
-  if (end > bytes.length) return TRUNCATED;
-  return bytes[end - 1] === SEPARATOR ? end : MISSING_SEPARATOR;
+  if (end > bytes.length) return TRUNCATED_END;
+  return bytes[end - 1] === RECORD_SEPARATOR ? end : MISSING_SEPARATOR_END;
 }
 
 class ViatomLayout extends Layout {
@@ -316,16 +307,16 @@ class ViatomLayout extends Layout {
 
   first(pos: number): number {
     const bytes = this.bytes;
-    if (bytes.length - pos < GAP_LENGTH) return TRUNCATED;
-    if (bytes[pos + OFFSET_SIZE] === SEPARATOR) {
-      this.kind = K_GAP;
+    if (bytes.length - pos < GAP_LENGTH) return TRUNCATED_END;
+    if (bytes[pos + TIME_OFFSET_SIZE] === RECORD_SEPARATOR) {
+      this.kind = GAP_KIND_CODE;
       this.ambiguous = this.payloadEnd(pos) > 0;
       return pos + GAP_LENGTH;
     }
     const end = this.payloadEnd(pos);
     if (end > 0) {
       const waveLength = end - pos - VIATOM_MIN_PAYLOAD_RECORD;
-      this.kind = waveLength > 0 ? K_REALTIME : viatomPayloadKind(bytes, pos + OFFSET_SIZE, waveLength);
+      this.kind = waveLength > 0 ? REALTIME_KIND_CODE : viatomPayloadKind(bytes, pos + TIME_OFFSET_SIZE, waveLength);
       this.ambiguous = false;
     }
     return end;
@@ -333,10 +324,10 @@ class ViatomLayout extends Layout {
 
   next(pos: number, end: number): number {
     // Only a gap has a second reading: a fixed block whose SpO2 is 30.
-    if (end !== pos + GAP_LENGTH || this.bytes[pos + OFFSET_SIZE] !== SEPARATOR) return -1;
+    if (end !== pos + GAP_LENGTH || this.bytes[pos + TIME_OFFSET_SIZE] !== RECORD_SEPARATOR) return -1;
     const payloadEnd = this.payloadEnd(pos);
     if (payloadEnd < 0) return -1;
-    this.kind = viatomPayloadKind(this.bytes, pos + OFFSET_SIZE, payloadEnd - pos - VIATOM_MIN_PAYLOAD_RECORD);
+    this.kind = viatomPayloadKind(this.bytes, pos + TIME_OFFSET_SIZE, payloadEnd - pos - VIATOM_MIN_PAYLOAD_RECORD);
     return payloadEnd;
   }
 }
@@ -347,47 +338,51 @@ class ViatomLayout extends Layout {
  */
 function noninFirstEnd(bytes: Uint8Array, pos: number): number {
   const remaining = bytes.length - pos;
-  if (remaining < GAP_LENGTH) return TRUNCATED;
-  const kind = bytes[pos + OFFSET_SIZE];
-  if (kind === SEPARATOR) return pos + GAP_LENGTH;
-  if (kind === OXI_KIND) {
-    if (remaining < NONIN_OXI_RECORD) return TRUNCATED;
-    return bytes[pos + NONIN_OXI_RECORD - 1] === SEPARATOR ? pos + NONIN_OXI_RECORD : MISSING_SEPARATOR;
+  if (remaining < GAP_LENGTH) return TRUNCATED_END;
+  const kind = bytes[pos + TIME_OFFSET_SIZE];
+  if (kind === RECORD_SEPARATOR) return pos + GAP_LENGTH;
+  if (kind === NONIN_OXI_KIND_BYTE) {
+    if (remaining < NONIN_OXI_RECORD) return TRUNCATED_END;
+    return bytes[pos + NONIN_OXI_RECORD - 1] === RECORD_SEPARATOR ? pos + NONIN_OXI_RECORD : MISSING_SEPARATOR_END;
   }
-  if (kind !== PPG_KIND) return UNKNOWN_KIND;
-  if (remaining < NONIN_PPG_MIN_RECORD) return TRUNCATED;
+  if (kind !== NONIN_PPG_KIND_BYTE) return UNKNOWN_KIND_END;
+  if (remaining < NONIN_PPG_MIN_RECORD) return TRUNCATED_END;
   const from = pos + NONIN_PPG_MIN_RECORD - 1;
   const last = from + NONIN_PPG_MAX_TAIL;
   const stop = Math.min(last, bytes.length - 1);
   for (let p = from; p <= stop; p++) {
-    if (bytes[p] === SEPARATOR) return p + 1;
+    if (bytes[p] === RECORD_SEPARATOR) return p + 1;
   }
-  return last >= bytes.length ? TRUNCATED : MISSING_SEPARATOR;
+  return last >= bytes.length ? TRUNCATED_END : MISSING_SEPARATOR_END;
 }
 
 /** A Nonin record's kind from its kind byte, for a record whose reading was found. */
 function noninKind(kindByte: number): number {
-  return kindByte === PPG_KIND ? K_PPG : kindByte === OXI_KIND ? K_OXI : K_GAP;
+  return kindByte === NONIN_PPG_KIND_BYTE
+    ? NONIN_PPG_KIND_CODE
+    : kindByte === NONIN_OXI_KIND_BYTE
+      ? NONIN_OXI_KIND_CODE
+      : GAP_KIND_CODE;
 }
 
 class NoninLayout extends Layout {
   first(pos: number): number {
     const end = noninFirstEnd(this.bytes, pos);
     if (end > 0) {
-      this.kind = noninKind(this.bytes[pos + OFFSET_SIZE] as number);
-      this.ambiguous = this.kind === K_PPG;
+      this.kind = noninKind(this.bytes[pos + TIME_OFFSET_SIZE] as number);
+      this.ambiguous = this.kind === NONIN_PPG_KIND_CODE;
     }
     return end;
   }
 
   next(pos: number, end: number): number {
     const bytes = this.bytes;
-    if (bytes[pos + OFFSET_SIZE] !== PPG_KIND) return -1;
+    if (bytes[pos + TIME_OFFSET_SIZE] !== NONIN_PPG_KIND_BYTE) return -1;
     // The next 30 within the longest tail; the one before it ended the previous reading.
     const stop = Math.min(pos + NONIN_PPG_MIN_RECORD - 1 + NONIN_PPG_MAX_TAIL, bytes.length - 1);
     for (let p = end; p <= stop; p++) {
-      if (bytes[p] === SEPARATOR) {
-        this.kind = K_PPG;
+      if (bytes[p] === RECORD_SEPARATOR) {
+        this.kind = NONIN_PPG_KIND_CODE;
         return p + 1;
       }
     }
@@ -406,12 +401,12 @@ export class StudyRecordCursor {
   /** Byte offset just after the record's separator (set by the walk). */
   end = 0;
   /** The record's kind as the walk numbers it (set by the walk; `kind` names it). */
-  kindCode = K_GAP;
+  kindCode = GAP_KIND_CODE;
 
   constructor(readonly bytes: Uint8Array) {}
 
   get kind(): StudyRecordKind {
-    return KIND_NAMES[this.kindCode] as StudyRecordKind;
+    return KIND_NAME_BY_CODE[this.kindCode] as StudyRecordKind;
   }
 
   /** Bytes of the record, offset and separator included. */
@@ -427,9 +422,9 @@ export class StudyRecordCursor {
   /** SpO2 of a Viatom payload or Nonin oximetry record, else -1. */
   get spo2(): number {
     const kind = this.kindCode;
-    if (kind === K_OXI) return this.bytes[this.offset + OFFSET_SIZE + 7] as number;
-    if (kind === K_REALTIME || kind === K_NO_WAVE || kind === K_DROPOUT) {
-      return this.bytes[this.offset + OFFSET_SIZE + FIXED_BLOCK_OFFSETS.SpO2] as number;
+    if (kind === NONIN_OXI_KIND_CODE) return this.bytes[this.offset + TIME_OFFSET_SIZE + 7] as number;
+    if (kind === REALTIME_KIND_CODE || kind === NO_WAVE_KIND_CODE || kind === DROPOUT_KIND_CODE) {
+      return this.bytes[this.offset + TIME_OFFSET_SIZE + ViatomFixedBlockOffset.SpO2] as number;
     }
     return -1;
   }
@@ -437,9 +432,9 @@ export class StudyRecordCursor {
   /** Pulse rate of a Viatom payload or Nonin oximetry record, else -1. */
   get pulseRate(): number {
     const kind = this.kindCode;
-    if (kind === K_OXI) return readU16LE(this.bytes, this.offset + OFFSET_SIZE + 8);
-    if (kind === K_REALTIME || kind === K_NO_WAVE || kind === K_DROPOUT) {
-      return readU16LE(this.bytes, this.offset + OFFSET_SIZE + FIXED_BLOCK_OFFSETS.PulseRate);
+    if (kind === NONIN_OXI_KIND_CODE) return readU16LE(this.bytes, this.offset + TIME_OFFSET_SIZE + 8);
+    if (kind === REALTIME_KIND_CODE || kind === NO_WAVE_KIND_CODE || kind === DROPOUT_KIND_CODE) {
+      return readU16LE(this.bytes, this.offset + TIME_OFFSET_SIZE + ViatomFixedBlockOffset.PulseRate);
     }
     return -1;
   }
@@ -447,11 +442,11 @@ export class StudyRecordCursor {
   /** Lead state of a Viatom payload or Nonin oximetry record (1 = finger in the sensor), else -1. */
   get leadState(): number {
     const kind = this.kindCode;
-    if (kind === K_OXI) {
-      return (this.bytes[this.offset + OFFSET_SIZE + 1] as number) & NONIN_STATUS_FINGER_DETECTED ? 1 : 0;
+    if (kind === NONIN_OXI_KIND_CODE) {
+      return (this.bytes[this.offset + TIME_OFFSET_SIZE + 1] as number) & NONIN_STATUS_FINGER_DETECTED ? 1 : 0;
     }
-    if (kind === K_REALTIME || kind === K_NO_WAVE || kind === K_DROPOUT) {
-      return this.bytes[this.offset + OFFSET_SIZE + FIXED_BLOCK_OFFSETS.LeadState] as number;
+    if (kind === REALTIME_KIND_CODE || kind === NO_WAVE_KIND_CODE || kind === DROPOUT_KIND_CODE) {
+      return this.bytes[this.offset + TIME_OFFSET_SIZE + ViatomFixedBlockOffset.LeadState] as number;
     }
     return -1;
   }
@@ -480,7 +475,7 @@ const PLAIN_RETRY_BYTES = 4096;
  * record by record with every rule ('record by record', as before the fast walks); or weighing
  * every record that has more than one reading ('weighing all').
  */
-type WalkMode = 'fast' | 'record by record' | 'weighing all';
+export type WalkMode = 'fast' | 'record by record' | 'weighing all';
 
 class Walker {
   private readonly bytes: Uint8Array;
@@ -566,23 +561,26 @@ class Walker {
     const visit = sink instanceof VisitSink ? sink.visit : null;
     while (size - pos >= GAP_LENGTH) {
       // viatomPayloadEnd, inlined (a call per record is much of the walk's time on Hermes).
-      let payloadEnd = TRUNCATED;
+      let payloadEnd = TRUNCATED_END;
       if (size - pos >= VIATOM_MIN_PAYLOAD_RECORD) {
-        const length = pos + OFFSET_SIZE + WAVE_LENGTH_AT;
+        const length = pos + TIME_OFFSET_SIZE + VIATOM_WAVE_LENGTH_OFFSET;
         const at = pos + VIATOM_MIN_PAYLOAD_RECORD + ((bytes[length] as number) | ((bytes[length + 1] as number) << 8));
-        if (at <= size) payloadEnd = bytes[at - 1] === SEPARATOR ? at : MISSING_SEPARATOR;
+        if (at <= size) payloadEnd = bytes[at - 1] === RECORD_SEPARATOR ? at : MISSING_SEPARATOR_END;
       }
       let end: number;
       let kind: number;
-      if (bytes[pos + OFFSET_SIZE] === SEPARATOR) {
+      if (bytes[pos + TIME_OFFSET_SIZE] === RECORD_SEPARATOR) {
         // A gap, unless its bytes make a payload record too: that one `step` weighs.
         if (payloadEnd > 0) break;
         end = pos + GAP_LENGTH;
-        kind = K_GAP;
+        kind = GAP_KIND_CODE;
       } else {
         if (payloadEnd < 0) break;
         end = payloadEnd;
-        kind = end - pos > VIATOM_MIN_PAYLOAD_RECORD ? K_REALTIME : viatomPayloadKind(bytes, pos + OFFSET_SIZE, 0);
+        kind =
+          end - pos > VIATOM_MIN_PAYLOAD_RECORD
+            ? REALTIME_KIND_CODE
+            : viatomPayloadKind(bytes, pos + TIME_OFFSET_SIZE, 0);
       }
       cursor.kindCode = kind;
       cursor.offset = pos;
@@ -663,9 +661,14 @@ class Walker {
       }
       // The helpers inlined here and below (noninKind, offsetAt, plausibleStep, the usual first
       // readings, ppgTail): a call per record is much of the walk's time on Hermes.
-      const kindByte = bytes[pos + OFFSET_SIZE];
-      const kind = kindByte === PPG_KIND ? K_PPG : kindByte === OXI_KIND ? K_OXI : K_GAP;
-      if (kind === K_PPG) {
+      const kindByte = bytes[pos + TIME_OFFSET_SIZE];
+      const kind =
+        kindByte === NONIN_PPG_KIND_BYTE
+          ? NONIN_PPG_KIND_CODE
+          : kindByte === NONIN_OXI_KIND_BYTE
+            ? NONIN_OXI_KIND_CODE
+            : GAP_KIND_CODE;
+      if (kind === NONIN_PPG_KIND_CODE) {
         if (ahead === 0) {
           lastStart = pos;
           aheadEnd = end;
@@ -676,35 +679,35 @@ class Walker {
         while (ahead < LOOKAHEAD_RECORDS) {
           let start = aheadEnd;
           let startTime = -1;
-          let next = TRUNCATED;
+          let next = TRUNCATED_END;
           const remaining = size - start;
-          if (remaining >= OFFSET_SIZE) {
+          if (remaining >= TIME_OFFSET_SIZE) {
             startTime = view.getUint32(start, true);
             if (startTime >= aheadTime && startTime - aheadTime <= MAX_PLAUSIBLE_STEP_MS) {
               // The first reading of a PPG or oximetry record, as noninFirstEnd finds it;
               // anything else (and every failure, to tell which) from noninFirstEnd itself.
-              const kindAhead = bytes[start + OFFSET_SIZE];
+              const kindAhead = bytes[start + TIME_OFFSET_SIZE];
               if (
-                kindAhead === PPG_KIND &&
+                kindAhead === NONIN_PPG_KIND_BYTE &&
                 remaining >= NONIN_PPG_MIN_RECORD + USUAL_PPG_TAIL &&
-                bytes[start + NONIN_PPG_MIN_RECORD - 1] !== SEPARATOR &&
-                bytes[start + NONIN_PPG_MIN_RECORD] !== SEPARATOR &&
-                bytes[start + NONIN_PPG_MIN_RECORD + 1] === SEPARATOR
+                bytes[start + NONIN_PPG_MIN_RECORD - 1] !== RECORD_SEPARATOR &&
+                bytes[start + NONIN_PPG_MIN_RECORD] !== RECORD_SEPARATOR &&
+                bytes[start + NONIN_PPG_MIN_RECORD + 1] === RECORD_SEPARATOR
               ) {
                 // The device's usual notification: a 2-byte tail without a 30, then the separator.
                 next = start + NONIN_PPG_MIN_RECORD + USUAL_PPG_TAIL;
-              } else if (kindAhead === PPG_KIND && remaining >= NONIN_PPG_MIN_RECORD) {
+              } else if (kindAhead === NONIN_PPG_KIND_BYTE && remaining >= NONIN_PPG_MIN_RECORD) {
                 const stop =
                   remaining > NONIN_PPG_MIN_RECORD + NONIN_PPG_MAX_TAIL
                     ? start + NONIN_PPG_MIN_RECORD - 1 + NONIN_PPG_MAX_TAIL
                     : size - 1;
                 let p = start + NONIN_PPG_MIN_RECORD - 1;
-                while (p <= stop && bytes[p] !== SEPARATOR) p++;
+                while (p <= stop && bytes[p] !== RECORD_SEPARATOR) p++;
                 next = p <= stop ? p + 1 : noninFirstEnd(bytes, start);
               } else if (
-                kindAhead === OXI_KIND &&
+                kindAhead === NONIN_OXI_KIND_BYTE &&
                 remaining >= NONIN_OXI_RECORD &&
-                bytes[start + NONIN_OXI_RECORD - 1] === SEPARATOR
+                bytes[start + NONIN_OXI_RECORD - 1] === RECORD_SEPARATOR
               ) {
                 next = start + NONIN_OXI_RECORD;
               } else {
@@ -714,12 +717,12 @@ class Walker {
           }
           if (next < 0) {
             // As `step`: another reading of the last record (a PPG one), after which one follows.
-            if (bytes[lastStart + OFFSET_SIZE] !== PPG_KIND) break walk;
-            let refused = this.startAfter(aheadEnd, aheadTime) === DISAGREES;
+            if (bytes[lastStart + TIME_OFFSET_SIZE] !== NONIN_PPG_KIND_BYTE) break walk;
+            let refused = this.startAfter(aheadEnd, aheadTime) === LOOKAHEAD_DISAGREES;
             let other = layout.next(lastStart, aheadEnd);
             for (let readings = 1; other > 0 && readings < MAX_READINGS; readings++) {
-              startTime = size - other < OFFSET_SIZE ? -1 : offsetAt(bytes, other);
-              next = plausibleStep(aheadTime, startTime) ? noninFirstEnd(bytes, other) : TRUNCATED;
+              startTime = size - other < TIME_OFFSET_SIZE ? -1 : offsetAt(bytes, other);
+              next = plausibleStep(aheadTime, startTime) ? noninFirstEnd(bytes, other) : TRUNCATED_END;
               if (next >= 0) {
                 start = other;
                 if (detour < 0) {
@@ -731,7 +734,7 @@ class Walker {
                 }
                 break;
               }
-              refused &&= this.startAfter(other, aheadTime) === DISAGREES;
+              refused &&= this.startAfter(other, aheadTime) === LOOKAHEAD_DISAGREES;
               other = layout.next(lastStart, other);
             }
             // Nothing follows: `step` finds the same and weighs the record.
@@ -776,7 +779,7 @@ class Walker {
     this.aheadEnd = aheadEnd;
     this.aheadTime = aheadTime;
     this.lastStart = lastStart;
-    this.lastAmbiguous = bytes[lastStart + OFFSET_SIZE] === PPG_KIND;
+    this.lastAmbiguous = bytes[lastStart + TIME_OFFSET_SIZE] === NONIN_PPG_KIND_BYTE;
     this.detour = detour;
     this.records = records;
     this.ppgTailHint = ppgTailHint;
@@ -840,20 +843,20 @@ class Walker {
       while (known < PLAIN_CHUNK && size - at >= NONIN_PPG_USUAL_RECORD) {
         const atTime = view.getUint32(at, true);
         if (atTime < time || atTime - time > MAX_PLAUSIBLE_STEP_MS) break;
-        const kind = bytes[at + OFFSET_SIZE];
-        if (kind === PPG_KIND) {
+        const kind = bytes[at + TIME_OFFSET_SIZE];
+        if (kind === NONIN_PPG_KIND_BYTE) {
           if (
-            bytes[at + NONIN_PPG_USUAL_RECORD - 3] === SEPARATOR ||
-            bytes[at + NONIN_PPG_USUAL_RECORD - 2] === SEPARATOR ||
-            bytes[at + NONIN_PPG_USUAL_RECORD - 1] !== SEPARATOR
+            bytes[at + NONIN_PPG_USUAL_RECORD - 3] === RECORD_SEPARATOR ||
+            bytes[at + NONIN_PPG_USUAL_RECORD - 2] === RECORD_SEPARATOR ||
+            bytes[at + NONIN_PPG_USUAL_RECORD - 1] !== RECORD_SEPARATOR
           ) {
             break;
           }
           at += NONIN_PPG_USUAL_RECORD;
-        } else if (kind === OXI_KIND) {
-          if (bytes[at + NONIN_OXI_RECORD - 1] !== SEPARATOR) break;
+        } else if (kind === NONIN_OXI_KIND_BYTE) {
+          if (bytes[at + NONIN_OXI_RECORD - 1] !== RECORD_SEPARATOR) break;
           at += NONIN_OXI_RECORD;
-        } else if (kind === SEPARATOR) {
+        } else if (kind === RECORD_SEPARATOR) {
           at += GAP_LENGTH;
         } else {
           break;
@@ -881,7 +884,7 @@ class Walker {
       // The last few, one at a time.
       while (taken < known) {
         placeNoninRunRecord(cursor, starts, taken);
-        if (cursor.kindCode === K_PPG) {
+        if (cursor.kindCode === NONIN_PPG_KIND_CODE) {
           if (taken + LOOKAHEAD_RECORDS >= known) break;
           ppgLength = cursor.end - cursor.offset;
         }
@@ -915,7 +918,7 @@ class Walker {
     const bytes = this.bytes;
     const layout = this.layout;
     let end = layout.first(pos);
-    if (end < 0) return this.stop(FAILURES[end] as StudyFileStopReason);
+    if (end < 0) return this.stop(STOP_REASON_OF_FAILED_END[end] as StudyFileStopReason);
     let kind = layout.kind;
     const ambiguous = layout.ambiguous;
     if (ambiguous && !this.shortcut) {
@@ -967,7 +970,7 @@ class Walker {
         kind = chosen.kind;
       }
     }
-    if (kind === K_PPG) this.ppgTailHint = ppgTail(pos, end);
+    if (kind === NONIN_PPG_KIND_CODE) this.ppgTailHint = ppgTail(pos, end);
     cursor.kindCode = kind;
     cursor.offset = pos;
     cursor.end = end;
@@ -987,33 +990,34 @@ class Walker {
    * when there is none (an implausible offset, an unreadable or cut-off record).
    */
   private startsAt(at: number, time: number): number {
-    if (this.size - at < OFFSET_SIZE) return TRUNCATED;
-    return plausibleStep(time, offsetAt(this.bytes, at)) ? this.layout.first(at) : TRUNCATED;
+    if (this.size - at < TIME_OFFSET_SIZE) return TRUNCATED_END;
+    return plausibleStep(time, offsetAt(this.bytes, at)) ? this.layout.first(at) : TRUNCATED_END;
   }
 
   /** Where a look-ahead stands at `at` after a record made at `time`. */
   private startAfter(at: number, time: number): number {
-    if (at === this.size) return UNKNOWN;
-    if (this.size - at >= OFFSET_SIZE && !plausibleStep(time, offsetAt(this.bytes, at))) return DISAGREES;
+    if (at === this.size) return LOOKAHEAD_CANNOT_TELL;
+    if (this.size - at >= TIME_OFFSET_SIZE && !plausibleStep(time, offsetAt(this.bytes, at)))
+      return LOOKAHEAD_DISAGREES;
     const end = this.layout.first(at);
-    if (end === TRUNCATED) return UNKNOWN;
-    return end < 0 ? DISAGREES : AGREES;
+    if (end === TRUNCATED_END) return LOOKAHEAD_CANNOT_TELL;
+    return end < 0 ? LOOKAHEAD_DISAGREES : LOOKAHEAD_AGREES;
   }
 
   /**
    * The reading of the record at `at` that a look-ahead follows: the first one after which a record
-   * can plausibly start (its end); else -UNKNOWN when one of them meets the end of the file, else
-   * -DISAGREES.
+   * can plausibly start (its end); else -LOOKAHEAD_CANNOT_TELL when one of them meets the end of the file, else
+   * -LOOKAHEAD_DISAGREES.
    */
   private followable(at: number, time: number): number {
     const layout = this.layout;
     const first = layout.first(at);
     if (!layout.ambiguous) return first;
-    let verdict = DISAGREES;
+    let verdict = LOOKAHEAD_DISAGREES;
     for (let end = first, readings = 0; end > 0 && readings < MAX_READINGS; readings++) {
       const next = this.startAfter(end, time);
-      if (next === AGREES) return end;
-      if (next === UNKNOWN) verdict = UNKNOWN;
+      if (next === LOOKAHEAD_AGREES) return end;
+      if (next === LOOKAHEAD_CANNOT_TELL) verdict = LOOKAHEAD_CANNOT_TELL;
       end = layout.next(at, end);
     }
     return -verdict;
@@ -1026,21 +1030,21 @@ class Walker {
     let time = previousTime;
     for (let records = 0; records < LOOKAHEAD_RECORDS; records++) {
       const start = this.startAfter(at, time);
-      if (start !== AGREES) return { verdict: start, records };
+      if (start !== LOOKAHEAD_AGREES) return { verdict: start, records };
       time = offsetAt(bytes, at);
       const follow = this.followable(at, time);
       if (follow < 0) return { verdict: -follow, records: records + 1 };
       at = follow;
     }
-    return { verdict: AGREES, records: LOOKAHEAD_RECORDS };
+    return { verdict: LOOKAHEAD_AGREES, records: LOOKAHEAD_RECORDS };
   }
 
   /** A PPG reading that may be a longer record cut after a 30 in its tail. */
   private mayBeCut(start: number, candidate: Candidate, outcome: Outcome): boolean {
     return (
-      candidate.kind === K_PPG &&
+      candidate.kind === NONIN_PPG_KIND_CODE &&
       ppgTail(start, candidate.end) < this.ppgTailHint &&
-      outcome.verdict === UNKNOWN &&
+      outcome.verdict === LOOKAHEAD_CANNOT_TELL &&
       outcome.records === 0
     );
   }
@@ -1062,7 +1066,7 @@ class Walker {
       const candidate = { kind: layout.kind, end };
       const outcome = this.lookAhead(end, time);
       if (this.mayBeCut(pos, candidate, outcome)) cutShort = true;
-      else if (outcome.verdict !== DISAGREES) return candidate;
+      else if (outcome.verdict !== LOOKAHEAD_DISAGREES) return candidate;
       else if (outcome.records > most) {
         mostRecords = candidate;
         most = outcome.records;
@@ -1074,7 +1078,7 @@ class Walker {
 }
 
 function viatomFields(bytes: Uint8Array, payload: number, end: number): ViatomRecordFields {
-  const o = FIXED_BLOCK_OFFSETS;
+  const o = ViatomFixedBlockOffset;
   return {
     spo2: bytes[payload + o.SpO2] as number,
     pulseRate: readU16LE(bytes, payload + o.PulseRate),
@@ -1088,7 +1092,7 @@ function viatomFields(bytes: Uint8Array, payload: number, end: number): ViatomRe
       bytes[payload + o.Reserved + 2] as number,
     ],
     waveLength: readU16LE(bytes, payload + o.WaveLength),
-    wave: bytes.subarray(payload + FIXED_BLOCK_SIZE, end - 1),
+    wave: bytes.subarray(payload + VIATOM_FIXED_BLOCK_SIZE, end - 1),
   };
 }
 
@@ -1109,15 +1113,15 @@ function noninOxiFields(bytes: Uint8Array, payload: number): NoninOxiRecordField
 }
 
 function noninPpgFields(bytes: Uint8Array, payload: number, end: number): NoninPpgRecordFields {
-  const samples = new Array<number>(PPG_SAMPLES);
-  for (let i = 0; i < PPG_SAMPLES; i++) samples[i] = readU16LE(bytes, payload + 1 + 2 * i);
-  return { samples, tail: bytes.subarray(payload + PPG_FIXED_PAYLOAD, end - 1) };
+  const samples = new Array<number>(NONIN_PPG_SAMPLE_COUNT);
+  for (let i = 0; i < NONIN_PPG_SAMPLE_COUNT; i++) samples[i] = readU16LE(bytes, payload + 1 + 2 * i);
+  return { samples, tail: bytes.subarray(payload + NONIN_PPG_FIXED_PAYLOAD_SIZE, end - 1) };
 }
 
 function toRecord(bytes: Uint8Array, offset: number, kind: StudyRecordKind, end: number): StudyRecord {
   const length = end - offset;
   const timeMs = readU32LE(bytes, offset);
-  const payload = offset + OFFSET_SIZE;
+  const payload = offset + TIME_OFFSET_SIZE;
   switch (kind) {
     case 'gap':
       return { kind, offset, length, timeMs, fields: {} };
@@ -1170,7 +1174,12 @@ export function placeNoninRunRecord(cursor: StudyRecordCursor, starts: Int32Arra
   const start = starts[i] as number;
   const end = starts[i + 1] as number;
   const length = end - start;
-  cursor.kindCode = length >= NONIN_PPG_MIN_RECORD ? K_PPG : length === NONIN_OXI_RECORD ? K_OXI : K_GAP;
+  cursor.kindCode =
+    length >= NONIN_PPG_MIN_RECORD
+      ? NONIN_PPG_KIND_CODE
+      : length === NONIN_OXI_RECORD
+        ? NONIN_OXI_KIND_CODE
+        : GAP_KIND_CODE;
   cursor.offset = start;
   cursor.end = end;
 }
@@ -1213,39 +1222,20 @@ class RecordList extends StudyRecordSink {
 /**
  * Walks a whole study file, handing each record to `visit` in order without keeping it (the
  * cursor is reused: call `toRecord()` to keep one). Gives the header, the record count, and where
- * and why reading stopped.
+ * and why reading stopped. `mode` is the fast walk unless told: the slower ones are there to hold
+ * it against (testing/walkModes.ts).
  */
-export function walkStudyFile(bytes: Uint8Array, visit: (record: StudyRecordCursor) => void): StudyFileWalkResult {
-  return walk(bytes, new VisitSink(visit), 'fast');
+export function walkStudyFile(
+  bytes: Uint8Array,
+  visit: (record: StudyRecordCursor) => void,
+  mode: WalkMode = 'fast',
+): StudyFileWalkResult {
+  return walk(bytes, new VisitSink(visit), mode);
 }
 
 /** walkStudyFile handing each record to a sink of the caller's own class. */
 export function walkStudyFileInto(bytes: Uint8Array, sink: StudyRecordSink): StudyFileWalkResult {
   return walk(bytes, sink, 'fast');
-}
-
-/**
- * walkStudyFile without its fast walks: every record goes through the one step that applies
- * every rule, as the reader did before it had them. The same results, slower; it is there to hold
- * the fast walks against.
- */
-export function walkStudyFileRecordByRecord(
-  bytes: Uint8Array,
-  visit: (record: StudyRecordCursor) => void,
-): StudyFileWalkResult {
-  return walk(bytes, new VisitSink(visit), 'record by record');
-}
-
-/**
- * walkStudyFile without its shortcut: every record with more than one reading is weighed, none
- * is taken because the records after it confirm it. It is there to hold the shortcut against (on
- * damaged files the two can part: see the top of the file).
- */
-export function walkStudyFileWeighingAll(
-  bytes: Uint8Array,
-  visit: (record: StudyRecordCursor) => void,
-): StudyFileWalkResult {
-  return walk(bytes, new VisitSink(visit), 'weighing all');
 }
 
 function walk(bytes: Uint8Array, sink: StudyRecordSink, mode: WalkMode): StudyFileWalkResult {

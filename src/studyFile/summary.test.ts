@@ -1,11 +1,5 @@
-import {
-  encodeGapRecord,
-  encodeNoninOxiRecord,
-  encodeNoninPpgRecord,
-  encodeViatomDropoutRecord,
-  encodeViatomRealtimeRecord,
-  StudyFileVersion,
-} from './format';
+import { encodeNoninOxiRecord, encodeNoninPpgRecord, StudyFileVersion } from './format';
+import { encodeGapRecord, encodeViatomDropoutRecord, encodeViatomRealtimeRecord } from './testing/records';
 import { readStudyFile } from './reader';
 import { summarizeStudyFile, summarizeStudyFileBytes, validSpO2 } from './summary';
 import { noninOxiPayload, noninPpgPayload, studyFileBytes, viatomFixedBlock } from './testing/fixtures';

@@ -1,26 +1,27 @@
 // Builders of study files for tests and tools.
 
 import { Prng } from '@/bluetooth/devices/prng';
+import { oximetryRecordPayload, ppgRecordPayload } from '@/bluetooth/devices/nonin/noninProtocol';
 import {
   encodeOximetryNotification,
   encodePpgNotification,
-  oximetryRecordPayload,
-  ppgRecordPayload,
-} from '@/bluetooth/devices/nonin/noninProtocol';
+} from '@/bluetooth/devices/nonin/testing/noninNotifications';
 import { NoninSignalModel } from '@/bluetooth/devices/nonin/virtualNoninSignalModel';
 import { O2RingSignalModel } from '@/bluetooth/devices/viatom/o2ringSignalModel';
-import { encodeRealtimePayload } from '@/bluetooth/devices/viatom/viatomProtocol';
+import { encodeRealtimePayload } from '@/bluetooth/devices/viatom/testing/viatomAnswers';
 import {
-  encodeGapRecord,
   encodeNoninOxiRecord,
   encodeNoninPpgRecord,
-  encodeViatomDropoutRecord,
-  encodeViatomNoWaveRecord,
-  encodeViatomRealtimeRecord,
   getFileHeader,
   NONIN_PPG_SAMPLE_COUNT,
   StudyFileVersion,
 } from '../format';
+import {
+  encodeGapRecord,
+  encodeViatomDropoutRecord,
+  encodeViatomNoWaveRecord,
+  encodeViatomRealtimeRecord,
+} from './records';
 import type { StudyRecordKind, ViatomRecordFields } from '../reader';
 
 /** A Viatom fixed block; the wave length is taken from `waveLength`. */

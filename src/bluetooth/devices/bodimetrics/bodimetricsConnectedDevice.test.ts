@@ -13,13 +13,11 @@ import {
   BODIMETRICS_NOTIFY_CHARACTERISTIC_UUID,
   BODIMETRICS_WRITE_CHARACTERISTIC_UUID,
   BodimetricsCommand,
-  encodeBatteryAnswer,
-  encodeLiveData,
-  encodeMonitorModeAnswer,
   encodeStartRecording,
   encryptedTokenPart,
   type BodimetricsPairingSettings,
 } from './bodimetricsProtocol';
+import { encodeBatteryAnswer, encodeLiveData, encodeMonitorModeAnswer } from './testing/bodimetricsAnswers';
 import { createKeyValueStore } from '../../testing/bluetoothManagerTestKit';
 import type { DriverContext } from '../../driverContext';
 import { VirtualBodimetrics } from './virtualBodimetrics';

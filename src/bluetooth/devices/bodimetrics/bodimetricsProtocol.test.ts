@@ -7,9 +7,7 @@ import {
   decodeStoredToken,
   decodeWriteAnswer,
   encodeBatteryRequest,
-  encodeBindAnswer,
   encodeBindCommand,
-  encodeLiveData,
   encodeMonitorModeQuery,
   encodeMonitorModeSet,
   encodeSetTimeCommand,
@@ -20,6 +18,7 @@ import {
   encryptBindToken,
   encryptedTokenPart,
 } from './bodimetricsProtocol';
+import { encodeBindAnswer, encodeLiveData } from './testing/bodimetricsAnswers';
 
 /** A 20-byte command from the bytes that are set. */
 function bytes20(set: Record<number, number>): number[] {

@@ -78,14 +78,16 @@ export function bodimetricsPairingFromSettings(): BodimetricsPairingSettings {
 
 // ---- Commands ----
 
-function command(header: number, bytes: Record<number, number> = {}): number[] {
+/** A 20-byte frame: the header in byte 0, the given bytes at their offsets, zeros elsewhere. */
+export function encodeFrame(header: number, bytes: Record<number, number> = {}): number[] {
   const out = new Array<number>(COMMAND_LENGTH).fill(0);
   out[0] = header;
   for (const [at, value] of Object.entries(bytes)) out[Number(at)] = value & 0xff;
   return out;
 }
 
-function requireBytes(what: string, bytes: ArrayLike<number>, length: number): void {
+/** Refuses (RangeError) what is not `length` bytes. */
+export function requireBytes(what: string, bytes: ArrayLike<number>, length: number): void {
   if (bytes.length !== length) throw new RangeError(`${what} must be ${length} bytes, not ${bytes.length}`);
   for (let i = 0; i < bytes.length; i++) {
     const b = bytes[i] as number;
@@ -99,7 +101,7 @@ function requireBytes(what: string, bytes: ArrayLike<number>, length: number): v
  */
 export function encodeBindCommand(bindIdentity: ArrayLike<number>, encryptedTokenPart?: ArrayLike<number>): number[] {
   requireBytes('The bind identity', bindIdentity, BIND_IDENTITY_LENGTH);
-  const out = command(BodimetricsCommand.Bind);
+  const out = encodeFrame(BodimetricsCommand.Bind);
   for (let i = 0; i < BIND_IDENTITY_LENGTH; i++) out[BIND_IDENTITY_OFFSET + i] = bindIdentity[i] as number;
   if (encryptedTokenPart) {
     requireBytes('The encrypted token part', encryptedTokenPart, BIND_ENC_TOKEN_LENGTH);
@@ -110,33 +112,33 @@ export function encodeBindCommand(bindIdentity: ArrayLike<number>, encryptedToke
 }
 
 export function encodeBatteryRequest(): number[] {
-  return command(BodimetricsCommand.Battery);
+  return encodeFrame(BodimetricsCommand.Battery);
 }
 
 /** Set time: whole seconds since 1970-01-01 UTC, unsigned 32-bit, most significant byte first. */
 export function encodeSetTimeCommand(nowMs: number): number[] {
   const [b3, b4, b5, b6] = u32BE(Math.floor(nowMs / 1000));
-  return command(BodimetricsCommand.SetTime, { 3: b3, 4: b4, 5: b5, 6: b6 });
+  return encodeFrame(BodimetricsCommand.SetTime, { 3: b3, 4: b4, 5: b5, 6: b6 });
 }
 
 export function encodeMonitorModeQuery(): number[] {
-  return command(BodimetricsCommand.MonitorModeQuery, { 2: 0x20 });
+  return encodeFrame(BodimetricsCommand.MonitorModeQuery, { 2: 0x20 });
 }
 
 export function encodeMonitorModeSet(mode: number = SLEEP_MODE): number[] {
-  return command(BodimetricsCommand.MonitorModeSet, { 3: mode });
+  return encodeFrame(BodimetricsCommand.MonitorModeSet, { 3: mode });
 }
 
 export function encodeStartLiveData(): number[] {
-  return command(BodimetricsCommand.StartLiveData, { 2: 0x20 });
+  return encodeFrame(BodimetricsCommand.StartLiveData, { 2: 0x20 });
 }
 
 export function encodeStartRecording(): number[] {
-  return command(BodimetricsCommand.StartRecording, { 1: 0xd0, 3: 0x53 });
+  return encodeFrame(BodimetricsCommand.StartRecording, { 1: 0xd0, 3: 0x53 });
 }
 
 export function encodeStopRecording(): number[] {
-  return command(BodimetricsCommand.StopRecording);
+  return encodeFrame(BodimetricsCommand.StopRecording);
 }
 
 // ---- Bind token ----
@@ -215,23 +217,6 @@ export function decodeWriteAnswer(bytes: ArrayLike<number>): WriteAnswer {
   return { kind: 'bind', response: value, token };
 }
 
-export function encodeBindAnswer(response: number, token?: ArrayLike<number>): number[] {
-  const out = command(BIND_HEADER, { [BIND_RESP_INDEX]: response });
-  if (token) {
-    requireBytes('The bind token', token, BIND_TOKEN_LENGTH);
-    for (let i = 0; i < BIND_TOKEN_LENGTH; i++) out[BIND_TOKEN_START_INDEX + i] = token[i] as number;
-  }
-  return out;
-}
-
-export function encodeBatteryAnswer(percent: number): number[] {
-  return command(BATTERY_DATA_PACKET_HEADER, { 3: percent });
-}
-
-export function encodeMonitorModeAnswer(mode: number): number[] {
-  return command(MONITOR_MODE_HEADER, { 3: mode });
-}
-
 // ---- Notifications on the notify characteristic ----
 
 export type NotifyPacket =
@@ -252,11 +237,6 @@ export function decodeNotify(bytes: ArrayLike<number>): NotifyPacket {
     return { kind: 'battery', percent: bytes[3] as number };
   }
   return { kind: 'other', header };
-}
-
-/** Live data: byte 3 the state, byte 4 SpO2 in percent, byte 5 the pulse rate. */
-export function encodeLiveData(state: number, spO2: number, pulseRate: number): number[] {
-  return command(LIVE_DATA_PACKET_HEADER, { 3: state, 4: spO2, 5: pulseRate });
 }
 
 // ---- Serial number ----

@@ -10,9 +10,8 @@ import {
   NONIN_OXIMETRY_CHARACTERISTIC_UUID,
   NONIN_PPG_CHARACTERISTIC_UUID,
   NONIN_SERVICE_UUID,
-  encodeOximetryNotification,
-  encodePpgNotification,
 } from './noninProtocol';
+import { encodeOximetryNotification, encodePpgNotification } from './testing/noninNotifications';
 import { createNoninHarness, type NoninHarness } from './testing/noninTestHarness';
 import { getFileHeader, getTimeStamp } from '@/studyFile/format';
 import { readStudyFile } from '@/studyFile/reader';

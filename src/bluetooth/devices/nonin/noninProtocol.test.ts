@@ -13,13 +13,12 @@ import {
   RSP_TURN_OFF_ON_DISCONNECT,
   convertDecivoltsToPercent,
   decodeOximetryNotification,
-  encodeOximetryNotification,
-  encodePpgNotification,
   isRejection,
   leadStateOfStatus,
   oximetryRecordPayload,
   ppgRecordPayload,
 } from './noninProtocol';
+import { encodeOximetryNotification, encodePpgNotification } from './testing/noninNotifications';
 
 const bytes = (text: string): number[] => text.split(' ').map((h) => parseInt(h, 16));
 

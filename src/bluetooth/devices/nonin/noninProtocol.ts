@@ -5,7 +5,7 @@
 
 import { NoninBatteryVoltage } from '@/foundation/studyStatuses';
 
-import { readU16BE, u16BE, u16LE } from '@/foundation/bytes';
+import { readU16BE, u16LE } from '@/foundation/bytes';
 import { NONIN_PPG_SAMPLE_COUNT, NoninRecordKind } from '@/studyFile/format';
 
 export const NONIN_SERVICE_UUID = '46a970e0-0d5f-11e2-8b5e-0002a5d5c51b';
@@ -134,19 +134,6 @@ export function decodeOximetryNotification(value: ArrayLike<number>): NoninOxime
   };
 }
 
-/** The oximetry notification the device sends (10 bytes, big-endian). */
-export function encodeOximetryNotification(o: NoninOximetry): number[] {
-  return [
-    NONIN_OXIMETRY_NOTIFICATION_SIZE,
-    o.status & 0xff,
-    o.batteryVoltage & 0xff,
-    ...u16BE(o.pai),
-    ...u16BE(o.counter),
-    o.spO2 & 0xff,
-    ...u16BE(o.pulseRate),
-  ];
-}
-
 /**
  * The 10-byte payload of an oximetry record from a notification: kind 1, status, battery
  * voltage, then pai, counter, SpO2 and pulse rate with the 16-bit values least significant byte
@@ -175,17 +162,6 @@ export const NONIN_PPG_SAMPLES_END = 1 + 2 * NONIN_PPG_SAMPLE_COUNT;
 export const NONIN_PPG_NOTIFICATION_SIZE = NONIN_PPG_SAMPLES_END + 2;
 /** PPG samples per second. */
 export const NONIN_PPG_SAMPLE_RATE_HZ = 75;
-
-/** The PPG notification the device sends (53 bytes, big-endian). */
-export function encodePpgNotification(samples: readonly number[], counter: number): number[] {
-  if (samples.length !== NONIN_PPG_SAMPLE_COUNT) {
-    throw new RangeError(`A PPG notification carries ${NONIN_PPG_SAMPLE_COUNT} samples, got ${samples.length}`);
-  }
-  const out = [NONIN_PPG_NOTIFICATION_SIZE];
-  for (const s of samples) out.push(...u16BE(s));
-  out.push(...u16BE(counter));
-  return out;
-}
 
 /**
  * The payload of a PPG record from a notification: kind 2, the 25 samples turned to least

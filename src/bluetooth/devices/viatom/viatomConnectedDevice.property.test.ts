@@ -11,10 +11,8 @@ import {
   VIATOM_NOTIFY_CHARACTERISTIC_UUID,
   VIATOM_SERVICE_UUID,
   VIATOM_WRITE_CHARACTERISTIC_UUID,
-  encodeAnswer,
-  encodeRealtimePayload,
-  splitIntoNotifications,
 } from './viatomProtocol';
+import { encodeAnswer, encodeRealtimePayload, splitIntoNotifications } from './testing/viatomAnswers';
 import { LeanViatomRecorder } from './testing/leanViatomRecorder';
 import { MemoryStudyFiles, createViatomHarness } from './testing/viatomTestHarness';
 

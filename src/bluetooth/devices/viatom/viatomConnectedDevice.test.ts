@@ -15,13 +15,15 @@ import {
   VIATOM_NOTIFY_CHARACTERISTIC_UUID,
   VIATOM_SERVICE_UUID,
   VIATOM_WRITE_CHARACTERISTIC_UUID,
+  getRealTimeCmd,
+} from './viatomProtocol';
+import {
   encodeAnswer,
   encodeDeviceInfoAnswer,
   encodeRealtimePayload,
-  getRealTimeCmd,
   splitIntoNotifications,
   type RealtimeValues,
-} from './viatomProtocol';
+} from './testing/viatomAnswers';
 import {
   MemoryStudyFiles,
   createViatomHarness,

@@ -3,16 +3,17 @@ import {
   calcCRC8,
   crc8,
   decodeRealtimeSnapshot,
-  decodeRealtimeValues,
-  encodeAnswer,
-  encodeDeviceInfoAnswer,
-  encodeRealtimePayload,
   encodeRequest,
   getDeviceInfoCmd,
   getRealTimeCmd,
   parseDeviceInfoContent,
-  splitIntoNotifications,
 } from './viatomProtocol';
+import {
+  encodeAnswer,
+  encodeDeviceInfoAnswer,
+  encodeRealtimePayload,
+  splitIntoNotifications,
+} from './testing/viatomAnswers';
 
 const ascii = (text: string): number[] => [...text].map((c) => c.charCodeAt(0));
 const hex = (text: string): number[] => text.split(' ').map((h) => parseInt(h, 16));
@@ -62,7 +63,6 @@ describe('answers', () => {
     const values = { spO2: 97, pulseRate: 60, battery: 85, chargingStatus: 1, pi: 25, leadState: 1 };
     const answer = encodeAnswer(encodeRealtimePayload(values, hex('64 9c 6e 78 f6')));
     expect(answer).toEqual(WORKED_ANSWER);
-    expect(decodeRealtimeValues(answer)).toEqual({ ...values, reserved: [0, 0, 0], wavLen: 5 });
     expect(decodeRealtimeSnapshot(answer)).toEqual({
       batteryPercent: 85,
       spO2: 97,

@@ -80,15 +80,12 @@ export function calcCRC8(frame: ArrayLike<number>): number {
   return crc8(frame, 0, Math.max(0, frame.length - 1));
 }
 
-/** A request frame. Refuses the factory-reset command. */
-export function encodeRequest(command: number, payload: readonly number[] = [], packetNumber = 0): number[] {
-  if ((command & 0xff) === CMD_FACTORY_RESET) {
-    throw new Error('Refusing to send command 0x18: it erases the recordings on the device');
-  }
+/** A frame: its start byte, a command or status, its complement, packet number, length, payload, CRC. */
+export function encodeFrame(start: number, code: number, payload: readonly number[], packetNumber: number): number[] {
   const frame = [
-    REQUEST_START,
-    command & 0xff,
-    ~command & 0xff,
+    start,
+    code & 0xff,
+    ~code & 0xff,
     ...u16LE(packetNumber),
     ...u16LE(payload.length),
     ...payload.map((b) => b & 0xff),
@@ -96,6 +93,14 @@ export function encodeRequest(command: number, payload: readonly number[] = [], 
   ];
   frame[frame.length - 1] = calcCRC8(frame);
   return frame;
+}
+
+/** A request frame. Refuses the factory-reset command. */
+export function encodeRequest(command: number, payload: readonly number[] = [], packetNumber = 0): number[] {
+  if ((command & 0xff) === CMD_FACTORY_RESET) {
+    throw new Error('Refusing to send command 0x18: it erases the recordings on the device');
+  }
+  return encodeFrame(REQUEST_START, command, payload, packetNumber);
 }
 
 /** AA 14 EB 00 00 00 00 C6 */
@@ -106,67 +111,6 @@ export function getDeviceInfoCmd(): number[] {
 /** AA 1B E4 00 00 01 00 00 5E: realtime values with the waveform at 125 Hz. */
 export function getRealTimeCmd(): number[] {
   return encodeRequest(CMD_RT_DATA, [0]);
-}
-
-/** An answer frame: 55, status, its complement, packet number, length, payload, CRC. */
-export function encodeAnswer(payload: readonly number[], status = 0, packetNumber = 0): number[] {
-  const frame = [
-    ANSWER_START,
-    status & 0xff,
-    ~status & 0xff,
-    ...u16LE(packetNumber),
-    ...u16LE(payload.length),
-    ...payload.map((b) => b & 0xff),
-    0,
-  ];
-  frame[frame.length - 1] = calcCRC8(frame);
-  return frame;
-}
-
-export interface RealtimeValues {
-  spO2: number;
-  pulseRate: number;
-  battery: number;
-  chargingStatus: number;
-  pi: number;
-  leadState: number;
-  /** The three bytes after the lead state, carried through unread. */
-  reserved?: readonly [number, number, number];
-}
-
-/** The 12-byte fixed block followed by the waveform: the payload of a realtime answer. */
-export function encodeRealtimePayload(values: RealtimeValues, wave: readonly number[]): number[] {
-  const reserved = values.reserved ?? [0, 0, 0];
-  return [
-    values.spO2 & 0xff,
-    ...u16LE(values.pulseRate),
-    values.battery & 0xff,
-    values.chargingStatus & 0xff,
-    values.pi & 0xff,
-    values.leadState & 0xff,
-    ...reserved.map((b) => b & 0xff),
-    ...u16LE(wave.length),
-    ...wave.map((b) => b & 0xff),
-  ];
-}
-
-/** The live values in a realtime answer (or its first notification). */
-export function decodeRealtimeValues(answer: ArrayLike<number>): RealtimeValues & { wavLen: number } {
-  const at = (i: number): number => (answer[i] ?? 0) & 0xff;
-  return {
-    spO2: at(ViatomWaveformDataOffset.SPO2),
-    pulseRate: readU16LE(answer, ViatomWaveformDataOffset.PR),
-    battery: at(ViatomWaveformDataOffset.Battery),
-    chargingStatus: at(ViatomWaveformDataOffset.ChargingStatus),
-    pi: at(ViatomWaveformDataOffset.PI),
-    leadState: at(ViatomWaveformDataOffset.LeadState),
-    reserved: [
-      at(ViatomWaveformDataOffset.Reserved),
-      at(ViatomWaveformDataOffset.Reserved + 1),
-      at(ViatomWaveformDataOffset.Reserved + 2),
-    ],
-    wavLen: readU16LE(answer, ViatomWaveformDataOffset.WavLen),
-  };
 }
 
 /** The live values a screen shows, read from a realtime answer (or its first notification). */
@@ -187,13 +131,6 @@ export function decodeRealtimeSnapshot(answer: ArrayLike<number>): RealtimeSnaps
     chargingStatus: (answer[ViatomWaveformDataOffset.ChargingStatus] ?? 0) & 0xff,
     leadState: (answer[ViatomWaveformDataOffset.LeadState] ?? 0) & 0xff,
   };
-}
-
-/** Cuts an answer into notifications as the ring sends them: 20 bytes each, the last shorter. */
-export function splitIntoNotifications(answer: readonly number[], size = NOTIFICATION_SIZE): number[][] {
-  const parts: number[][] = [];
-  for (let i = 0; i < answer.length; i += size) parts.push(answer.slice(i, i + size));
-  return parts;
 }
 
 export interface DeviceInfo {
@@ -232,12 +169,4 @@ function textAfter(text: string, marker: string, end: string): string | undefine
   const stop = text.indexOf(end, start);
   if (stop < 0) return undefined;
   return text.slice(start, stop);
-}
-
-/** A device-information answer with its JSON content, NUL-padded to `paddedLength` bytes. */
-export function encodeDeviceInfoAnswer(json: string, paddedLength = 0): number[] {
-  const content: number[] = [];
-  for (let i = 0; i < json.length; i++) content.push(json.charCodeAt(i) & 0xff);
-  while (content.length < paddedLength) content.push(0);
-  return encodeAnswer(content);
 }
