@@ -1,43 +1,27 @@
 // Picks the driver for an oximeter by its advertised name. Each device family (one folder under
-// devices/) describes itself once — its integration, its name prefixes and its driver factory —
-// and the table below lists the families; a family without a driver is served by the Viatom
-// driver, with a log line saying so.
+// devices/) describes itself once, and the table in devices/index.ts lists them; a name that no
+// family claims, and a family without a driver, are served by the first family's driver, with a
+// log line saying so for the latter.
 
 import { log } from '@/foundation/logging';
-import { Integrations } from '@/foundation/studyStatuses';
 
 import type { ConnectedDevice } from './connectedDevice';
-import { bodimetricsDriverFamily } from './devices/bodimetrics/bodimetricsConnectedDevice';
-import { noninDriverFamily } from './devices/nonin/noninConnectedDevice';
-import { createViatomDriver, viatomDriverFamily } from './devices/viatom/viatomConnectedDevice';
-import type {
-  BluetoothManagerForDevice,
-  DriverEnvironment,
-  DriverFactory,
-  DriverFamily,
-  PeripheralRecord,
-} from './driverContext';
+import { DEVICE_FAMILIES, FALLBACK_DEVICE_FAMILY } from './devices';
+import type { BluetoothManagerForDevice, DriverEnvironment, DriverFactory, PeripheralRecord } from './driverContext';
 
 export type { DriverEnvironment } from './driverContext';
 
 const TAG = 'BT';
 
-/** The device families, tested in this order; the first whose prefix the name begins with decides. */
-export const DRIVER_FAMILIES: readonly DriverFamily<ConnectedDevice>[] = [
-  viatomDriverFamily,
-  noninDriverFamily,
-  bodimetricsDriverFamily,
-];
-
-/** The integration of a device by its advertised name; Viatom for any other name, also "". */
-export function integrationForName(advertisedName: string): Integrations {
+/** The integration of a device by its advertised name; the first family's for any other name, also "". */
+export function integrationForName(advertisedName: string): string {
   const name = advertisedName.toLowerCase();
-  const family = DRIVER_FAMILIES.find((f) => f.namePrefixes.some((prefix) => name.startsWith(prefix)));
-  return family?.integration ?? Integrations.Viatom;
+  const family = DEVICE_FAMILIES.find((f) => f.namePrefixes.some((prefix) => name.startsWith(prefix)));
+  return (family ?? FALLBACK_DEVICE_FAMILY).integration;
 }
 
 /** Drivers in place of the families' own, by integration (tests, and a build with its own). */
-export type DriverFactories = Partial<Record<Integrations, DriverFactory<ConnectedDevice> | undefined>>;
+export type DriverFactories = Partial<Record<string, DriverFactory<ConnectedDevice> | undefined>>;
 
 export class BluetoothDeviceMapper {
   private readonly factories: DriverFactories;
@@ -47,7 +31,7 @@ export class BluetoothDeviceMapper {
     factories: DriverFactories = {},
   ) {
     const own: DriverFactories = {};
-    for (const family of DRIVER_FAMILIES) own[family.integration] = family.create;
+    for (const family of DEVICE_FAMILIES) own[family.integration] = family.createDriver;
     this.factories = { ...own, ...factories };
   }
 
@@ -60,8 +44,9 @@ export class BluetoothDeviceMapper {
     const integration = integrationForName(advertisedName);
     let factory = this.factories[integration];
     if (!factory) {
-      log(TAG, `No ${integration} driver is registered; the Viatom driver serves "${advertisedName}"`);
-      factory = createViatomDriver;
+      const fallback = FALLBACK_DEVICE_FAMILY;
+      log(TAG, `No ${integration} driver is registered; the ${fallback.integration} driver serves "${advertisedName}"`);
+      factory = fallback.createDriver;
     }
     return factory({ ...this.environment, bluetoothManager: manager }, advertisedName, peripheral);
   }

@@ -4,7 +4,6 @@
 
 import type { BleCentral } from '@/contracts/ble';
 import type { Clock } from '@/contracts/clock';
-import type { Integrations } from '@/foundation/studyStatuses';
 
 /** The phone platform; the web build takes the iOS paths (ordinary timers, no foreground service). */
 export type DevicePlatform = 'android' | 'ios' | 'web';
@@ -110,11 +109,3 @@ export type DriverFactory<D> = (
   advertisedName: string,
   peripheral: PeripheralRecord | undefined,
 ) => D;
-
-/** A device family as the mapper's table lists it. */
-export interface DriverFamily<D> {
-  integration: Integrations;
-  /** Lower-cased prefixes of the advertised names this family's driver serves. */
-  namePrefixes: readonly string[];
-  create: DriverFactory<D>;
-}

@@ -35,19 +35,6 @@ export type DeviceImageSource = { uri: string } | BundledImage;
 /** Where the "deviceImages" text comes from: the app's remote configuration unless told. */
 export type DeviceImagesTextSource = { getDeviceImages(): string };
 
-/**
- * The name under which a device's pictures are looked up: "unknown" without a name, a Nonin's
- * model without its serial number, "oxyfit" for any OxyFit, "bodimetrics" for a name beginning
- * with MR; any other name as it is.
- */
-export function formatDeviceName(name: string | null | undefined): string {
-  if (!name) return DEVICE_IMAGE_TYPE.UNKNOWN;
-  if (name.startsWith('Nonin')) return name.split('_')[0] ?? name;
-  if (name.toLowerCase().startsWith('oxyfit')) return 'oxyfit';
-  if (name.startsWith('MR')) return 'bodimetrics';
-  return name;
-}
-
 /** The parsed "deviceImages" value, or an empty object (logged) when it is not a JSON object. */
 export function parseDeviceImagesConfig(text: string): DeviceImagesConfig {
   try {
@@ -66,10 +53,10 @@ function readDeviceImagesText(source: DeviceImagesTextSource): string {
   return source.getDeviceImages();
 }
 
-/** The address of a device's picture of a kind, or undefined when the configuration has none. */
-function findDynamicImageUrl(name: string, kind: string, source: DeviceImagesTextSource): string | undefined {
+/** The address of a picture of a kind under a name, or undefined when the configuration has none. */
+function findDynamicImageUrl(pictureKey: string, kind: string, source: DeviceImagesTextSource): string | undefined {
   try {
-    const deviceName = formatDeviceName(name).toLowerCase();
+    const deviceName = pictureKey.toLowerCase();
     const config = parseDeviceImagesConfig(readDeviceImagesText(source));
     for (const [memberName, pictures] of Object.entries(config)) {
       const prefixes = memberName
@@ -84,26 +71,24 @@ function findDynamicImageUrl(name: string, kind: string, source: DeviceImagesTex
     }
     return undefined;
   } catch (err) {
-    error('GENERAL', `findDynamicImageUrl error: ${name}, ${kind}`, err);
+    error('GENERAL', `findDynamicImageUrl error: ${pictureKey}, ${kind}`, err);
     return undefined;
   }
 }
 
 /**
- * The picture of a device by its advertised name and an image kind ("icon" unless told): its
- * address from the "deviceImages" value as a remote-image source, or the unknown-device picture.
+ * The picture of a kind ("icon" unless told) under a name of the "deviceImages" value (a device's
+ * picture key: bluetooth/devicePictures.ts finds it from the device's name): its address as a
+ * remote-image source, or the unknown-device picture.
  */
-export function getDeviceImage(
-  name: string | null | undefined,
+export function getImageByPictureKey(
+  pictureKey: string,
   kind: string = DEVICE_IMAGE_TYPE.ICON,
   source: DeviceImagesTextSource = currentRemoteConfig(),
 ): DeviceImageSource {
-  const address = findDynamicImageUrl(name ?? '', kind, source);
+  const address = findDynamicImageUrl(pictureKey, kind, source);
   return address ? { uri: address } : UNKNOWN_DEVICE_IMAGE;
 }
-
-/** The same as `getDeviceImage`, under the name the cached-image views use. */
-export const getFastImageSource = getDeviceImage;
 
 /**
  * Hands every picture address of the "deviceImages" value (all kinds, all devices, once each) to

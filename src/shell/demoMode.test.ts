@@ -18,7 +18,8 @@ it.each<[string | undefined, string]>([
   ['?demo=1', 'o2ring'],
   ['?demo=1&demoDevice=nonin3150', 'nonin3150'],
   ['?demoDevice=Nonin3150', 'nonin3150'],
-  ['?demoDevice=bodimetrics', 'o2ring'],
+  ['?demoDevice=bodimetrics', 'bodimetrics'],
+  ['?demoDevice=pulsar', 'o2ring'],
 ])('the demo device of query %j is %s', (search, expected) => {
   expect(demoDeviceKind(search)).toBe(expected);
 });

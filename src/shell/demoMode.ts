@@ -1,11 +1,11 @@
-import { DEMO_DEVICE_KINDS, type DemoDeviceKind } from '@/simulation/demo';
+import { DEFAULT_DEMO_DEVICE_KIND, DEMO_DEVICE_KINDS, type DemoDeviceKind } from '@/simulation/demo';
 
 function currentSearch(): string | undefined {
   return typeof location === 'undefined' ? undefined : location.search;
 }
 
 /**
- * Demo mode runs the app against a virtual O2Ring instead of the radio: switched on by the build
+ * Demo mode runs the app against a virtual oximeter instead of the radio: switched on by the build
  * setting EXPO_PUBLIC_DEMO_MODE ("1" or "true"), or in the web build by the address's query
  * "?demo=1".
  */
@@ -20,9 +20,10 @@ export function isDemoMode(
 
 /**
  * The virtual oximeter of demo mode: the O2Ring, or the one the web address names with
- * "?demoDevice=nonin3150". An unknown name keeps the O2Ring.
+ * "?demoDevice=nonin3150" or "?demoDevice=bodimetrics" (every device family's twin has a name
+ * there). An unknown name keeps the O2Ring.
  */
 export function demoDeviceKind(search: string | undefined = currentSearch()): DemoDeviceKind {
   const asked = new URLSearchParams(search ?? '').get('demoDevice')?.trim().toLowerCase();
-  return DEMO_DEVICE_KINDS.find((kind) => kind === asked) ?? 'o2ring';
+  return DEMO_DEVICE_KINDS.find((kind) => kind === asked) ?? DEFAULT_DEMO_DEVICE_KIND;
 }

@@ -26,13 +26,16 @@ it('offers a virtual O2Ring that a scan finds and that connects with its Viatom 
   );
 });
 
-it('offers the virtual Nonin 3150 instead when asked, advertised with its serial number', async () => {
-  const { central, device } = createDemoWorld({ device: 'nonin3150' });
+it.each([
+  ['the virtual Nonin 3150', 'nonin3150', /^Nonin3150_\d+$/],
+  ['the virtual Bodimetrics', 'bodimetrics', /^MR-\d+$/],
+])('offers %s instead when asked, advertised with its serial number', async (_name, kind, advertised) => {
+  const { central, device } = createDemoWorld({ device: kind });
   await central.start();
   const found: string[] = [];
   central.addListener('discoverPeripheral', (p) => found.push(p.name ?? ''));
   await central.scan({ seconds: 20 });
   await jest.advanceTimersByTimeAsync(1_500);
   expect(found).toEqual([device.name]);
-  expect(device.name).toMatch(/^Nonin3150_\d+$/);
+  expect(device.name).toMatch(advertised);
 });

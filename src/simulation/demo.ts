@@ -1,17 +1,19 @@
 // The demo world of the web build: a simulated central with one virtual oximeter in range (the
-// O2Ring unless another is asked for), with believable delays, so that the whole app can be walked
-// through without a device at hand.
+// first device family's unless another is asked for), with believable delays, so that the whole
+// app can be walked through without a device at hand.
 
-import { VirtualNonin3150 } from '@/bluetooth/devices/nonin/virtualNonin3150';
-import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
+import { DEVICE_FAMILIES, type DeviceFamily } from '@/bluetooth/devices';
 
 import { SimulatedCentral } from './simulatedCentral';
 import type { VirtualPeripheral } from '@/contracts/virtualPeripheral';
 
-/** The virtual oximeters the demo can offer. */
-export type DemoDeviceKind = 'o2ring' | 'nonin3150';
+/** The virtual oximeters the demo can offer, by the names the demo's address takes: one per family. */
+export type DemoDeviceKind = string;
 
-export const DEMO_DEVICE_KINDS: readonly DemoDeviceKind[] = ['o2ring', 'nonin3150'];
+export const DEMO_DEVICE_KINDS: readonly DemoDeviceKind[] = DEVICE_FAMILIES.map((f) => f.twin.demoName);
+
+/** The demo's device unless another is asked for. */
+export const DEFAULT_DEMO_DEVICE_KIND: DemoDeviceKind = DEVICE_FAMILIES[0].twin.demoName;
 
 export interface DemoWorld {
   central: SimulatedCentral;
@@ -22,18 +24,17 @@ export interface DemoWorld {
 export interface DemoWorldOptions {
   /** Seed of the device's night and of the scan's delays. */
   seed?: number;
-  /** The virtual oximeter in range; the O2Ring by default. */
+  /** The virtual oximeter in range; the default one unless told (an unknown name too). */
   device?: DemoDeviceKind;
 }
 
+function familyOf(kind: DemoDeviceKind): DeviceFamily {
+  return DEVICE_FAMILIES.find((f) => f.twin.demoName === kind) ?? DEVICE_FAMILIES[0];
+}
+
 function createDemoDevice(kind: DemoDeviceKind, seed: number): VirtualPeripheral {
-  if (kind === 'nonin3150') {
-    return new VirtualNonin3150({ signal: { seed, desaturationsPerHour: 8, fingerOffPerHour: 1 } });
-  }
-  return new VirtualO2Ring({
-    id: 'DEMO-O2RING-1047',
-    signal: { seed, desaturationsPerHour: 8, fingerOffPerHour: 1 },
-  });
+  const { twin } = familyOf(kind);
+  return twin.create({ id: twin.demoId, signal: { seed, desaturationsPerHour: 8, fingerOffPerHour: 1 } }).peripheral;
 }
 
 export function createDemoWorld(options: DemoWorldOptions = {}): DemoWorld {
@@ -44,7 +45,7 @@ export function createDemoWorld(options: DemoWorldOptions = {}): DemoWorld {
     discoveryDelayMs: { min: 300, max: 1500 },
     seed,
   });
-  const device = createDemoDevice(options.device ?? 'o2ring', seed);
+  const device = createDemoDevice(options.device ?? DEFAULT_DEMO_DEVICE_KIND, seed);
   central.addPeripheral(device);
   return { central, device };
 }

@@ -6,17 +6,20 @@
 import { parseArgs } from 'node:util';
 
 import { NightOptionsError, type NightOptions } from './nightOptions';
-import type { DeviceFamily } from './virtualDevices';
+import { DEFAULT_DEVICE_FAMILY, DEVICE_FAMILIES, familyHasCrcs } from './virtualDevices';
+
+/** An option and what it does, in the usage's two columns. */
+const usageLine = (option: string, meaning: string) => `  ${option.padEnd(35)} ${meaning}`;
 
 export const NIGHT_USAGE = `Usage: npm run night -- [options]
-  --device o2ring|nonin|bodimetrics   the virtual oximeter (default o2ring)
+${usageLine(`--device ${DEVICE_FAMILIES.join('|')}`, `the virtual oximeter (default ${DEFAULT_DEVICE_FAMILY})`)}
   --hours H | --minutes M             length of the night in accelerated time (default 8 h; the later one counts)
   --link-loss-minutes M               the link is lost for M minutes in the middle of the night
   --kill-within                       the app is killed and starts again after 60 s (the recording resumes)
   --kill-after                        the app is killed and starts again after 10 minutes (finished and uploaded)
   --backend-down-minutes M            the backend is down when the night ends and back M minutes later
   --silent-minutes M                  the device goes silent for M minutes
-  --corrupt-crcs N                    N answers with a corrupt CRC (o2ring)
+${usageLine('--corrupt-crcs N', `N answers with a corrupt CRC (${DEVICE_FAMILIES.filter(familyHasCrcs).join(', ')})`)}
   --seed N                            seed of the device's signal
   --json                              print the summary as one JSON object
   --keep DIR                          keep the app's and the backend's data in DIR (a new or empty folder)
@@ -106,7 +109,7 @@ export function parseNightArgs(args: readonly string[]): NightCommand {
     throw new NightOptionsError('Choose one of --kill-within and --kill-after');
   }
   const options: NightOptions = {
-    device: (values.device ?? 'o2ring') as DeviceFamily,
+    device: values.device ?? DEFAULT_DEVICE_FAMILY,
     lengthMs,
     linkLossMinutes: positive('link-loss-minutes', values['link-loss-minutes']),
     killForSeconds: values['kill-within'] ? 60 : values['kill-after'] ? 600 : undefined,

@@ -1,113 +1,47 @@
-// The virtual oximeter of each family, and how its own log of what it sent is held against the
+// The virtual oximeter of each device family (the families' table, src/bluetooth/devices), and
+// how its own log of what it sent is held against the
 // study file: every complete, valid answer delivered while connected and recording must be in
 // the file exactly once and in order; at a kill, the records of at most one write period may be
 // missing (they were still in the dead app's buffer). Where recording starts and stops is taken
 // from positions in the device's log, not from the clock: while HTTP runs at the wall clock's pace,
 // how much virtual time a step takes depends on the machine's load.
 
-import { readU16BE, readU16LE } from '@/foundation/bytes';
+import { readU16LE } from '@/foundation/bytes';
 import type { StudyRecord } from '@/studyFile/reader';
-import { VirtualBodimetrics } from '@/bluetooth/devices/bodimetrics/virtualBodimetrics';
-import { VirtualNonin3150, type SentNotification } from '@/bluetooth/devices/nonin/virtualNonin3150';
-import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
+import { DEVICE_FAMILIES as FAMILY_RECORDS, type TwinLogEntry, type VirtualTwin } from '@/bluetooth/devices';
 import { PERSIST_REALTIME_DATA_MS } from '@/foundation/constants';
-import type { VirtualPeripheral } from '@/contracts/virtualPeripheral';
 
-export type DeviceFamily = 'o2ring' | 'nonin' | 'bodimetrics';
-export const DEVICE_FAMILIES: readonly DeviceFamily[] = ['o2ring', 'nonin', 'bodimetrics'];
+/** A device family by the name `--device` takes (its record's `key`). */
+export type DeviceFamily = string;
+export const DEVICE_FAMILIES: readonly DeviceFamily[] = FAMILY_RECORDS.map((f) => f.key);
+/** The night's device unless `--device` names another: the first family's. */
+export const DEFAULT_DEVICE_FAMILY: DeviceFamily = FAMILY_RECORDS[0].key;
+
+function familyRecord(family: DeviceFamily) {
+  const record = FAMILY_RECORDS.find((f) => f.key === family);
+  if (!record) throw new Error(`No device family is called "${family}"`);
+  return record;
+}
 
 /** Whether the family's answers carry a CRC that a night can corrupt. */
 export function familyHasCrcs(family: DeviceFamily): boolean {
-  return family === 'o2ring';
+  return familyRecord(family).twin.corruptibleCrcs;
 }
 
-export interface NightDevice {
+/** The family's virtual device in a night; its log is keyed as `recordKey` keys the file's records. */
+export interface NightDevice extends VirtualTwin {
   family: DeviceFamily;
-  peripheral: VirtualPeripheral & { id: string; name: string; loseLink(reason?: string): void };
-  /** Name prefixes for the scan ("supportedDevices" when the remote configuration has none). */
-  namePrefix: string;
-  setSilent(silent: boolean): void;
-  /** Corrupts the CRC of the next answers; false where the family's protocol has none to corrupt. */
-  corruptCrcs(count: number): boolean;
-  /** What a reader of the night's summary must know about this device, if anything. */
-  note?: string;
-  /** How many entries the device's own log of measurement answers holds now: a position in `sent()`. */
-  logLength(): number;
-  /** The device's log of measurement answers, each keyed as the file holds it, in order. */
-  sent(): SentEntry[];
 }
 
 /** One entry of a device's log; `delivered` is false for an answer that was broken, invalid or never arrived. */
-export interface SentEntry {
-  index: number;
-  timeMs: number;
-  key: string;
-  delivered: boolean;
-}
+export type SentEntry = TwinLogEntry;
 
 export function createNightDevice(family: DeviceFamily, startMs: number, seed: number): NightDevice {
-  switch (family) {
-    case 'o2ring': {
-      const ring = new VirtualO2Ring({ startMs, signal: { seed, desaturationsPerHour: 6, fingerOffPerHour: 1 } });
-      return {
-        family,
-        peripheral: ring,
-        namePrefix: 'o2ring',
-        setSilent: (silent) => ring.setSilent(silent),
-        corruptCrcs: (count) => {
-          ring.corruptNextCrc(count);
-          return true;
-        },
-        logLength: () => ring.answers('realtime').length,
-        sent: () =>
-          ring.answers('realtime').map((a, index) => ({
-            index,
-            timeMs: a.timeMs,
-            key: `rt ${a.bytes[7]} ${a.bytes.length - 20}`,
-            delivered: a.valid && a.complete,
-          })),
-      };
-    }
-    case 'nonin': {
-      const nonin = new VirtualNonin3150({ startMs, signal: { seed, fingerOffPerHour: 1 } });
-      return {
-        family,
-        peripheral: nonin,
-        namePrefix: 'nonin3150',
-        setSilent: (silent) => nonin.pauseMeasurements(silent),
-        corruptCrcs: () => false,
-        // Control answers are not measurements, but they share the log: positions count them too.
-        logLength: () => nonin.sent.length,
-        sent: () =>
-          nonin.sent.flatMap((n: SentNotification, index) =>
-            n.kind === 'control'
-              ? []
-              : [
-                  {
-                    index,
-                    timeMs: n.timeMs,
-                    key: n.kind === 'oximetry' ? `oxi ${readU16BE(n.bytes, 5)}` : `ppg ${readU16BE(n.bytes, 51)}`,
-                    delivered: n.delivered,
-                  },
-                ],
-          ),
-      };
-    }
-    case 'bodimetrics': {
-      const device = new VirtualBodimetrics({ startMs, signal: { seed, fingerOffPerHour: 1 } });
-      return {
-        family,
-        peripheral: device,
-        namePrefix: 'mr',
-        setSilent: (silent) => device.setSilent(silent),
-        corruptCrcs: () => false,
-        note: "the device records the night by itself; the phone's study file holds only its header",
-        // The device keeps the night itself: the phone's file holds only its header.
-        logLength: () => 0,
-        sent: () => [],
-      };
-    }
-  }
+  const twin = familyRecord(family).twin.create({
+    startMs,
+    signal: { seed, desaturationsPerHour: 6, fingerOffPerHour: 1 },
+  });
+  return { ...twin, family };
 }
 
 /** The key of a file record, comparable with `NightDevice.delivered`; undefined for gap and dropout records. */

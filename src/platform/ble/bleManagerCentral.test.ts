@@ -1,3 +1,5 @@
+import { VIATOM_SERVICE_UUID } from '@/bluetooth/devices/viatom/viatomProtocol';
+
 import { createBleManagerCentral, type BleManagerLike, type NativePeripheralInfo } from './bleManagerCentral';
 
 type Handler = (event: never) => void;
@@ -16,10 +18,10 @@ function fakeModule() {
     name: null,
     rssi: -40,
     advertising: { localName: 'O2Ring 0069', manufacturerData: { '0x004c': { bytes: [1, 2] } } },
-    services: [{ uuid: '14839ac4-7d7e-415c-9a42-167340cf2339' }],
+    services: [{ uuid: VIATOM_SERVICE_UUID }],
     characteristics: [
       {
-        service: '14839ac4-7d7e-415c-9a42-167340cf2339',
+        service: VIATOM_SERVICE_UUID,
         characteristic: '0734594a-a8e7-4b1a-a6b1-cd5243059a57',
         properties: { Notify: 'Notify', Broadcast: 'Broadcast' },
       },
@@ -82,10 +84,10 @@ describe('createBleManagerCentral', () => {
       name: 'O2Ring 0069', // the advertised local name stands in for a missing name
       rssi: -40,
       advertising: { localName: 'O2Ring 0069', manufacturerData: { '0x004c': [1, 2] } },
-      services: [{ uuid: '14839ac4-7d7e-415c-9a42-167340cf2339' }],
+      services: [{ uuid: VIATOM_SERVICE_UUID }],
       characteristics: [
         {
-          service: '14839ac4-7d7e-415c-9a42-167340cf2339',
+          service: VIATOM_SERVICE_UUID,
           characteristic: '0734594a-a8e7-4b1a-a6b1-cd5243059a57',
           properties: ['Notify'],
         },

@@ -1,3 +1,4 @@
+import { VIATOM_SERVICE_UUID as VIATOM } from '@/bluetooth/devices/viatom/viatomProtocol';
 import type { BleEventMap, BleEventName } from '@/contracts/ble';
 import { createWebBluetoothCentral } from './webBluetoothCentral';
 import { requestOptionsFor } from './webBluetoothChooser';
@@ -12,7 +13,6 @@ import type {
   WebRequestDeviceOptions,
 } from './webBluetoothTypes';
 
-const VIATOM = '14839ac4-7d7e-415c-9a42-167340cf2339';
 const WRITE = '8b00ace7-eb0b-49b0-bbe9-9aee0a26e1a3';
 const NOTIFY = '0734594a-a8e7-4b1a-a6b1-cd5243059a57';
 

@@ -1,7 +1,8 @@
 import { Image, type ImageStyle } from 'expo-image';
 import type { StyleProp } from 'react-native';
 
-import { type DeviceImageSource, getFastImageSource } from '@/server/deviceImages';
+import { getFastImageSource } from '@/bluetooth/devicePictures';
+import type { DeviceImageSource } from '@/server/deviceImages';
 
 export type DeviceImageProps = {
   /** The device's advertised name; the catalogue's "unknown" entry for an empty one. */

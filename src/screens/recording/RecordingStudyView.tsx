@@ -14,7 +14,8 @@ import { timeBetweenDatesStr } from '@/foundation/recordingTime';
 import { StudyStatus } from '@/foundation/studyStatus';
 import { buttonHeights, H1, HeaderView, ScreenView, SecondaryButton, spacing } from '@/screens/components';
 import { brandValues } from '@/server/brand';
-import { DEVICE_IMAGE_TYPE, getFastImageSource } from '@/server/deviceImages';
+import { getFastImageSource } from '@/bluetooth/devicePictures';
+import { DEVICE_IMAGE_TYPE } from '@/server/deviceImages';
 
 import { CurrentDeviceCard } from '@/screens/devices';
 import { RecordingTimeView } from './RecordingTimeView';

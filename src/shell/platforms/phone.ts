@@ -1,6 +1,6 @@
 import { analyticsService } from '@/platform/analytics';
 import { appCheckService } from '@/platform/appCheck';
-import { bleCentral } from '@/platform/ble';
+import { createBleCentral } from '@/platform/ble';
 import { systemClock } from '@/contracts/clock';
 import { crashReporter } from '@/platform/crash';
 import { deviceInformation } from '@/platform/device';
@@ -23,6 +23,10 @@ import { splashScreen } from '@/platform/splash';
 import { phoneStatus } from '@/platform/phoneStatus';
 
 import type { AppPlatform } from '@/app/appPlatform';
+import { OXIMETER_SERVICE_UUIDS } from '@/bluetooth/devices';
+
+/** One central for the life of the app, made when this record is first loaded. */
+const bleCentral = createBleCentral(OXIMETER_SERVICE_UUIDS);
 
 /**
  * The phone's ports (Android and iOS): MMKV and the encrypted store, expo-sqlite and

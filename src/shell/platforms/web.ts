@@ -2,7 +2,7 @@
 // phone's would be picked by default (the tests of the graph).
 import { analyticsService } from '@/platform/analytics';
 import { appCheckService } from '@/platform/appCheck/index.web';
-import { bleCentral } from '@/platform/ble/index.web';
+import { createBleCentral } from '@/platform/ble/index.web';
 import { systemClock } from '@/contracts/clock';
 import { crashReporter } from '@/platform/crash';
 import { deviceInformation } from '@/platform/device';
@@ -25,6 +25,10 @@ import { splashScreen } from '@/platform/splash';
 import { phoneStatus } from '@/platform/phoneStatus/index.web';
 
 import type { AppPlatform } from '@/app/appPlatform';
+import { OXIMETER_SERVICE_UUIDS } from '@/bluetooth/devices';
+
+/** One central for the life of the app, made when this record is first loaded. */
+const bleCentral = createBleCentral(OXIMETER_SERVICE_UUIDS);
 
 /**
  * The web build's ports (Chromium): localStorage through MMKV, AES-GCM credentials in

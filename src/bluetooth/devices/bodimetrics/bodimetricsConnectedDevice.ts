@@ -5,7 +5,6 @@
 // start and stop: the device records by itself, and the study file holds just its header.
 
 import { log, warn } from '@/foundation/logging';
-import { Integrations } from '@/foundation/studyStatuses';
 import { sameUUID } from '@/contracts/ble';
 import type { Clock } from '@/contracts/clock';
 import { KeyValueStoreKeys } from '@/storage/keyValueStoreKeys';
@@ -37,7 +36,7 @@ import {
   type BodimetricsPairingSettings,
 } from './bodimetricsProtocol';
 import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from '../../connectedDevice';
-import type { DriverContext, DriverFactory, DriverFamily, PeripheralRecord } from '../../driverContext';
+import type { DriverContext, DriverFactory, PeripheralRecord } from '../../driverContext';
 import { StudyFileVersion } from '@/studyFile/format';
 
 const TAG = 'BT';
@@ -424,9 +423,3 @@ export const createBodimetricsDriver: DriverFactory<BodimetricsConnectedDevice> 
   advertisedName,
   peripheral,
 ) => new BodimetricsConnectedDevice(context, advertisedName, peripheral);
-
-export const bodimetricsDriverFamily: DriverFamily<BodimetricsConnectedDevice> = {
-  integration: Integrations.Bodimetrics,
-  namePrefixes: ['mr'],
-  create: createBodimetricsDriver,
-};

@@ -8,11 +8,10 @@
 
 import { PERSIST_REALTIME_DATA_MS, POLL_REALTIME_DATA_MS } from '@/foundation/constants';
 import { error, log, warn } from '@/foundation/logging';
-import { Integrations } from '@/foundation/studyStatuses';
 import { sameUUID } from '@/contracts/ble';
 
 import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from '../../connectedDevice';
-import type { DriverContext, DriverFactory, DriverFamily, PeripheralRecord } from '../../driverContext';
+import type { DriverContext, DriverFactory, PeripheralRecord } from '../../driverContext';
 import {
   CMD_QUERY_ACTIVATION_MODE,
   CMD_QUERY_SECURITY_MODE,
@@ -338,9 +337,3 @@ export class NoninConnectedDevice extends ConnectedDevice {
 
 export const createNoninDriver: DriverFactory<NoninConnectedDevice> = (context, advertisedName, peripheral) =>
   new NoninConnectedDevice(context, advertisedName, peripheral);
-
-export const noninDriverFamily: DriverFamily<NoninConnectedDevice> = {
-  integration: Integrations.Nonin,
-  namePrefixes: ['nonin3150'],
-  create: createNoninDriver,
-};

@@ -5,11 +5,10 @@
 
 import { PERSIST_REALTIME_DATA_MS, POLL_REALTIME_DATA_MS } from '@/foundation/constants';
 import { log, warn } from '@/foundation/logging';
-import { Integrations } from '@/foundation/studyStatuses';
 
 import { readU16LE } from '@/foundation/bytes';
 import { ConnectedDevice, type CharacteristicValueEvent, type WaveFormData } from '../../connectedDevice';
-import type { DriverContext, DriverFactory, DriverFamily, PeripheralRecord } from '../../driverContext';
+import type { DriverContext, DriverFactory, PeripheralRecord } from '../../driverContext';
 import { StudyFileVersion, VIATOM_FIXED_BLOCK_SIZE } from '@/studyFile/format';
 import { AnswerAssembly } from './answerAssembly';
 import {
@@ -338,9 +337,3 @@ export class ViatomConnectedDevice extends ConnectedDevice {
 
 export const createViatomDriver: DriverFactory<ViatomConnectedDevice> = (context, advertisedName, peripheral) =>
   new ViatomConnectedDevice(context, advertisedName, peripheral);
-
-export const viatomDriverFamily: DriverFamily<ViatomConnectedDevice> = {
-  integration: Integrations.Viatom,
-  namePrefixes: ['o2ring', 'o2m', 'oxyfit', 'si po2', 'si po4', 'si po6', 'o2'],
-  create: createViatomDriver,
-};

@@ -4,15 +4,10 @@ import type { FakeCrashReporter } from '@/platform/crash/testing/fake';
 import { createNodeImageCache } from '@/platform/imageCache/node';
 import { FakeRemoteConfigService } from '@/platform/remoteConfig/testing/fake';
 
-import {
-  DEVICE_IMAGE_TYPE,
-  formatDeviceName,
-  getDeviceImage,
-  getFastImageSource,
-  parseDeviceImagesConfig,
-  preloadDeviceImages,
-} from './deviceImages';
-import { currentRemoteConfig, installRemoteConfig, RemoteConfig } from './remoteConfig';
+import { DEVICE_IMAGE_TYPE, parseDeviceImagesConfig, preloadDeviceImages } from '@/server/deviceImages';
+import { currentRemoteConfig, installRemoteConfig, RemoteConfig } from '@/server/remoteConfig';
+
+import { formatDeviceName, getDeviceImage, getFastImageSource } from './devicePictures';
 
 let crash: FakeCrashReporter;
 
