@@ -73,7 +73,10 @@ export enum StudyStatuses {
   RECORDING = 43,
 }
 
-/** The kinds of oximeter integration; the device factory picks a driver by this kind. */
+/**
+ * The integrations of the device families that ship, as their records in src/bluetooth/devices/
+ * name them (the mapper picks a driver by them); a new family's record names its own.
+ */
 export enum Integrations {
   Viatom = 'VIATOM',
   Nonin = 'NONIN',
