@@ -1006,8 +1006,8 @@ class Walker {
 
   /**
    * The reading of the record at `at` that a look-ahead follows: the first one after which a record
-   * can plausibly start (its end); else -LOOKAHEAD_CANNOT_TELL when one of them meets the end of the file, else
-   * -LOOKAHEAD_DISAGREES.
+   * can plausibly start (its end); else -LOOKAHEAD_CANNOT_TELL when one of them meets the end of
+   * the file, else -LOOKAHEAD_DISAGREES.
    */
   private followable(at: number, time: number): number {
     const layout = this.layout;
