@@ -1,14 +1,19 @@
 // The virtual oximeter of each device family (the families' table, src/bluetooth/devices), and
-// how its own log of what it sent is held against the
-// study file: every complete, valid answer delivered while connected and recording must be in
-// the file exactly once and in order; at a kill, the records of at most one write period may be
-// missing (they were still in the dead app's buffer). Where recording starts and stops is taken
-// from positions in the device's log, not from the clock: while HTTP runs at the wall clock's pace,
-// how much virtual time a step takes depends on the machine's load.
+// how its own log of what it sent is held against the study file: every complete, valid answer
+// delivered while connected and recording must be in the file exactly once and in order; at a
+// kill, the records of at most one write period may be missing (they were still in the dead app's
+// buffer). Where recording starts and stops is taken from positions in the device's log, not from
+// the clock: while HTTP runs at the wall clock's pace, how much virtual time a step takes depends
+// on the machine's load.
 
 import { readU16LE } from '@/foundation/bytes';
 import type { StudyRecord } from '@/studyFile/reader';
-import { DEVICE_FAMILIES as FAMILY_RECORDS, type TwinLogEntry, type VirtualTwin } from '@/bluetooth/devices';
+import {
+  DEVICE_FAMILIES as FAMILY_RECORDS,
+  type DeviceFamily as FamilyRecord,
+  type TwinLogEntry,
+  type VirtualTwin,
+} from '@/bluetooth/devices';
 import { PERSIST_REALTIME_DATA_MS } from '@/foundation/constants';
 
 /** A device family by the name `--device` takes (its record's `key`). */
@@ -17,7 +22,7 @@ export const DEVICE_FAMILIES: readonly DeviceFamily[] = FAMILY_RECORDS.map((f) =
 /** The night's device unless `--device` names another: the first family's. */
 export const DEFAULT_DEVICE_FAMILY: DeviceFamily = FAMILY_RECORDS[0].key;
 
-function familyRecord(family: DeviceFamily) {
+function familyRecord(family: DeviceFamily): FamilyRecord {
   const record = FAMILY_RECORDS.find((f) => f.key === family);
   if (!record) throw new Error(`No device family is called "${family}"`);
   return record;
