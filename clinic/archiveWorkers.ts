@@ -2,6 +2,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 
 import type { ArchiveJob, ArchiveJobAnswer } from './archiveJob';
+import { workerCode } from './workerBundle';
 
 /** How a job ended: its answer, a failure of the attempt (crash, memory, time), or cancelled. */
 export type ArchiveJobOutcome = ArchiveJobAnswer | { kind: 'failed'; reason: string } | { kind: 'cancelled' };
@@ -18,13 +19,6 @@ export interface ArchiveWorkerLimits {
 }
 
 const WORKER_ENTRY = join(__dirname, 'processingWorker.ts');
-const TSCONFIG = join(__dirname, '..', 'tsconfig.json');
-// The clinic runs from its TypeScript sources (under tsx, or Jest's transform), and a worker
-// thread starts with neither: it registers tsx's CommonJS hooks itself before loading its entry,
-// with the repository's tsconfig for the "@/" paths whatever the working folder. No execArgv of
-// the parent is inherited, so a loader flag is never applied twice.
-const bootstrap = (entry: string) => `require(${JSON.stringify(require.resolve('tsx/cjs/api'))}).register();
-require(${JSON.stringify(entry)});`;
 
 function describeFailure(err: Error): string {
   if ((err as NodeJS.ErrnoException).code === 'ERR_WORKER_OUT_OF_MEMORY') {
@@ -34,18 +28,23 @@ function describeFailure(err: Error): string {
 }
 
 /** Runs one job in a worker thread of its own, bounded in memory and time. */
-function runInWorker(job: ArchiveJob, limits: ArchiveWorkerLimits, signal: AbortSignal): Promise<ArchiveJobOutcome> {
+function runInWorker(
+  code: string,
+  job: ArchiveJob,
+  limits: ArchiveWorkerLimits,
+  signal: AbortSignal,
+): Promise<ArchiveJobOutcome> {
   return new Promise((resolve) => {
     if (signal.aborted) {
       resolve({ kind: 'cancelled' });
       return;
     }
     let settled = false;
-    const worker = new Worker(bootstrap(limits.entry ?? WORKER_ENTRY), {
+    // The bundle is plain JavaScript: no loader flag of the parent is wanted in the worker.
+    const worker = new Worker(code, {
       eval: true,
       workerData: { job },
       execArgv: [],
-      env: { ...process.env, TSX_TSCONFIG_PATH: TSCONFIG },
       resourceLimits: { maxOldGenerationSizeMb: limits.memoryMb },
       stdout: false,
       stderr: false,
@@ -77,10 +76,21 @@ export class ArchiveWorkers {
 
   constructor(private readonly limits: ArchiveWorkerLimits) {}
 
+  /** Bundles the worker's code; the server calls it at start, so that a failure shows there. */
+  prepare(): Promise<string> {
+    return workerCode(this.limits.entry ?? WORKER_ENTRY);
+  }
+
   async run(job: ArchiveJob, signal: AbortSignal): Promise<ArchiveJobOutcome> {
+    let code: string;
+    try {
+      code = await this.prepare();
+    } catch (err) {
+      return { kind: 'failed', reason: (err as Error).message };
+    }
     await this.acquire();
     try {
-      return await runInWorker(job, this.limits, signal);
+      return await runInWorker(code, job, this.limits, signal);
     } finally {
       this.release();
     }

@@ -63,6 +63,12 @@ export async function startClinicServer(options: ClinicServerOptions = {}): Prom
     timeoutMs: resolved.processingTimeoutMs,
     concurrency: resolved.processingConcurrency,
   });
+  try {
+    await workers.prepare();
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const processor = new StudyProcessor(db, archives, (job, signal) => workers.run(job, signal), resolved);
 
   const app = Fastify({
