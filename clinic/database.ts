@@ -5,7 +5,7 @@ import type { DemoClinicSettings } from './settings';
 // The clinic's data in one SQLite file. Every statement binds its values; nothing from a request
 // is ever spliced into SQL text.
 
-const SCHEMA_VERSION = 2;
+const SCHEMA_VERSION = 3;
 
 const SCHEMA = `
 CREATE TABLE clinics (
@@ -64,6 +64,7 @@ CREATE TABLE upload_tokens (
   study_id TEXT NOT NULL REFERENCES studies(id),
   expires_at INTEGER NOT NULL,
   used_at INTEGER,
+  stored_at INTEGER,
   created_at INTEGER NOT NULL
 );
 `;
@@ -72,6 +73,10 @@ CREATE TABLE upload_tokens (
 const MIGRATIONS: Record<number, string> = {
   // Processing attempts are counted so that a study whose processing keeps failing ends in an error.
   1: 'ALTER TABLE studies ADD COLUMN processing_attempts INTEGER NOT NULL DEFAULT 0;',
+  // An address is claimed while its archive arrives and spent once the archive is stored, so that
+  // the addresses of uploads cut short by a kill can be given back at the next start.
+  2: `ALTER TABLE upload_tokens ADD COLUMN stored_at INTEGER;
+      UPDATE upload_tokens SET stored_at = used_at WHERE used_at IS NOT NULL;`,
 };
 
 export interface ClinicRow {
@@ -356,16 +361,28 @@ export class ClinicDatabase {
       .get(hash) as UploadTokenRow | undefined;
   }
 
-  /** Marks the token used; false when another request used it first. */
-  useUploadToken(hash: string, now: number): boolean {
+  /** Claims the token for an upload under way; false when another request claimed or spent it first. */
+  claimUploadToken(hash: string, now: number): boolean {
     return (
       this.db.prepare('UPDATE upload_tokens SET used_at = ? WHERE token_hash = ? AND used_at IS NULL').run(now, hash)
         .changes === 1
     );
   }
 
-  /** Gives back an upload token whose archive could not be stored. */
+  /** Spends a claimed token: its archive is stored. */
+  markUploadStored(hash: string, now: number): void {
+    this.db.prepare('UPDATE upload_tokens SET stored_at = ? WHERE token_hash = ?').run(now, hash);
+  }
+
+  /** Gives back a claimed upload token whose archive could not be stored. */
   releaseUploadToken(hash: string): void {
-    this.db.prepare('UPDATE upload_tokens SET used_at = NULL WHERE token_hash = ?').run(hash);
+    this.db.prepare('UPDATE upload_tokens SET used_at = NULL WHERE token_hash = ? AND stored_at IS NULL').run(hash);
+  }
+
+  /** Gives back every token claimed by an upload that never finished (the server was killed); how many. */
+  releaseUnfinishedUploads(): number {
+    return this.db
+      .prepare('UPDATE upload_tokens SET used_at = NULL WHERE used_at IS NOT NULL AND stored_at IS NULL')
+      .run().changes;
   }
 }

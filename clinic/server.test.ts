@@ -16,6 +16,7 @@ import {
   startTestClinic,
   type TestClinic,
 } from './testing/testClinic';
+import { waitFor } from './testing/waitFor';
 
 const started: TestClinic[] = [];
 async function clinicWith(...args: Parameters<typeof startTestClinic>): Promise<TestClinic> {
@@ -27,13 +28,11 @@ afterEach(async () => {
   for (const clinic of started.splice(0)) await clinic.cleanup();
 });
 
-async function waitForStatus(clinic: TestClinic, token: string, id: string, status: number): Promise<void> {
-  for (let i = 0; i < 200; i++) {
+function waitForStatus(clinic: TestClinic, token: string, id: string, status: number): Promise<true> {
+  return waitFor(async () => {
     const read = await clinic.client.request('GET', `/mobile/study/${id}`, { bearer: token });
-    if (dataOf<{ status: number }>(read).status === status) return;
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
-  throw new Error(`study ${id} never reached ${status}`);
+    return dataOf<{ status: number }>(read).status === status || undefined;
+  }, `study ${id} never reached status ${status}`);
 }
 
 describe('start-up and data folder', () => {

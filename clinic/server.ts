@@ -46,6 +46,20 @@ function installRequestLog(app: FastifyInstance, log: (line: string) => void): v
   });
 }
 
+/**
+ * Uploads that a killed server was receiving left a partial file and a claimed address: the files
+ * go, and the addresses work again (until they expire), so the app's next try gets through.
+ */
+function giveBackUnfinishedUploads(archives: ArchiveStore, db: ClinicDatabase, log: (line: string) => void): void {
+  const removed = archives.removePartials();
+  const released = db.releaseUnfinishedUploads();
+  if (removed > 0 || released > 0) {
+    log(
+      `[clinic] removed ${removed} partial archive file(s) of unfinished uploads; ${released} upload address(es) given back`,
+    );
+  }
+}
+
 /** Starts the clinic backend: creates its data folder and database on first start, then listens. */
 export async function startClinicServer(options: ClinicServerOptions = {}): Promise<ClinicServer> {
   const resolved = resolveOptions(options);
@@ -57,7 +71,8 @@ export async function startClinicServer(options: ClinicServerOptions = {}): Prom
   const db = new ClinicDatabase(databasePath);
   makeOwnerOnly([`${databasePath}-wal`, `${databasePath}-shm`]);
   db.seedClinic(resolved.clinic, resolved.clinic.supportUrl);
-  const archives = new ArchiveStore(dataDir, resolved.writeArchiveFile ?? undefined);
+  const archives = new ArchiveStore(dataDir, resolved.openArchiveFile ?? undefined);
+  giveBackUnfinishedUploads(archives, db, resolved.log);
   const workers = new ArchiveWorkers({
     memoryMb: resolved.processingMemoryMb,
     timeoutMs: resolved.processingTimeoutMs,
@@ -107,11 +122,19 @@ export async function startClinicServer(options: ClinicServerOptions = {}): Prom
     baseUrl: () => baseUrl,
   };
 
+  // The app labels bodies loosely: most JSON bodies without a JSON label, the archive "zip", which
+  // is no media type (no slash) and which Fastify would refuse with 415 before any parser ran.
+  // Every body is read as bytes whatever its label, so the label is replaced before parsing.
+  app.addHook('onRequest', async (request) => {
+    if (request.raw.headers['content-type'] !== undefined) {
+      request.raw.headers['content-type'] = 'application/octet-stream';
+    }
+  });
+
   // The backend API: every request carries a valid App Check token.
   await app.register(async (api) => {
     api.addHook('onRequest', makeAppCheckGuard(secrets.appCheckDebugTokens));
-    // The app sends most bodies without a JSON label: every body arrives as bytes, whatever its
-    // label, and the routes read it as JSON in one way (a leading BOM, "__proto__").
+    // The routes read each body as JSON in one way (a leading BOM, "__proto__").
     api.removeAllContentTypeParsers();
     api.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
     registerOrganizationRoutes(api, context);

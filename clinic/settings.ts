@@ -1,4 +1,5 @@
 import { passesLuhnCheck } from '@/foundation/luhn';
+import type { OpenArchiveFile } from './archiveStore';
 import { normalizeOrigin } from './cors';
 import { ID_PATTERN } from './randomTokens';
 
@@ -76,8 +77,8 @@ export interface ClinicServerOptions {
   /** Attempts per client, and per App Check token, on the organization-code and account routes per window. */
   rateLimitMax?: number;
   rateLimitWindowMs?: number;
-  /** Writes an archive's bytes to a new file (tests put a full disk here). */
-  writeArchiveFile?: (path: string, bytes: Uint8Array) => void | Promise<void>;
+  /** Opens a new file for an arriving archive (tests put a full disk here). */
+  openArchiveFile?: OpenArchiveFile;
   /** Clock in milliseconds since 1970 (tests move it to expire tokens). */
   now?: () => number;
   /** Where log lines go; null keeps the server silent. */
@@ -134,7 +135,7 @@ export interface ResolvedClinicOptions {
   maxConnections: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
-  writeArchiveFile: ((path: string, bytes: Uint8Array) => void | Promise<void>) | null;
+  openArchiveFile: OpenArchiveFile | null;
   now: () => number;
   log: (line: string) => void;
   allowedOrigins: string[];
@@ -224,7 +225,7 @@ export function resolveOptions(options: ClinicServerOptions): ResolvedClinicOpti
       1,
       86_400_000,
     ),
-    writeArchiveFile: options.writeArchiveFile ?? null,
+    openArchiveFile: options.openArchiveFile ?? null,
     now: options.now ?? (() => Date.now()),
     log,
     allowedOrigins: [...new Set((options.allowedOrigins ?? []).map(normalizeOrigin))],

@@ -1,5 +1,8 @@
-import { existsSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
+
+import { zipSync } from 'fflate';
 
 import { StudyStatus } from '@/foundation/studyStatus';
 
@@ -15,6 +18,7 @@ import {
   type TestClinic,
   type TestResponse,
 } from './testing/testClinic';
+import { waitFor } from './testing/waitFor';
 
 // valid signal needed: 0.06 h = 216 s; the short night holds 225.5 s.
 const MIN_TRT_HOURS = 0.06;
@@ -59,16 +63,21 @@ async function readStudy(id: string): Promise<Study> {
 /** Polls the study until it reaches a final state; the distinct states seen on the way. */
 async function statesUntilFinal(id: string): Promise<{ states: number[]; study: Study }> {
   const states: number[] = [];
-  for (let i = 0; i < 400; i++) {
-    const study = await readStudy(id);
-    if (states[states.length - 1] !== study.status) states.push(study.status);
-    if (study.status === StudyStatus.COMPLETE || study.status < 0) return { states, study };
-    await new Promise((resolve) => setTimeout(resolve, 5));
-  }
-  throw new Error(`study ${id} never finished processing: ${states.join(', ')}`);
+  const study = await waitFor(
+    async () => {
+      const read = await readStudy(id);
+      if (states[states.length - 1] !== read.status) states.push(read.status);
+      return read.status === StudyStatus.COMPLETE || read.status < 0 ? read : undefined;
+    },
+    () => `study ${id} never finished processing (states seen: ${states.join(', ')})`,
+    { everyMs: 5 },
+  );
+  return { states, study };
 }
 
 const nightArchive = (segments = SHORT_NIGHT) => zipArchive({ [NEW_STUDY.filename]: viatomStudyFile(segments) });
+/** Stored, not deflated: far more than one piece of a request body. */
+const bigArchive = zipSync({ 'night.velm': new Uint8Array(150_000).fill(7) }, { level: 0 });
 
 describe('study upload and processing', () => {
   it('processes a real night to COMPLETE with its figures and the verdict, and keeps the archive', async () => {
@@ -148,6 +157,24 @@ describe('study upload and processing', () => {
     expect([late.status, dataOf<Study>(late).status]).toEqual([200, StudyStatus.COMPLETE]);
   });
 
+  it("keeps a finished night's archive and verdict when another upload follows, and keeps that one beside it", async () => {
+    const id = await createStudy(clinic.client, patient);
+    const archive = nightArchive();
+    await put(await uploadAddress(id), archive);
+    const finished = (await statesUntilFinal(id)).study;
+    expect(finished).toMatchObject({ status: StudyStatus.COMPLETE, fulfillment_criteria_met: true });
+
+    // A study file of nothing but its header: read afresh it would give the verdict false.
+    const headerOnly = zipArchive({ [NEW_STUDY.filename]: viatomStudyFile([]) });
+    expect((await put(await uploadAddress(id), headerOnly)).status).toBe(200);
+    // An archive taken for processing turns the study back to UPLOADED before the upload is answered.
+    expect(await readStudy(id)).toEqual(finished);
+    expect(new Uint8Array(readFileSync(clinic.server.archivePathFor(id)))).toEqual(archive);
+    const beside = readdirSync(join(clinic.dataDir, 'archives')).filter((name) => name.startsWith(`${id}.later-`));
+    expect(beside).toHaveLength(1);
+    expect(new Uint8Array(readFileSync(join(clinic.dataDir, 'archives', beside[0] as string)))).toEqual(headerOnly);
+  });
+
   it('takes a new archive for a study again and processes it afresh', async () => {
     const id = await createStudy(clinic.client, patient);
     await put(await uploadAddress(id), zipArchive({ 'night.velm': new Uint8Array([1, 2, 3]) }));
@@ -211,11 +238,19 @@ describe('a full disk', () => {
     const lines: string[] = [];
     const full = await startTestClinic({
       log: (line) => lines.push(line),
-      // Half the archive reaches the disk, then it is full.
-      writeArchiveFile: (path, bytes) => {
-        if (!diskFull) return writeFileSync(path, bytes, { mode: 0o600, flag: 'wx' });
-        writeFileSync(path, bytes.subarray(0, bytes.length >> 1));
-        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      // The first piece reaches the disk, then it is full.
+      openArchiveFile: async (path) => {
+        const handle = await open(path, 'wx', 0o600);
+        let pieces = 0;
+        return {
+          write: async (bytes) => {
+            if (diskFull && pieces++ > 0) {
+              throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+            }
+            return handle.write(bytes);
+          },
+          close: () => handle.close(),
+        };
       },
     });
     try {
@@ -227,7 +262,7 @@ describe('a full disk', () => {
       });
       const { url } = dataOf<{ url: string }>(response);
 
-      const refused = await put(url, nightArchive());
+      const refused = await put(url, bigArchive);
       expect(refused.status).toBe(507);
       expect(refused.body).toEqual({
         error: { code: 'insufficient_storage', message: expect.stringMatching(/no room/) },
@@ -236,8 +271,9 @@ describe('a full disk', () => {
       expect(lines.some((line) => line.includes(`ERROR archive for study ${id} not stored: ENOSPC`))).toBe(true);
 
       diskFull = false;
-      expect((await put(url, nightArchive())).status).toBe(200);
+      expect((await put(url, bigArchive)).status).toBe(200);
       expect(readdirSync(join(full.dataDir, 'archives'))).toEqual([`${id}.velm.zip`]);
+      expect(new Uint8Array(readFileSync(full.server.archivePathFor(id)))).toEqual(bigArchive);
     } finally {
       await full.cleanup();
     }

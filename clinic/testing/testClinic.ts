@@ -6,6 +6,7 @@ import { StudyStatus } from '@/foundation/studyStatus';
 
 import { type ClinicServer, startClinicServer } from '../server';
 import type { ClinicServerOptions } from '../settings';
+import { waitFor } from './waitFor';
 
 // A clinic backend on 127.0.0.1 and any free port, with its own temporary data folder, a clock
 // that tests move by hand, tiny processing delays and no log lines; and a client that sends its
@@ -193,19 +194,20 @@ export async function putArchive(
 export type StudyAnswer = Record<string, unknown> & { id: string; status: number };
 
 /** Polls the study until processing gives its verdict (COMPLETE or an error state). */
-export async function waitForVerdict(
+export function waitForVerdict(
   client: TestClient,
   patient: Patient,
   studyId: string,
   timeoutMs = 20_000,
   everyMs = 10,
 ): Promise<StudyAnswer> {
-  const until = Date.now() + timeoutMs;
-  while (Date.now() < until) {
-    const read = await client.request('GET', `/mobile/study/${studyId}`, { bearer: patient.accessToken });
-    const study = dataOf<StudyAnswer>(read);
-    if (study.status === StudyStatus.COMPLETE || study.status < 0) return study;
-    await new Promise((resolve) => setTimeout(resolve, everyMs));
-  }
-  throw new Error(`study ${studyId} got no verdict in ${timeoutMs} ms`);
+  return waitFor(
+    async () => {
+      const read = await client.request('GET', `/mobile/study/${studyId}`, { bearer: patient.accessToken });
+      const study = dataOf<StudyAnswer>(read);
+      return study.status === StudyStatus.COMPLETE || study.status < 0 ? study : undefined;
+    },
+    `study ${studyId} got no verdict`,
+    { timeoutMs, everyMs },
+  );
 }
