@@ -25,6 +25,12 @@ Options (each also read from the environment variable in brackets; a flag wins):
   --keep-alive-timeout-secs N  how long an idle kept-alive connection stays open (CLINIC_KEEP_ALIVE_TIMEOUT_SECS; default 10)
   --idle-timeout-secs N        a connection on which nothing moves is closed (CLINIC_IDLE_TIMEOUT_SECS; default 60)
   --max-connections N          connections open at once (CLINIC_MAX_CONNECTIONS; default 512)
+  --max-connections-per-client N  connections one client address (IPv6: its /64) may have open
+                               (CLINIC_MAX_CONNECTIONS_PER_CLIENT; default a sixteenth of --max-connections)
+  --body-min-bytes-per-sec N   a request body slower than this over a rate window is cut off, 0 for no
+                               floor (CLINIC_BODY_MIN_BYTES_PER_SEC; default 1024)
+  --body-rate-window-secs N    how often a body's rate is looked at, also its grace period
+                               (CLINIC_BODY_RATE_WINDOW_SECS; default 10)
   --rate-limit-max N           attempts per client and per App Check token on the code and account
                                routes per window (CLINIC_RATE_LIMIT_MAX; default 1000)
   --rate-limit-window-secs N   the window of those attempts (CLINIC_RATE_LIMIT_WINDOW_SECS; default 3600)
@@ -91,6 +97,9 @@ export function parseCommandLine(argv: string[], env: Record<string, string | un
       'keep-alive-timeout-secs': { type: 'string' },
       'idle-timeout-secs': { type: 'string' },
       'max-connections': { type: 'string' },
+      'max-connections-per-client': { type: 'string' },
+      'body-min-bytes-per-sec': { type: 'string' },
+      'body-rate-window-secs': { type: 'string' },
       'rate-limit-max': { type: 'string' },
       'rate-limit-window-secs': { type: 'string' },
       'organization-code': { type: 'string' },
@@ -156,6 +165,9 @@ export function parseCommandLine(argv: string[], env: Record<string, string | un
     keepAliveTimeoutMs: millis('keep-alive-timeout-secs', 'CLINIC_KEEP_ALIVE_TIMEOUT_SECS'),
     idleTimeoutMs: millis('idle-timeout-secs', 'CLINIC_IDLE_TIMEOUT_SECS'),
     maxConnections: number('max-connections', 'CLINIC_MAX_CONNECTIONS'),
+    maxConnectionsPerClient: number('max-connections-per-client', 'CLINIC_MAX_CONNECTIONS_PER_CLIENT'),
+    bodyMinBytesPerSec: number('body-min-bytes-per-sec', 'CLINIC_BODY_MIN_BYTES_PER_SEC'),
+    bodyRateWindowMs: millis('body-rate-window-secs', 'CLINIC_BODY_RATE_WINDOW_SECS'),
     rateLimitMax: number('rate-limit-max', 'CLINIC_RATE_LIMIT_MAX'),
     rateLimitWindowMs: millis('rate-limit-window-secs', 'CLINIC_RATE_LIMIT_WINDOW_SECS'),
     clinic,

@@ -81,7 +81,8 @@ describe('processing off the event loop', () => {
   });
 
   it('answers a polling patient within 1 s while 50 patients upload eight-hour nights at once', async () => {
-    const clinic = await clinicWith({ stepDelayMs: 5, rateLimitMax: 1000 });
+    // The 50 patients all come from this machine's one address; at a clinic each has its own.
+    const clinic = await clinicWith({ stepDelayMs: 5, rateLimitMax: 1000, maxConnectionsPerClient: 512 });
     const night = o2ringNight({ seconds: 8 * 3600, linkLossAtMs: 3 * 3600_000, linkLossMs: 600_000 }).bytes;
     const archive = zipArchive({ 'night.velm': night });
     const expected = summarizeStudyFileBytes(night);

@@ -9,6 +9,7 @@ import { ArchiveWorkers } from './archiveWorkers';
 import { installAttemptLimits } from './attemptLimits';
 import type { ClinicBanner } from './banner';
 import type { ClinicContext } from './context';
+import { installConnectionGuards } from './connectionGuards';
 import { installCors } from './cors';
 import { ClinicDatabase } from './database';
 import { ensureOwnerOnlyFile, makeOwnerOnly, secureDataFolder } from './dataFolder';
@@ -102,6 +103,12 @@ export async function startClinicServer(options: ClinicServerOptions = {}): Prom
   // Connections past the cap are closed as they arrive, so unfinished requests cannot use up the
   // process's open files and lock out real patients.
   app.server.maxConnections = resolved.maxConnections;
+  installConnectionGuards(app.server, {
+    maxPerClient: resolved.maxConnectionsPerClient,
+    bodyMinBytesPerSec: resolved.bodyMinBytesPerSec,
+    bodyRateWindowMs: resolved.bodyRateWindowMs,
+    log: resolved.log,
+  });
   installErrorHandling(app, resolved.log);
   installCors(app, resolved.allowedOrigins);
   installRequestLog(app, resolved.log);

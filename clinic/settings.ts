@@ -74,6 +74,12 @@ export interface ClinicServerOptions {
   idleTimeoutMs?: number;
   /** Connections open at once; more are closed as they arrive, so file handles never run out. */
   maxConnections?: number;
+  /** Connections one client (address, or IPv6 /64) may have open at once: a small share of the cap. */
+  maxConnectionsPerClient?: number;
+  /** The least a request body must bring in each rate window, bytes per second (0: no floor). */
+  bodyMinBytesPerSec?: number;
+  /** How often a request body's rate is looked at; the first window is its grace period. */
+  bodyRateWindowMs?: number;
   /** Attempts per client, and per App Check token, on the organization-code and account routes per window. */
   rateLimitMax?: number;
   rateLimitWindowMs?: number;
@@ -133,6 +139,9 @@ export interface ResolvedClinicOptions {
   keepAliveTimeoutMs: number;
   idleTimeoutMs: number;
   maxConnections: number;
+  maxConnectionsPerClient: number;
+  bodyMinBytesPerSec: number;
+  bodyRateWindowMs: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
   openArchiveFile: OpenArchiveFile | null;
@@ -149,6 +158,15 @@ const DEFAULT_KEEP_ALIVE_TIMEOUT_MS = 10_000;
 const DEFAULT_IDLE_TIMEOUT_MS = 60_000;
 /** Well below the usual limit of 1024 open files, far above what demos and tests open. */
 const DEFAULT_MAX_CONNECTIONS = 512;
+/**
+ * One client's share of the cap: a browser opens six connections to a server, the app one or two;
+ * sixteen clients at their limit still leave the server open to others.
+ */
+const CLIENT_SHARE_OF_CONNECTIONS = 1 / 16;
+// 1 KiB/s is far below a phone on a poor network (tens of KB/s); ten seconds of grace let a
+// stalled network come back before a slow start counts.
+const DEFAULT_BODY_MIN_BYTES_PER_SEC = 1024;
+const DEFAULT_BODY_RATE_WINDOW_MS = 10_000;
 /** A 12-hour night of the chattiest device (four records a second) is 172,800 records. */
 const DEFAULT_MAX_STUDY_RECORDS = 500_000;
 // Far above what onboarding, end-to-end tests and demos do (two calls per patient), far below
@@ -191,6 +209,12 @@ export function resolveOptions(options: ClinicServerOptions): ResolvedClinicOpti
     1,
     requestTimeoutMs,
   );
+  const maxConnections = requireNumber(
+    'maxConnections',
+    options.maxConnections ?? DEFAULT_MAX_CONNECTIONS,
+    1,
+    1_000_000,
+  );
   return {
     port: requireNumber('port', options.port ?? DEFAULT_PORT, 0, 65535),
     host: options.host ?? DEFAULT_HOST,
@@ -217,7 +241,25 @@ export function resolveOptions(options: ClinicServerOptions): ResolvedClinicOpti
       3_600_000,
     ),
     idleTimeoutMs: requireNumber('idleTimeoutMs', options.idleTimeoutMs ?? DEFAULT_IDLE_TIMEOUT_MS, 1, 3_600_000),
-    maxConnections: requireNumber('maxConnections', options.maxConnections ?? DEFAULT_MAX_CONNECTIONS, 1, 1_000_000),
+    maxConnections,
+    maxConnectionsPerClient: requireNumber(
+      'maxConnectionsPerClient',
+      options.maxConnectionsPerClient ?? Math.max(1, Math.floor(maxConnections * CLIENT_SHARE_OF_CONNECTIONS)),
+      1,
+      maxConnections,
+    ),
+    bodyMinBytesPerSec: requireNumber(
+      'bodyMinBytesPerSec',
+      options.bodyMinBytesPerSec ?? DEFAULT_BODY_MIN_BYTES_PER_SEC,
+      0,
+      1_000_000_000,
+    ),
+    bodyRateWindowMs: requireNumber(
+      'bodyRateWindowMs',
+      options.bodyRateWindowMs ?? DEFAULT_BODY_RATE_WINDOW_MS,
+      10,
+      3_600_000,
+    ),
     rateLimitMax: requireNumber('rateLimitMax', options.rateLimitMax ?? DEFAULT_RATE_LIMIT_MAX, 1, 1_000_000_000),
     rateLimitWindowMs: requireNumber(
       'rateLimitWindowMs',
