@@ -31,9 +31,12 @@ Options (each also read from the environment variable in brackets; a flag wins):
                                floor (CLINIC_BODY_MIN_BYTES_PER_SEC; default 1024)
   --body-rate-window-secs N    how often a body's rate is looked at, also its grace period
                                (CLINIC_BODY_RATE_WINDOW_SECS; default 10)
-  --rate-limit-max N           attempts per client and per App Check token on the code and account
-                               routes per window (CLINIC_RATE_LIMIT_MAX; default 1000)
+  --rate-limit-max N           attempts per client, and failed attempts per App Check token, on the code
+                               and account routes per window (CLINIC_RATE_LIMIT_MAX; default 1000)
   --rate-limit-window-secs N   the window of those attempts (CLINIC_RATE_LIMIT_WINDOW_SECS; default 3600)
+  --failed-attempts-max N      wrong codes (failed attempts on those routes) per client per failure
+                               window (CLINIC_FAILED_ATTEMPTS_MAX; default 20)
+  --failed-attempts-window-secs N  the failure window (CLINIC_FAILED_ATTEMPTS_WINDOW_SECS; default 600)
   --organization-code DIGITS   five-digit code of the demo clinic (CLINIC_ORGANIZATION_CODE; default 12345)
   --location-code DIGITS       nine-digit location code with Luhn check digit (CLINIC_LOCATION_CODE; default 123456782)
   --min-trt HOURS              minimum recording time of the demo clinic (CLINIC_MIN_TRT; default 2)
@@ -102,6 +105,8 @@ export function parseCommandLine(argv: string[], env: Record<string, string | un
       'body-rate-window-secs': { type: 'string' },
       'rate-limit-max': { type: 'string' },
       'rate-limit-window-secs': { type: 'string' },
+      'failed-attempts-max': { type: 'string' },
+      'failed-attempts-window-secs': { type: 'string' },
       'organization-code': { type: 'string' },
       'location-code': { type: 'string' },
       'min-trt': { type: 'string' },
@@ -170,6 +175,8 @@ export function parseCommandLine(argv: string[], env: Record<string, string | un
     bodyRateWindowMs: millis('body-rate-window-secs', 'CLINIC_BODY_RATE_WINDOW_SECS'),
     rateLimitMax: number('rate-limit-max', 'CLINIC_RATE_LIMIT_MAX'),
     rateLimitWindowMs: millis('rate-limit-window-secs', 'CLINIC_RATE_LIMIT_WINDOW_SECS'),
+    failedAttemptsMax: number('failed-attempts-max', 'CLINIC_FAILED_ATTEMPTS_MAX'),
+    failedAttemptsWindowMs: millis('failed-attempts-window-secs', 'CLINIC_FAILED_ATTEMPTS_WINDOW_SECS'),
     clinic,
     secrets,
     log: quiet ? null : jsonBanner ? (line) => console.error(line) : undefined,

@@ -1,6 +1,5 @@
-import type { onRequestAsyncHookHandler } from 'fastify';
-
 import type { AccessTokens } from './accessTokens';
+import type { AttemptLimitHooks } from './attemptLimits';
 import type { ArchiveStore } from './archiveStore';
 import type { ClinicDatabase } from './database';
 import type { StudyProcessor } from './processing';
@@ -15,7 +14,7 @@ export interface ClinicContext {
   archives: ArchiveStore;
   processor: StudyProcessor;
   /** Limits attempts on the routes that could be walked to enumerate codes or create accounts. */
-  limitAttempts: onRequestAsyncHookHandler;
+  limitAttempts: AttemptLimitHooks;
   /** The base address clients use; known once the server listens. */
   baseUrl(): string;
 }

@@ -21,7 +21,8 @@ function cleanClinicId(text: string): string | undefined {
 
 let clinic: TestClinic;
 beforeAll(async () => {
-  clinic = await startTestClinic({ accessTokenLifetimeSecs: 60 });
+  // Every refusal below is a failed attempt from one address; the attempt limits have tests of their own.
+  clinic = await startTestClinic({ accessTokenLifetimeSecs: 60, failedAttemptsMax: 10_000 });
 });
 afterAll(() => clinic.cleanup());
 

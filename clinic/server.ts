@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import { AccessTokens } from './accessTokens';
 import { ArchiveStore } from './archiveStore';
 import { ArchiveWorkers } from './archiveWorkers';
-import { installAttemptLimits } from './attemptLimits';
+import { makeAttemptLimits } from './attemptLimits';
 import type { ClinicBanner } from './banner';
 import type { ClinicContext } from './context';
 import { installConnectionGuards } from './connectionGuards';
@@ -112,9 +112,13 @@ export async function startClinicServer(options: ClinicServerOptions = {}): Prom
   installErrorHandling(app, resolved.log);
   installCors(app, resolved.allowedOrigins);
   installRequestLog(app, resolved.log);
-  const limitAttempts = await installAttemptLimits(app, {
+  const limitAttempts = makeAttemptLimits({
     max: resolved.rateLimitMax,
     windowMs: resolved.rateLimitWindowMs,
+    failedMax: resolved.failedAttemptsMax,
+    failedWindowMs: resolved.failedAttemptsWindowMs,
+    tokenFailedMax: resolved.rateLimitMax,
+    now: resolved.now,
   });
 
   let baseUrl = '';

@@ -80,9 +80,15 @@ export interface ClinicServerOptions {
   bodyMinBytesPerSec?: number;
   /** How often a request body's rate is looked at; the first window is its grace period. */
   bodyRateWindowMs?: number;
-  /** Attempts per client, and per App Check token, on the organization-code and account routes per window. */
+  /**
+   * Attempts per client on the organization-code and account routes per window, and failed
+   * attempts per App Check token per window.
+   */
   rateLimitMax?: number;
   rateLimitWindowMs?: number;
+  /** Failed attempts (wrong codes) per client on those routes per failure window. */
+  failedAttemptsMax?: number;
+  failedAttemptsWindowMs?: number;
   /** Opens a new file for an arriving archive (tests put a full disk here). */
   openArchiveFile?: OpenArchiveFile;
   /** Clock in milliseconds since 1970 (tests move it to expire tokens). */
@@ -144,6 +150,8 @@ export interface ResolvedClinicOptions {
   bodyRateWindowMs: number;
   rateLimitMax: number;
   rateLimitWindowMs: number;
+  failedAttemptsMax: number;
+  failedAttemptsWindowMs: number;
   openArchiveFile: OpenArchiveFile | null;
   now: () => number;
   log: (line: string) => void;
@@ -173,6 +181,9 @@ const DEFAULT_MAX_STUDY_RECORDS = 500_000;
 // what trying all 100,000 organization codes takes.
 const DEFAULT_RATE_LIMIT_MAX = 1000;
 const DEFAULT_RATE_LIMIT_WINDOW_MS = 3_600_000;
+// A patient mistypes a code a few times; twenty wrong codes in ten minutes is a walk of them.
+const DEFAULT_FAILED_ATTEMPTS_MAX = 20;
+const DEFAULT_FAILED_ATTEMPTS_WINDOW_MS = 600_000;
 
 function requireNumber(name: string, value: number, min: number, max: number): number {
   if (!Number.isFinite(value) || value < min || value > max) {
@@ -264,6 +275,18 @@ export function resolveOptions(options: ClinicServerOptions): ResolvedClinicOpti
     rateLimitWindowMs: requireNumber(
       'rateLimitWindowMs',
       options.rateLimitWindowMs ?? DEFAULT_RATE_LIMIT_WINDOW_MS,
+      1,
+      86_400_000,
+    ),
+    failedAttemptsMax: requireNumber(
+      'failedAttemptsMax',
+      options.failedAttemptsMax ?? DEFAULT_FAILED_ATTEMPTS_MAX,
+      1,
+      1_000_000_000,
+    ),
+    failedAttemptsWindowMs: requireNumber(
+      'failedAttemptsWindowMs',
+      options.failedAttemptsWindowMs ?? DEFAULT_FAILED_ATTEMPTS_WINDOW_MS,
       1,
       86_400_000,
     ),

@@ -29,7 +29,7 @@ const accountBody = z.object({
 export function registerAccountRoutes(app: FastifyInstance, context: ClinicContext): void {
   const { db, secrets, accessTokens, options, limitAttempts } = context;
 
-  app.post('/mobile/account', { onRequest: limitAttempts }, async (request, reply) => {
+  app.post('/mobile/account', { ...limitAttempts }, async (request, reply) => {
     const body = parseBody(accountBody, request.body);
     // A day of slack: the patient's calendar may already be a day ahead of the server's.
     const today = new Date(options.now() + 86_400_000).toISOString().slice(0, 10);

@@ -28,7 +28,7 @@ export function supportUrlOf(clinic: ClinicRow, context: ClinicContext): string 
 export function registerOrganizationRoutes(app: FastifyInstance, context: ClinicContext): void {
   const { db, secrets, limitAttempts } = context;
 
-  app.post('/mobile/organization-code', { onRequest: limitAttempts }, async (request) => {
+  app.post('/mobile/organization-code', { ...limitAttempts }, async (request) => {
     const { organization_code } = parseBody(organizationCodeBody(99999), request.body);
     const clinic = db.clinicByOrganizationCode(organization_code);
     if (!clinic) throw notFound('No clinic has this organization code');
@@ -40,7 +40,7 @@ export function registerOrganizationRoutes(app: FastifyInstance, context: Clinic
     };
   });
 
-  app.post('/mobile/organization-location-code', { onRequest: limitAttempts }, async (request) => {
+  app.post('/mobile/organization-location-code', { ...limitAttempts }, async (request) => {
     const { organization_code } = parseBody(organizationCodeBody(999_999_999), request.body);
     const digits = String(organization_code).padStart(9, '0');
     if (!passesLuhnCheck(digits)) {
