@@ -58,28 +58,36 @@ describe('studies', () => {
     expect([labelled.status, unlabelled.status]).toEqual([201, 201]);
   });
 
-  describe.each([['application/json'], ['text/plain'], [undefined]])('a body labelled %s', (contentType) => {
-    const send = (text: string) =>
-      clinic.client.request('POST', '/mobile/study', {
-        // Without a label the text goes as bytes: a string body would be labelled text/plain.
-        body: contentType === undefined ? new TextEncoder().encode(text) : text,
-        contentType,
-        bearer: patient.accessToken,
+  // "zip" is no media type at all (no slash), as the app labels its uploads.
+  describe.each([['application/json'], ['text/plain'], ['zip'], ['multipart/form-data'], [undefined]])(
+    'a body labelled %s',
+    (contentType) => {
+      const send = (text: string) =>
+        clinic.client.request('POST', '/mobile/study', {
+          // Without a label the text goes as bytes: a string body would be labelled text/plain.
+          body: contentType === undefined ? new TextEncoder().encode(text) : text,
+          contentType,
+          bearer: patient.accessToken,
+        });
+
+      it('is read as JSON', async () => {
+        expect((await send(JSON.stringify(NEW_STUDY))).status).toBe(201);
       });
 
-    it('is read after a leading byte-order mark', async () => {
-      expect((await send(`\uFEFF${JSON.stringify(NEW_STUDY)}`)).status).toBe(201);
-    });
+      it('is read after a leading byte-order mark', async () => {
+        expect((await send(`\uFEFF${JSON.stringify(NEW_STUDY)}`)).status).toBe(201);
+      });
 
-    it.each([
-      ['__proto__', `{"__proto__": {"status": 6}, ${JSON.stringify(NEW_STUDY).slice(1)}`],
-      ['constructor.prototype', `{"constructor": {"prototype": {"x": 1}}, ${JSON.stringify(NEW_STUDY).slice(1)}`],
-    ])('is refused when it holds %s', async (member, text) => {
-      const response = await send(text);
-      expect([response.status, errorCodeOf(response)]).toEqual([400, 'invalid_json']);
-      expect((response.body as { error: { message: string } }).error.message).toContain(member);
-    });
-  });
+      it.each([
+        ['__proto__', `{"__proto__": {"status": 6}, ${JSON.stringify(NEW_STUDY).slice(1)}`],
+        ['constructor.prototype', `{"constructor": {"prototype": {"x": 1}}, ${JSON.stringify(NEW_STUDY).slice(1)}`],
+      ])('is refused when it holds %s', async (member, text) => {
+        const response = await send(text);
+        expect([response.status, errorCodeOf(response)]).toEqual([400, 'invalid_json']);
+        expect((response.body as { error: { message: string } }).error.message).toContain(member);
+      });
+    },
+  );
 
   it("keeps each patient to their own studies: another account's study is as good as missing", async () => {
     const id = await createStudy(clinic.client, patient);
