@@ -93,12 +93,20 @@ describe('study-file tool', () => {
     [['summary'], /give exactly one FILE/],
     [['summary', 'a', 'b'], /give exactly one FILE/],
     [['summary', '--xml', 'night.velm'], /unknown option --xml/],
-    [['csv', '--json', 'night.velm'], /--json goes with summary only/],
     [['summary', 'missing.velm'], /cannot read missing.velm: no such file/],
   ])('fails with exit code 1 for %j', (args, message) => {
     const { code, out, err } = run(...args);
     expect([code, out]).toEqual([1, '']);
     expect(err).toMatch(message);
+  });
+
+  it.each([
+    [['summary', '--json'], 'give exactly one FILE'],
+    [['summary', '--json', '--xml', 'night.velm'], 'unknown option --xml'],
+    [['csv', '--json', 'night.velm'], '--json goes with summary only'],
+    [['summary', '--json', 'missing.velm'], 'cannot read missing.velm: no such file'],
+  ])('fails with --json as one JSON error object and exit code 1 for %j', (args, message) => {
+    expect(run(...args)).toEqual({ code: 1, out: `${JSON.stringify({ error: message })}\n`, err: '' });
   });
 
   it.each([
@@ -110,11 +118,15 @@ describe('study-file tool', () => {
   ])('refuses %s with one line and exit code 1, for summary and csv alike', (_name, file, reason) => {
     for (const args of [
       ['summary', file],
-      ['summary', '--json', file],
       ['csv', file],
     ]) {
       expect(run(...args)).toEqual({ code: 1, out: '', err: `study-file: ${file} ${reason}\n` });
     }
+    expect(run('summary', '--json', file)).toEqual({
+      code: 1,
+      out: `${JSON.stringify({ error: `${file} ${reason}` })}\n`,
+      err: '',
+    });
   });
 
   it('stops writing the CSV once the output is closed, and exits 0 without a word', () => {

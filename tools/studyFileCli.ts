@@ -183,8 +183,14 @@ export function notAStudyFile(bytes: Uint8Array): string | null {
   return null;
 }
 
-function fail(io: CliIo, message: string): number {
-  io.err(`study-file: ${message}\n`);
+/**
+ * Reports a failure and gives the exit code 1: one line on stderr, or with --json one JSON object
+ * `{ "error": message }` on stdout, where a program that asked for JSON reads. The usage text
+ * follows a mistake in the arguments, for people only.
+ */
+function fail(io: CliIo, json: boolean, message: string, withUsage = false): number {
+  if (json) io.out(`${JSON.stringify({ error: message })}\n`);
+  else io.err(`study-file: ${message}\n${withUsage ? `${USAGE}\n` : ''}`);
   return 1;
 }
 
@@ -209,22 +215,22 @@ function run(args: string[], io: CliIo): number {
   const unknown = rest.filter((a) => a.startsWith('-') && a !== '--json');
   const positional = rest.filter((a) => !a.startsWith('-'));
   if (command !== 'summary' && command !== 'csv') {
-    return fail(io, `${command === undefined ? 'no command given' : `unknown command "${command}"`}\n${USAGE}`);
+    return fail(io, json, command === undefined ? 'no command given' : `unknown command "${command}"`, true);
   }
-  if (unknown.length > 0) return fail(io, `unknown option ${unknown.join(' ')}\n${USAGE}`);
-  if (json && command === 'csv') return fail(io, `--json goes with summary only\n${USAGE}`);
+  if (unknown.length > 0) return fail(io, json, `unknown option ${unknown.join(' ')}`, true);
+  if (json && command === 'csv') return fail(io, json, '--json goes with summary only', true);
   const [file, ...extra] = positional;
-  if (file === undefined || extra.length > 0) return fail(io, `give exactly one FILE\n${USAGE}`);
+  if (file === undefined || extra.length > 0) return fail(io, json, 'give exactly one FILE', true);
 
   let bytes: Uint8Array;
   try {
     bytes = io.readFile(file);
   } catch (e) {
     const reason = (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'no such file' : (e as Error).message;
-    return fail(io, `cannot read ${file}: ${reason}`);
+    return fail(io, json, `cannot read ${file}: ${reason}`);
   }
   const notStudy = notAStudyFile(bytes);
-  if (notStudy !== null) return fail(io, `${file} ${notStudy}`);
+  if (notStudy !== null) return fail(io, json, `${file} ${notStudy}`);
   if (command === 'summary') {
     const summary = summarizeStudyFileBytes(bytes);
     io.out(json ? `${JSON.stringify({ file, ...summary })}\n` : formatSummary(file, summary));
