@@ -41,8 +41,11 @@ export class ClinicProcess {
 
   async start(): Promise<ClinicBanner> {
     if (this.child) throw new Error('The clinic backend is already running');
+    // The backend runs in this very process, TypeScript loaded by tsx's hooks: tsx's command
+    // would start it in a child of its own, which a kill of the wrapper leaves running.
     const args = [
-      join(ROOT, 'node_modules', 'tsx', 'dist', 'cli.mjs'),
+      '--import',
+      'tsx',
       join(ROOT, 'clinic', 'main.ts'),
       '--host',
       '127.0.0.1',
