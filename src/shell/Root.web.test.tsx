@@ -2,12 +2,15 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import type { SqlDatabase } from '@/contracts/sqlite';
+import type { PageLock, PageLockState } from '@/platform/sqlite/previousPageLock';
 import { APP_TABLES_SQL } from '@/storage/schema';
 
 import {
   APP_SCRIPT_RETRY_MS,
   LOAD_FAILED_TEXT,
   loadWithOneRetry,
+  OPEN_ELSEWHERE_TEXT,
+  OPEN_ELSEWHERE_TITLE,
   runAppAfter,
   warmUpDatabase,
   WebRoot,
@@ -26,6 +29,37 @@ describe('the web root', () => {
     await act(async () => arrive({ default: TheApp }));
     expect(screen.getByText('the app')).toBeTruthy();
     expect(screen.queryByTestId('app-root')).toBeNull();
+  });
+
+  it('says that the app is open in another tab while that tab has the database, and draws the app once it is closed', async () => {
+    let state: PageLockState = 'waiting';
+    const listeners = new Set<() => void>();
+    const lock: PageLock = {
+      get state() {
+        return state;
+      },
+      taken: new Promise(() => undefined),
+      subscribe: (listener) => {
+        listeners.add(listener);
+        return () => listeners.delete(listener);
+      },
+    };
+    const moveTo = (next: PageLockState) =>
+      act(() => {
+        state = next;
+        listeners.forEach((listener) => listener());
+      });
+    render(<WebRoot load={async () => ({ default: TheApp })} lock={lock} />);
+    await act(async () => undefined);
+    // The app's script is there, but the page does not have the database yet.
+    expect(screen.getByTestId('app-root')).toBeTruthy();
+    await moveTo('elsewhere');
+    expect(screen.getByRole('heading', { name: OPEN_ELSEWHERE_TITLE })).toBeTruthy();
+    expect(screen.getByText(OPEN_ELSEWHERE_TEXT)).toBeTruthy();
+    expect(screen.queryByText('the app')).toBeNull();
+    await moveTo('taken');
+    expect(screen.getByText('the app')).toBeTruthy();
+    expect(screen.queryByText(OPEN_ELSEWHERE_TITLE)).toBeNull();
   });
 
   it('tells the patient when the app cannot be loaded, and offers a new try', async () => {

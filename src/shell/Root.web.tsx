@@ -3,6 +3,7 @@ import { Pressable, Text, View } from 'react-native';
 
 import { error } from '@/foundation/logging';
 import { sqlDatabaseOpener } from '@/platform/sqlite';
+import { pageLockFor, type PageLock } from '@/platform/sqlite/previousPageLock';
 import type { SqlDatabaseOpener } from '@/contracts/sqlite';
 import { watchWorkerStart } from '@/platform/sqlite/workerStart';
 import { startWebFontLoading } from '@/screens/components/fontFaces';
@@ -30,6 +31,9 @@ export const APP_SCRIPT_RETRY_MS = 2000;
 export const WORKER_START_MAX_WAIT_MS = 1000;
 
 export const LOAD_FAILED_TEXT = 'Unable to load app. Please check your internet connection and try again.';
+export const OPEN_ELSEWHERE_TITLE = 'Orlavy is open in another tab';
+export const OPEN_ELSEWHERE_TEXT =
+  'A night is recorded in one tab at a time. Close the other tab to use Orlavy here: this tab then opens it by itself.';
 
 export function loadWithOneRetry<T>(
   load: () => Promise<T>,
@@ -76,6 +80,46 @@ export function LoadFailed({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/**
+ * Another tab has the app (and its database) open: this one waits for it to close and says so,
+ * rather than spin for ever.
+ */
+export function OpenInAnotherTab() {
+  return (
+    <View
+      style={{
+        flex: 1,
+        alignItems: 'center',
+        justifyContent: 'center',
+        padding: 24,
+        backgroundColor: brandValues.backgroundColor,
+      }}
+      testID="app-open-elsewhere"
+    >
+      <Text
+        role="heading"
+        aria-level={1}
+        style={{ color: brandValues.textColor, fontSize: 24, fontWeight: '600', textAlign: 'center', marginBottom: 16 }}
+      >
+        {OPEN_ELSEWHERE_TITLE}
+      </Text>
+      <Text style={{ color: brandValues.textColor, fontSize: 18, lineHeight: 26, textAlign: 'center', maxWidth: 480 }}>
+        {OPEN_ELSEWHERE_TEXT}
+      </Text>
+    </View>
+  );
+}
+
+/** The page's lock of the database as React state: redrawn at each change. */
+function useLockState(lock: PageLock) {
+  const [state, setState] = useState(lock.state);
+  useEffect(() => {
+    setState(lock.state);
+    return lock.subscribe(() => setState(lock.state));
+  }, [lock]);
+  return state;
+}
+
 type AppModule = { default: ComponentType };
 type AppScript = typeof import('./appScript');
 
@@ -83,8 +127,16 @@ type AppScript = typeof import('./appScript');
  * Fetches the app's script once and draws the app; the app's own errors are not caught here, so
  * that they reach the page's error handlers (and the crash reports) as they do on the phone.
  */
-export function WebRoot({ load = loadApp }: { load?: () => Promise<AppModule> }) {
+export function WebRoot({
+  load = loadApp,
+  lock = pageLockFor(DATABASE_NAME),
+}: {
+  load?: () => Promise<AppModule>;
+  /** The page's lock of the app's database: the app is drawn only once the page holds it. */
+  lock?: PageLock;
+}) {
   const [app, setApp] = useState<{ App: ComponentType } | 'failed' | null>(null);
+  const lockState = useLockState(lock);
   useEffect(() => {
     let current = true;
     load().then(
@@ -98,8 +150,9 @@ export function WebRoot({ load = loadApp }: { load?: () => Promise<AppModule> })
       current = false;
     };
   }, [load]);
+  if (lockState === 'elsewhere') return <OpenInAnotherTab />;
   if (app === 'failed') return <LoadFailed onRetry={() => window.location.reload()} />;
-  if (!app) return <FirstPaint />;
+  if (!app || lockState !== 'taken') return <FirstPaint />;
   return <app.App />;
 }
 

@@ -4,8 +4,10 @@ import { AnalyticsEvents } from '@/foundation/analyticsEvents';
 import { renderWithKit } from '@/screens/components/testing/kitHarness';
 
 import { fakeOnboarding, type FakeOnboardingOptions } from './testing/onboardingFakes';
+import { SETUP_WAITS_FOR_RECORDING } from './setupOnce';
 import { CONNECTION_DIALOG } from './useConnectionWatch';
 import { UserSetupCodeView } from './UserSetupCodeView';
+import { UserSetupView } from './UserSetupView';
 
 async function drawCodeScreen(options: FakeOnboardingOptions = {}, focused = true) {
   const fakes = fakeOnboarding(options);
@@ -68,10 +70,42 @@ describe('the setup code screen', () => {
     expect(screen.getByTestId('setup-code').props.value).toBe('123-45');
   });
 
+  it('replaces itself by the details in the browser, so that Back never returns to it', async () => {
+    const { type, pressContinue, moves } = await drawCodeScreen({ devicePlatform: 'web' });
+    type('12345');
+    await pressContinue();
+    expect(moves).toEqual(['replace UserSetup']);
+  });
+
+  it('refuses a new setup while a recording of the stored account is not sent, and calls nobody', async () => {
+    const { type, pressContinue, calls, modals, moves } = await drawCodeScreen({
+      accountId: 'acc-1',
+      unsentStudy: true,
+    });
+    type('12345');
+    await pressContinue();
+    expect(modals.map((m) => m.message)).toEqual([SETUP_WAITS_FOR_RECORDING]);
+    expect(calls).toEqual([]);
+    expect(moves).toEqual([]);
+  });
+
   it('opens the settings from its header', async () => {
     const { moves } = await drawCodeScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Settings' }));
     expect(moves).toEqual(['navigate SettingsView']);
+  });
+});
+
+describe('a patient who is set up already', () => {
+  it.each([
+    ['the setup code screen', UserSetupCodeView, 'user-setup-code'],
+    ['the details screen', UserSetupView, 'user-setup'],
+  ])('is taken from %s to Home alone, the clinic kept', async (_name, View, testID) => {
+    const fakes = fakeOnboarding({ userSetupComplete: true, accountId: 'acc-1' });
+    await renderWithKit(<View services={fakes.services} navigation={fakes.navigation} />);
+    expect(fakes.moves).toEqual(['reset Home']);
+    expect(fakes.stored.clinicId).toBe('stale-clinic');
+    expect(screen.queryByTestId(testID)).toBeNull();
   });
 });
 

@@ -15,6 +15,7 @@ import {
   hasOrganizationCodeLength,
   ORGANIZATION_CODE_MAX_DIGITS,
 } from './organizationCode';
+import { SETUP_WAITS_FOR_RECORDING, setupWouldStrandRecording, useHomeOnceSetUp } from './setupOnce';
 import { useConnectionWatch } from './useConnectionWatch';
 import { useNotificationPermission } from './useNotificationPermission';
 
@@ -39,8 +40,11 @@ export function UserSetupCodeView({ services, navigation, focused }: UserSetupCo
 
   useConnectionWatch(services, focused);
   useNotificationPermission('UserSetupCodeView', services);
+  const setUp = useHomeOnceSetUp(services, navigation, 'UserSetupCodeView');
 
   useEffect(() => {
+    // The clinic of a patient who is set up stays; the screen leaves at once.
+    if (localConfig.userSetupComplete) return;
     // A clinic joined earlier is forgotten: whatever is typed now decides the clinic. Its
     // location goes too, so that it is never sent with another clinic's code.
     localConfig.clinicId = '';
@@ -60,12 +64,20 @@ export function UserSetupCodeView({ services, navigation, focused }: UserSetupCo
       notifications.showModal({ message: check.problem });
       return;
     }
+    if (setupWouldStrandRecording(services)) {
+      notifications.showModal({ message: SETUP_WAITS_FOR_RECORDING });
+      error(TAG, '[UI UserSetupCodeView] New setup refused: a recording of the account is not sent yet');
+      return;
+    }
     setBusy(true);
     try {
       if (check.kind === 'clinic') await backend.submitOrganizationCode(check.number);
       else await backend.submitOrganizationWithLocationCode(check.number);
       services.logAnalyticsEvent(AnalyticsEvents.COMPLETED_ORG_ID_STEP, { orgCode: code });
-      navigation.push('UserSetup');
+      // In the browser the setup screens share one history entry, which Home then takes over:
+      // Back never returns to them.
+      if (services.devicePlatform === 'web') navigation.replace('UserSetup');
+      else navigation.push('UserSetup');
     } catch (err) {
       notifications.showModal({ message: CODE_FAILED });
       error(TAG, '[UI UserSetupCodeView] Invalid Org Code', err);
@@ -74,6 +86,7 @@ export function UserSetupCodeView({ services, navigation, focused }: UserSetupCo
     }
   };
 
+  if (setUp) return null;
   return (
     <View testID="user-setup-code" style={[sharedStyles.safeAreaContainer]}>
       <KeyboardForm>

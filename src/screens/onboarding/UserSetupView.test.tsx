@@ -4,6 +4,7 @@ import { Keyboard } from 'react-native';
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';
 import { renderWithKit } from '@/screens/components/testing/kitHarness';
 
+import { SETUP_WAITS_FOR_RECORDING } from './setupOnce';
 import { fakeOnboarding, type FakeOnboardingOptions } from './testing/onboardingFakes';
 import { UserSetupView } from './UserSetupView';
 
@@ -78,7 +79,8 @@ describe('the details screen', () => {
     expect(calls).toEqual([['createAccount', record]]);
     expect(userInfos).toEqual([record]);
     expect(stored).toMatchObject({ userSetupComplete: true, accountName: 'Tolland' });
-    expect(moves).toEqual(['replace Home']);
+    // Home alone on the stack: no back action returns to the setup.
+    expect(moves).toEqual(['reset Home']);
     expect(toasts).toEqual([{ message: 'Account Created! Thank you!', autoCloseAfterMs: 3000 }]);
     // The patient's details never reach the device's log.
     const logged = JSON.stringify(consoleLog.mock.calls);
@@ -121,6 +123,18 @@ describe('the details screen', () => {
     expect(calls).toEqual([]);
     expect(userInfos).toEqual([]);
     expect(moves).toEqual([]);
+  });
+
+  it('refuses a new account while a recording of the stored account is not sent, and keeps its tokens', async () => {
+    const { calls, modals, moves, stored } = await drawDetails({ accountId: 'acc-1', unsentStudy: true });
+    await fillPageOne();
+    await press('Continue');
+    await fillPageTwo();
+    await press('Finish');
+    expect(modals.map((m) => m.message)).toEqual([SETUP_WAITS_FOR_RECORDING]);
+    expect(calls).toEqual([]);
+    expect(moves).toEqual([]);
+    expect(stored.userSetupComplete).toBe(false);
   });
 
   it('keeps the patient on page two with the values typed when the account cannot be created', async () => {

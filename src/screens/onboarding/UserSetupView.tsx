@@ -26,6 +26,7 @@ import {
 } from './accountForm';
 import { KeyboardForm } from './KeyboardForm';
 import { type OnboardingNavigation, type OnboardingServices, useOnboardingServices } from './onboardingServices';
+import { HOME_ALONE, SETUP_WAITS_FOR_RECORDING, setupWouldStrandRecording, useHomeOnceSetUp } from './setupOnce';
 import { useConnectionWatch } from './useConnectionWatch';
 import { useNotificationPermission } from './useNotificationPermission';
 import { PageOneFields, PageTwoFields, type FieldRefs } from './UserSetupFields';
@@ -62,6 +63,7 @@ export function UserSetupView({ services, navigation, focused }: UserSetupViewPr
 
   useConnectionWatch(services, focused);
   useNotificationPermission('UserSetupView', services);
+  const setUp = useHomeOnceSetUp(services, navigation, 'UserSetupView');
   useEffect(() => {
     mounted.current = true;
     return () => {
@@ -88,6 +90,12 @@ export function UserSetupView({ services, navigation, focused }: UserSetupViewPr
       error(TAG, '[UI UserSetupView] Failed to create account - Did not get Clinic Id From firebase Config');
       return;
     }
+    // The new account's tokens would replace those that an unsent recording needs.
+    if (setupWouldStrandRecording(services)) {
+      notifications.showModal({ message: SETUP_WAITS_FOR_RECORDING });
+      error(TAG, '[UI UserSetupView] New account refused: a recording of the account is not sent yet');
+      return;
+    }
     services.logAnalyticsEvent(AnalyticsEvents.COMPLETED_USER_INFO_STEP_2);
     services.setUserInfo(account);
     setBusy(true);
@@ -99,7 +107,8 @@ export function UserSetupView({ services, navigation, focused }: UserSetupViewPr
       log(TAG, 'Account Created! ', { clinic_ref: account.clinic_ref });
       services.logAnalyticsEvent(AnalyticsEvents.ACCOUNT_CREATED);
       localConfig.userSetupComplete = true;
-      navigation.replace('Home');
+      // Home alone: no back action leads to the setup again.
+      navigation.reset(HOME_ALONE);
       notifications.showToast({ message: ACCOUNT_CREATED_TOAST, autoCloseAfterMs: TOAST_MS });
       localConfig.accountName = account.last ?? 'na';
     } catch (err) {
@@ -133,6 +142,7 @@ export function UserSetupView({ services, navigation, focused }: UserSetupViewPr
     else navigation.replace('UserSetupCode');
   };
 
+  if (setUp) return null;
   return (
     <View testID="user-setup" style={sharedStyles.safeAreaContainer}>
       <KeyboardForm>

@@ -3,6 +3,7 @@ import { useMemo } from 'react';
 import { useAppGraph } from '@/app/AppGraphProvider';
 import { setUserInfo, type Notifications, type UserInfo } from '@/app/state';
 import { logAnalyticsEvent } from '@/foundation/analytics';
+import { StudyStatus } from '@/foundation/studyStatus';
 import type { NetworkMonitor } from '@/contracts/network';
 import type { NotificationPermission } from '@/contracts/notificationPermission';
 import type { BackendClient } from '@/server/api/backendClient';
@@ -14,7 +15,7 @@ export interface OnboardingServices {
   backend: Pick<BackendClient, 'submitOrganizationCode' | 'submitOrganizationWithLocationCode' | 'createAccount'>;
   localConfig: Pick<
     LocalConfig,
-    'clinicId' | 'clinicSupportUrl' | 'clinicLocationRef' | 'userSetupComplete' | 'accountName'
+    'clinicId' | 'clinicSupportUrl' | 'clinicLocationRef' | 'userSetupComplete' | 'accountName' | 'accountId'
   >;
   remoteConfig: Pick<RemoteConfig, 'getMultiTenantApp' | 'getClinicId' | 'getEnableOrderNumber'>;
   notifications: Pick<Notifications, 'showModal' | 'showToast'>;
@@ -26,15 +27,24 @@ export interface OnboardingServices {
   setUserInfo(record: UserInfo): void;
   /** The day the app started: the date picker opens 25 years before it. */
   appStartedAt: Date;
+  /** Whether a study on this phone has not reached the clinic yet (recording, sending or failed to send). */
+  hasUnsentStudy(): boolean;
 }
 
 /** Where the onboarding screens go. */
 export interface OnboardingNavigation {
   navigate(route: 'SettingsView' | 'SupportView'): void;
   push(route: 'UserSetup'): void;
-  replace(route: 'Home' | 'UserSetupCode'): void;
+  replace(route: 'Home' | 'UserSetupCode' | 'UserSetup'): void;
+  /** Makes the given routes the whole stack. */
+  reset(state: { index: number; routes: { name: 'Home' }[] }): void;
   goBack(): void;
   canGoBack(): boolean;
+}
+
+/** A study the clinic has not received: still recording, being sent, or refused when sent. */
+function isUnsent(status: number): boolean {
+  return status === StudyStatus.RECORDING || status === StudyStatus.UPLOADING || status === StudyStatus.FAILED_UPLOAD;
 }
 
 // Taken when the screens' module first loads, which is while the app starts.
@@ -55,6 +65,7 @@ export function useOnboardingServices(): OnboardingServices {
       logAnalyticsEvent: (name, properties) => void logAnalyticsEvent(name, properties),
       setUserInfo: (record) => graph.appStore.dispatch(setUserInfo(record)),
       appStartedAt,
+      hasUnsentStudy: () => graph.studyStore.getAllStudies().some((study) => isUnsent(study.status)),
     }),
     [graph],
   );

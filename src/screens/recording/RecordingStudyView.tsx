@@ -22,6 +22,7 @@ import { RecordingTimeView } from './RecordingTimeView';
 import { stopAndSendWithMinimum } from './sendStudy';
 import { SignalAndStatus } from './SignalAndStatus';
 import { UploadingStudyView } from './UploadingStudyView';
+import { recordingGoesOnToast, useRecordingBackGuard } from './useRecordingBackGuard';
 
 const TAG = 'STUDIES';
 const ELAPSED_REFRESH_MS = 500;
@@ -53,6 +54,7 @@ export function RecordingStudyView() {
   const endingHere = useRef(false);
   const recordingStudyId = useRef<string | undefined>(undefined);
   const sawRecording = useRef(false);
+  const backGuard = useRecordingBackGuard(() => notifications.showToast(recordingGoesOnToast));
 
   useEffect(() => {
     const timer = clock.setTimeout(() => setStartingUp(false), STARTING_UP_MS);
@@ -68,13 +70,14 @@ export function RecordingStudyView() {
   }, [clock, device, startedMs]);
 
   /** Home, with the study's detail above it when the study is one to show. */
-  const leaveToStudy = (studyId: string | undefined) => {
-    navigation.replace('Home');
-    const study = studyId === undefined ? undefined : studyStore.getStudy(studyId);
-    if (study && study.status !== StudyStatus.SMALL_EDF_ERR) {
-      navigation.navigate('StudyDetail', { study: { ...study }, disableAnimation: true });
-    }
-  };
+  const leaveToStudy = (studyId: string | undefined) =>
+    backGuard.leave(() => {
+      navigation.replace('Home');
+      const study = studyId === undefined ? undefined : studyStore.getStudy(studyId);
+      if (study && study.status !== StudyStatus.SMALL_EDF_ERR) {
+        navigation.navigate('StudyDetail', { study: { ...study }, disableAnimation: true });
+      }
+    });
 
   // The device can end the night by itself (the 12-hour limit): the study has then been sent, and
   // the patient is shown where it stands, as after a send from here.
@@ -112,7 +115,7 @@ export function RecordingStudyView() {
     endingHere.current = true;
     try {
       await ending.discardRecording();
-      navigation.replace('Home');
+      backGuard.leave(() => navigation.replace('Home'));
     } catch (e) {
       endingHere.current = false;
       error(TAG, 'Failed to discard the recording', e);

@@ -14,6 +14,11 @@ export type FakeOnboardingOptions = {
   devicePlatform?: OnboardingServices['devicePlatform'];
   /** Makes the backend's calls fail with this message. */
   backendFails?: string;
+  /** The account stored by an earlier setup. */
+  accountId?: string;
+  userSetupComplete?: boolean;
+  /** Whether a study of the stored account has not been sent yet. */
+  unsentStudy?: boolean;
 };
 
 /** The onboarding screens' services over fakes that remember what the screens asked of them. */
@@ -27,8 +32,9 @@ export function fakeOnboarding(options: FakeOnboardingOptions = {}) {
     clinicId: 'stale-clinic',
     clinicSupportUrl: 'https://stale.example/help',
     clinicLocationRef: 'stale-location',
-    userSetupComplete: false,
     accountName: '',
+    accountId: options.accountId ?? '',
+    userSetupComplete: options.userSetupComplete ?? false,
   };
   const network = new ControllableNetwork(options.online ?? true);
   const notificationPermission = new FakeNotificationPermission();
@@ -71,12 +77,14 @@ export function fakeOnboarding(options: FakeOnboardingOptions = {}) {
     logAnalyticsEvent: (name, properties) => void events.push([name, properties]),
     setUserInfo: (record) => void userInfos.push(record),
     appStartedAt: new Date(2025, 5, 15),
+    hasUnsentStudy: () => options.unsentStudy ?? false,
   };
   const moves: string[] = [];
   const navigation: OnboardingNavigation = {
     navigate: (route) => void moves.push(`navigate ${route}`),
     push: (route) => void moves.push(`push ${route}`),
     replace: (route) => void moves.push(`replace ${route}`),
+    reset: (state) => void moves.push(`reset ${state.routes.map((r) => r.name).join(',')}`),
     goBack: () => void moves.push('back'),
     canGoBack: () => true,
   };
