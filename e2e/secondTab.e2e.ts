@@ -44,7 +44,7 @@ test('a second tab says that Orlavy is open in another tab, and opens it once th
   const secondConsole = consoleErrors(second);
   await second.goto(session.app.url);
   await second.getByRole('heading', { name: OPEN_ELSEWHERE }).waitFor(SLOW);
-  await second.getByText('Close the other tab to use Orlavy here.', { exact: false }).waitFor();
+  await second.getByText('Close the other tab to use Orlavy here', { exact: false }).waitFor();
   await second.screenshot({ path: `e2e/output/${JOURNEY}/1-open-in-another-tab.png` });
   // The first tab goes on as it was.
   assert.equal(await first.locator(HOME).first().isVisible(), true);

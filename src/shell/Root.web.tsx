@@ -7,6 +7,7 @@ import { pageLockFor, type PageLock } from '@/platform/sqlite/previousPageLock';
 import type { SqlDatabaseOpener } from '@/contracts/sqlite';
 import { watchWorkerStart } from '@/platform/sqlite/workerStart';
 import { startWebFontLoading } from '@/screens/components/fontFaces';
+import { getNunitoFontFamily } from '@/screens/components/fonts';
 import { brandValues } from '@/server/brand';
 import { DATABASE_NAME } from '@/storage/databaseConnection';
 import { APP_TABLES_SQL } from '@/storage/schema';
@@ -99,11 +100,26 @@ export function OpenInAnotherTab() {
       <Text
         role="heading"
         aria-level={1}
-        style={{ color: brandValues.textColor, fontSize: 24, fontWeight: '600', textAlign: 'center', marginBottom: 16 }}
+        style={{
+          color: brandValues.textColor,
+          fontFamily: getNunitoFontFamily('semibold'),
+          fontSize: 24,
+          textAlign: 'center',
+          marginBottom: 16,
+        }}
       >
         {OPEN_ELSEWHERE_TITLE}
       </Text>
-      <Text style={{ color: brandValues.textColor, fontSize: 18, lineHeight: 26, textAlign: 'center', maxWidth: 480 }}>
+      <Text
+        style={{
+          color: brandValues.textColor,
+          fontFamily: getNunitoFontFamily('regular'),
+          fontSize: 18,
+          lineHeight: 26,
+          textAlign: 'center',
+          maxWidth: 480,
+        }}
+      >
         {OPEN_ELSEWHERE_TEXT}
       </Text>
     </View>
