@@ -70,14 +70,14 @@ export function RecordingStudyView() {
   }, [clock, device, startedMs]);
 
   /** Home, with the study's detail above it when the study is one to show. */
-  const leaveToStudy = (studyId: string | undefined) =>
-    backGuard.leave(() => {
-      navigation.replace('Home');
-      const study = studyId === undefined ? undefined : studyStore.getStudy(studyId);
-      if (study && study.status !== StudyStatus.SMALL_EDF_ERR) {
-        navigation.navigate('StudyDetail', { study: { ...study }, disableAnimation: true });
-      }
-    });
+  const leaveToStudy = (studyId: string | undefined) => {
+    const study = studyId === undefined ? undefined : studyStore.getStudy(studyId);
+    const shown = study && study.status !== StudyStatus.SMALL_EDF_ERR ? { ...study } : undefined;
+    backGuard.leave(
+      () => navigation.replace('Home'),
+      shown ? () => navigation.navigate('StudyDetail', { study: shown, disableAnimation: true }) : undefined,
+    );
+  };
 
   // The device can end the night by itself (the 12-hour limit): the study has then been sent, and
   // the patient is shown where it stands, as after a send from here.

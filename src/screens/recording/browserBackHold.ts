@@ -4,7 +4,8 @@
 /** Nothing to hold on a phone. */
 export function holdBrowserBack(_back: () => void): void {}
 
-/** Nothing to let go on a phone: `then` runs at once. */
-export function releaseBrowserBack(then: () => void): void {
+/** Nothing to let go on a phone: `then` and `thenApart` run at once. */
+export function releaseBrowserBack(then: () => void, thenApart?: () => void): void {
   then();
+  thenApart?.();
 }

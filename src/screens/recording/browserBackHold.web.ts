@@ -13,11 +13,16 @@ const FLOOR = 'orlavyRecordingFloor';
 const STALE = 'orlavyStaleEntry';
 /** Longest wait for the browser's step back onto the floor when the recording ends. */
 const RELEASE_MAX_WAIT_MS = 1000;
+/** Longest wait for the navigation library to write the screen's leaving into the entry, and how often it is looked at. */
+const WRITE_MAX_WAIT_MS = 1000;
+const WRITE_CHECK_MS = 10;
 
 type EntryState = Record<string, unknown> | null;
 
 let onBack: (() => void) | undefined;
 let releasing: (() => void) | undefined;
+/** The address of the screen's entry, put back with it after each Back. */
+let heldHref = '';
 
 function marked(state: unknown, mark: string): boolean {
   return typeof state === 'object' && state !== null && (state as Record<string, unknown>)[mark] === true;
@@ -40,11 +45,11 @@ function onPopState(event: PopStateEvent): void {
   if (marked(state, FLOOR)) {
     event.stopImmediatePropagation();
     if (releasing) {
-      // The recording ended: the floor is the screen's entry again.
-      window.history.replaceState(withoutMarks(state), '', window.location.href);
+      // The recording ended: the floor is the screen's entry again, at the screen's address.
+      window.history.replaceState(withoutMarks(state), '', heldHref);
       releasing();
     } else if (onBack) {
-      window.history.pushState(withoutMarks(state), '', window.location.href);
+      window.history.pushState(withoutMarks(state), '', heldHref);
       onBack();
     } else {
       // A floor whose recording ended without stepping back onto it: nothing to stay on.
@@ -69,6 +74,19 @@ if (typeof window !== 'undefined' && window.history) {
   }
 }
 
+/** Runs `run` once the page's address is no longer `from` (the navigation library wrote the entry), or after a bounded wait. */
+function afterAddressLeaves(from: string, run: () => void): void {
+  const startedAt = Date.now();
+  const check = () => {
+    if (window.location.href !== from) run();
+    else if (Date.now() - startedAt >= WRITE_MAX_WAIT_MS) {
+      warn(TAG, "[RecordingStudyView] the entry kept the recording screen's address");
+      run();
+    } else setTimeout(check, WRITE_CHECK_MS);
+  };
+  check();
+}
+
 /** Keeps the browser's Back on the recording screen until `release`; `back` is told of each press. */
 export function holdBrowserBack(back: () => void): void {
   if (onBack) {
@@ -77,17 +95,31 @@ export function holdBrowserBack(back: () => void): void {
   }
   onBack = back;
   const { state } = window.history;
-  window.history.replaceState(withMark(state, FLOOR), '', window.location.href);
-  window.history.pushState(state, '', window.location.href);
+  heldHref = window.location.href;
+  window.history.replaceState(withMark(state, FLOOR), '', heldHref);
+  window.history.pushState(state, '', heldHref);
+  // The screen is drawn before the navigation library writes its address into the entry, which it
+  // does once the state change has settled: the address is read again after that.
+  setTimeout(() => {
+    if (onBack) heldHref = window.location.href;
+  }, 0);
 }
 
 /**
  * Lets Back go again and steps back onto the floor, which is the screen's entry from then on;
  * `then` runs once the page is there, so that the screen's leaving is written into that entry.
+ * `thenApart` runs a moment later, once the navigation library has written `then`'s change: a
+ * replace and a push made together reach the history as one push, which leaves the replaced
+ * screen in the entry below (Back from a study's detail returned to the ended recording).
  */
-export function releaseBrowserBack(then: () => void): void {
-  if (!onBack) {
+export function releaseBrowserBack(then: () => void, thenApart?: () => void): void {
+  const both = () => {
+    const leftFrom = window.location.href;
     then();
+    if (thenApart) afterAddressLeaves(leftFrom, thenApart);
+  };
+  if (!onBack) {
+    both();
     return;
   }
   onBack = undefined;
@@ -97,7 +129,7 @@ export function releaseBrowserBack(then: () => void): void {
     done = true;
     releasing = undefined;
     clearTimeout(timer);
-    then();
+    both();
   };
   const timer = setTimeout(() => {
     warn(TAG, '[RecordingStudyView] the page did not step back onto its floor entry');

@@ -22,7 +22,10 @@ type Listening = { addListener(event: 'beforeRemove', listener: (event: BeforeRe
  * (the screen says that the recording goes on). The screen leaves through `leave`, which lets
  * the browser's Back go first.
  */
-export function useRecordingBackGuard(onBack: () => void): { leave(then: () => void): void } {
+export function useRecordingBackGuard(onBack: () => void): {
+  /** Leaves with `then`; `thenApart`, a second step, comes after it (see `releaseBrowserBack`). */
+  leave(then: () => void, thenApart?: () => void): void;
+} {
   const navigation = useNavigation() as unknown as Listening;
   const latest = useRef(onBack);
   latest.current = onBack;
@@ -50,7 +53,7 @@ export function useRecordingBackGuard(onBack: () => void): { leave(then: () => v
     };
   }, [navigation]);
 
-  const leave = useCallback((then: () => void) => releaseBrowserBack(then), []);
+  const leave = useCallback((then: () => void, thenApart?: () => void) => releaseBrowserBack(then, thenApart), []);
   return { leave };
 }
 
