@@ -59,11 +59,28 @@ async function onFailure<T>(journey: () => Promise<T>): Promise<T> {
 const inTheApp = () => page.url().startsWith(session.app.url);
 
 /**
- * Presses the browser's Back on Home: the page either leaves the app (Home was its first entry;
- * Forward then opens it again) or stays in it, and in both cases shows Home, never the setup.
+ * Whether the page has settled after Back: it left the app, or shows Home or the setup from an
+ * entry of its own (an entry a recording kept under its screen is skipped by the page itself).
+ */
+async function settledAfterBack(): Promise<boolean> {
+  if (!inTheApp()) return true;
+  const onKeptEntry = await page
+    .evaluate(() => JSON.stringify(history.state ?? null).includes('orlavy'))
+    .catch(() => true); // the page is between two documents
+  return !onKeptEntry && (await page.locator(`${HOME}, ${ONBOARDING}`).first().isVisible());
+}
+
+/**
+ * Presses the browser's Back on Home: the page either leaves the app (Forward then opens it
+ * again) or stays in it, and in both cases shows Home, never the setup.
  */
 async function backFromHome(name: string) {
   await page.goBack();
+  const giveUpAt = Date.now() + SLOW.timeout;
+  while (!(await settledAfterBack())) {
+    assert.ok(Date.now() < giveUpAt, `after Back the page neither left the app nor showed a screen (${page.url()})`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
   if (!inTheApp()) await page.goForward();
   await page.locator(`${HOME}, ${ONBOARDING}`).first().waitFor(SLOW);
   await shoot(name);
