@@ -102,7 +102,7 @@ describe('a patient who is set up already', () => {
     ['the details screen', UserSetupView, 'user-setup'],
   ])('is taken from %s to Home alone, the clinic kept', async (_name, View, testID) => {
     const fakes = fakeOnboarding({ userSetupComplete: true, accountId: 'acc-1' });
-    await renderWithKit(<View services={fakes.services} navigation={fakes.navigation} />);
+    await renderWithKit(<View services={fakes.services} navigation={fakes.navigation} focused />);
     expect(fakes.moves).toEqual(['reset Home']);
     expect(fakes.stored.clinicId).toBe('stale-clinic');
     expect(screen.queryByTestId(testID)).toBeNull();

@@ -3,12 +3,12 @@ import { useMemo } from 'react';
 import { useAppGraph } from '@/app/AppGraphProvider';
 import { setUserInfo, type Notifications, type UserInfo } from '@/app/state';
 import { logAnalyticsEvent } from '@/foundation/analytics';
-import { StudyStatus } from '@/foundation/studyStatus';
 import type { NetworkMonitor } from '@/contracts/network';
 import type { NotificationPermission } from '@/contracts/notificationPermission';
 import type { BackendClient } from '@/server/api/backendClient';
 import type { RemoteConfig } from '@/server/remoteConfig';
 import type { LocalConfig } from '@/storage/localConfig';
+import { countUnsentStudies } from '@/screens/settings/dataReset';
 
 /** What the onboarding screens reach of the app. */
 export interface OnboardingServices {
@@ -42,11 +42,6 @@ export interface OnboardingNavigation {
   canGoBack(): boolean;
 }
 
-/** A study the clinic has not received: still recording, being sent, or refused when sent. */
-function isUnsent(status: number): boolean {
-  return status === StudyStatus.RECORDING || status === StudyStatus.UPLOADING || status === StudyStatus.FAILED_UPLOAD;
-}
-
 // Taken when the screens' module first loads, which is while the app starts.
 const appStartedAt = new Date();
 
@@ -65,7 +60,7 @@ export function useOnboardingServices(): OnboardingServices {
       logAnalyticsEvent: (name, properties) => void logAnalyticsEvent(name, properties),
       setUserInfo: (record) => graph.appStore.dispatch(setUserInfo(record)),
       appStartedAt,
-      hasUnsentStudy: () => graph.studyStore.getAllStudies().some((study) => isUnsent(study.status)),
+      hasUnsentStudy: () => countUnsentStudies(graph.studyStore) > 0,
     }),
     [graph],
   );
