@@ -161,6 +161,32 @@ describe('the live view', () => {
     expect(screen.getByTestId('not-worn-picture')).toBeTruthy();
   });
 
+  test.each<[string, number | undefined]>([
+    ['the ring, its values reset at the loss', -1],
+    ['a device whose reset lead state reads "on"', 1],
+    ['a device without a lead state', undefined],
+  ])(
+    'a lost link shows "Device Out of Reach" without the sensor picture, whatever the values held (%s)',
+    async (_what, leadState) => {
+      const { graph, device } = await showRecording(60);
+      await advance(6000);
+      device.disconnected = true;
+      device.waveFormData = {
+        batteryPercent: -1,
+        spO2: -1,
+        pulseRate: -1,
+        ...(leadState === undefined ? {} : { leadState }),
+      };
+      act(() => graph.bluetoothManager.notifyListeners());
+      expect(screen.getByTestId('signal-text')).toHaveTextContent('Device Out of Reach');
+      expect(screen.getByTestId('signal-detail')).toHaveTextContent(
+        'Recording continues when it is back. Keep your phone near you.',
+      );
+      expect(screen.queryByText('Sensor Removed')).toBeNull();
+      expect(screen.queryByTestId('not-worn-picture')).toBeNull();
+    },
+  );
+
   it('with Bluetooth off asks to turn it back on and hides the time and signal', async () => {
     const { graph } = await showRecording(60);
     graph.bluetoothManager.isBluetoothEnabled = false;

@@ -21,6 +21,7 @@ import { CurrentDeviceCard } from '@/screens/devices';
 import { RecordingTimeView } from './RecordingTimeView';
 import { stopAndSendWithMinimum } from './sendStudy';
 import { SignalAndStatus } from './SignalAndStatus';
+import { showsSensorOff } from './signalStatus';
 import { UploadingStudyView } from './UploadingStudyView';
 import { recordingGoesOnToast, useRecordingBackGuard } from './useRecordingBackGuard';
 
@@ -148,7 +149,9 @@ export function RecordingStudyView() {
 
   const wave = device?.waveFormData;
   const leadState = wave?.leadState ?? 0;
-  const showNotWorn = !startingUp && leadState !== 1;
+  // The drivers reset their live values when the link drops: the card says the device is away.
+  const linkLost = device?.disconnected === true;
+  const showNotWorn = showsSensorOff(startingUp, leadState, linkLost);
 
   return (
     <ScreenView centered={false} testID="recording-study">
@@ -170,6 +173,7 @@ export function RecordingStudyView() {
               leadState={leadState}
               pulse={wave?.pulseRate ?? -1}
               o2={wave?.spO2 ?? -1}
+              linkLost={linkLost}
             />
           </>
         ) : (

@@ -14,11 +14,19 @@ export type SignalAndStatusProps = {
   leadState?: number;
   pulse?: number;
   o2?: number;
+  /** The link to the device is lost during the recording. */
+  linkLost?: boolean;
 };
 
 /** The live signal card: whether the signal is good and, when it is, the heart rate and SpO2. */
-export function SignalAndStatus({ startingUp = false, leadState = 0, pulse = 0, o2 = 0 }: SignalAndStatusProps) {
-  const status = signalStatus(startingUp, leadState, pulse, o2);
+export function SignalAndStatus({
+  startingUp = false,
+  leadState = 0,
+  pulse = 0,
+  o2 = 0,
+  linkLost = false,
+}: SignalAndStatusProps) {
+  const status = signalStatus(startingUp, leadState, pulse, o2, linkLost);
   return (
     <CardInfo testID="signal-card" style={sharedStyles[status.card]}>
       <Icon icon={status.goodSignal ? GOOD_SIGNAL_GLYPH : NO_SIGNAL_GLYPH} size="m" color={brandValues.iconColor} />
@@ -27,6 +35,12 @@ export function SignalAndStatus({ startingUp = false, leadState = 0, pulse = 0, 
         <EText size="h3" weight="semibold" accessibilityRole="text" testID="signal-text">
           {status.text}
         </EText>
+        {/* Large text, as the values below: white on the brand's orange suits only large text. */}
+        {status.detail ? (
+          <EText size="h3" testID="signal-detail">
+            {status.detail}
+          </EText>
+        ) : null}
         {status.goodSignal ? (
           <>
             {/* Large text (24 px) keeps white readable on the brand's green, whose contrast suits only large text. */}

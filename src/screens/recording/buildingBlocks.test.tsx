@@ -78,6 +78,20 @@ describe('the signal card', () => {
     expect(screen.queryByText(`SpO2: ${props.o2}%`) !== null).toBe(showsValues);
   });
 
+  test.each([
+    ['with the sensor off', { leadState: 0, pulse: -1, o2: -1 }],
+    ['with good values still held', { leadState: 1, pulse: 62, o2: 97 }],
+    ['in the first seconds', { startingUp: true, leadState: 0, pulse: 0, o2: 0 }],
+  ])('a lost link reads "Device Out of Reach" on the warning card %s', (_what, props) => {
+    render(<SignalAndStatus {...props} linkLost />);
+    expect(screen.getByTestId('signal-text')).toHaveTextContent('Device Out of Reach');
+    expect(screen.getByTestId('signal-detail')).toHaveTextContent(
+      'Recording continues when it is back. Keep your phone near you.',
+    );
+    expect(background('signal-card')).toBe(warn);
+    expect(screen.queryByText(/^Heart Rate/)).toBeNull();
+  });
+
   it('is a polite live region, so that a screen reader reads the changing values without interrupting', () => {
     render(<SignalAndStatus leadState={1} pulse={62} o2={97} />);
     const live = screen.getByTestId('signal-live-values');
