@@ -18,6 +18,7 @@ import type { PhoneStatus } from '@/contracts/phoneStatus';
 import type { RuntimePermissions } from '@/contracts/permissions';
 import type { RemoteConfigCacheStorage } from '@/platform/remoteConfig/local';
 import type { RemoteConfigService } from '@/contracts/remoteConfig';
+import type { ScreenBrightness, ScreenWakeLock } from '@/contracts/screen';
 import type { SecureStorage } from '@/contracts/secure';
 import type { SplashScreen } from '@/contracts/splash';
 import type { SqlDatabaseOpener } from '@/contracts/sqlite';
@@ -64,4 +65,8 @@ export interface AppPlatform {
   imageCache: ImageCache;
   /** The phone's battery, charging and free storage, checked before a recording starts. */
   phoneStatus: PhoneStatus;
+  /** Keeps the screen on while a night records. */
+  screenWakeLock: ScreenWakeLock;
+  /** Lowered for the bedside view of a recording, and given back. */
+  screenBrightness: ScreenBrightness;
 }

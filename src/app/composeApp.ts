@@ -37,6 +37,7 @@ import { providerAppStateOf } from './state/providerAppState';
 import { Notifications } from './state/notifications';
 import { createAppStore, type AppStore } from './state/store';
 import { studyListSinkOf } from './state/studyListSink';
+import { keepScreenAwakeWhileRecording } from './recordingWakeLock';
 
 /** What the patient is told when the clinic refuses a recording (its file stays on the phone). */
 export const STUDY_REFUSED_DIALOG = {
@@ -216,6 +217,7 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
     clock,
   });
   const { bluetoothManager } = bluetooth;
+  const stopKeepingAwake = keepScreenAwakeWhileRecording(bluetoothManager, platform.screenWakeLock);
 
   return {
     platform,
@@ -242,6 +244,7 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
     recordingForegroundService,
     ...bluetooth,
     dispose(): void {
+      stopKeepingAwake();
       bluetoothManager.dispose();
       pendingStudySender.stop();
       studyDatabaseProvider.stop();

@@ -12,6 +12,7 @@ export const ENABLED_LOG_TAGS: readonly string[] = [
   'APPCHECK',
   'TOLVIDEBUG',
   'MMKV',
+  'SCREEN',
 ];
 
 export function isTagEnabled(tag: string): boolean {

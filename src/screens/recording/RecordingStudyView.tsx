@@ -21,7 +21,9 @@ import { CurrentDeviceCard } from '@/screens/devices';
 import { RecordingTimeView } from './RecordingTimeView';
 import { stopAndSendWithMinimum } from './sendStudy';
 import { SignalAndStatus } from './SignalAndStatus';
-import { showsSensorOff } from './signalStatus';
+import { showsSensorOff, signalStatus } from './signalStatus';
+import { BedsideView } from './BedsideView';
+import { useBedsideView, useLongLinkLoss } from './useBedsideView';
 import { UploadingStudyView } from './UploadingStudyView';
 import { recordingGoesOnToast, useRecordingBackGuard } from './useRecordingBackGuard';
 
@@ -41,7 +43,7 @@ function elapsedOf(device: ConnectedDevice | undefined, now: number): string {
 
 /** The running night: elapsed time against the clinic's minimum, the live signal, and its end. */
 export function RecordingStudyView() {
-  const { clock, remoteConfig, studyStore, notifications } = useAppGraph();
+  const { clock, remoteConfig, studyStore, notifications, platform } = useAppGraph();
   const navigation = useNavigation<RecordingNavigation>();
   const bluetooth = useBluetooth();
   const device = bluetooth.connectedDevice;
@@ -145,67 +147,88 @@ export function RecordingStudyView() {
     });
   };
 
-  if (sending) return <UploadingStudyView uploadProgress={uploadProgress} />;
-
   const wave = device?.waveFormData;
   const leadState = wave?.leadState ?? 0;
   // The drivers reset their live values when the link drops: the card says the device is away.
   const linkLost = device?.disconnected === true;
   const showNotWorn = showsSensorOff(startingUp, leadState, linkLost);
+  const longLinkLoss = useLongLinkLoss(linkLost, clock);
+  const bedside = useBedsideView(
+    !sending,
+    showNotWorn || longLinkLoss || !isBluetoothEnabled,
+    clock,
+    platform.screenBrightness,
+  );
+
+  if (sending) return <UploadingStudyView uploadProgress={uploadProgress} />;
+  if (bedside.dimmed) {
+    const status = signalStatus(startingUp, leadState, wave?.pulseRate ?? -1, wave?.spO2 ?? -1, linkLost);
+    return <BedsideView time={elapsed.trim()} status={status.text} onWake={bedside.touched} />;
+  }
 
   return (
-    <ScreenView centered={false} testID="recording-study">
-      <HeaderView hideLogo hideSettings />
-      {/* The keyboard can reach and scroll the screen's content, which holds no control of its own. */}
-      <ScrollView
-        focusable
-        role="region"
-        aria-label="Recording"
-        style={{ flex: 1 }}
-        contentContainerStyle={{ flexGrow: 1, alignItems: 'center', paddingBottom: 10 }}
-      >
-        {isBluetoothEnabled ? (
-          <>
-            <H1 accessibilityRole="header">Recording...</H1>
-            <RecordingTimeView time={elapsed.trim()} min_trt={remoteConfig.getMinTrt()} />
-            <SignalAndStatus
-              startingUp={startingUp}
-              leadState={leadState}
-              pulse={wave?.pulseRate ?? -1}
-              o2={wave?.spO2 ?? -1}
-              linkLost={linkLost}
+    // Any touch on the screen starts the minute before the bedside view again; it takes nothing
+    // from the control that was touched.
+    <View
+      style={{ flex: 1 }}
+      onStartShouldSetResponderCapture={() => {
+        bedside.touched();
+        return false;
+      }}
+    >
+      <ScreenView centered={false} testID="recording-study">
+        <HeaderView hideLogo hideSettings />
+        {/* The keyboard can reach and scroll the screen's content, which holds no control of its own. */}
+        <ScrollView
+          focusable
+          role="region"
+          aria-label="Recording"
+          style={{ flex: 1 }}
+          contentContainerStyle={{ flexGrow: 1, alignItems: 'center', paddingBottom: 10 }}
+        >
+          {isBluetoothEnabled ? (
+            <>
+              <H1 accessibilityRole="header">Recording...</H1>
+              <RecordingTimeView time={elapsed.trim()} min_trt={remoteConfig.getMinTrt()} />
+              <SignalAndStatus
+                startingUp={startingUp}
+                leadState={leadState}
+                pulse={wave?.pulseRate ?? -1}
+                o2={wave?.spO2 ?? -1}
+                linkLost={linkLost}
+              />
+            </>
+          ) : (
+            <H1 accessibilityRole="header" style={{ marginTop: 80, textAlign: 'center' }}>
+              Please Turn Bluetooth Back On
+            </H1>
+          )}
+          {showNotWorn ? (
+            <Image
+              testID="not-worn-picture"
+              source={getFastImageSource(device?.name, DEVICE_IMAGE_TYPE.NOT_WORN, remoteConfig)}
+              contentFit="contain"
+              style={{ width: '100%', height: 260 }}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel="Put the sensor back on your finger as shown"
+              // The web build names the image's box as well as the picture inside it.
+              aria-label="Put the sensor back on your finger as shown"
             />
-          </>
-        ) : (
-          <H1 accessibilityRole="header" style={{ marginTop: 80, textAlign: 'center' }}>
-            Please Turn Bluetooth Back On
-          </H1>
-        )}
-        {showNotWorn ? (
-          <Image
-            testID="not-worn-picture"
-            source={getFastImageSource(device?.name, DEVICE_IMAGE_TYPE.NOT_WORN, remoteConfig)}
-            contentFit="contain"
-            style={{ width: '100%', height: 260 }}
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel="Put the sensor back on your finger as shown"
-            // The web build names the image's box as well as the picture inside it.
-            aria-label="Put the sensor back on your finger as shown"
+          ) : null}
+        </ScrollView>
+        {/* A gap between the device card and the button, about as wide as the one between the cards above. */}
+        <View style={{ paddingBottom: 20, gap: spacing.m }}>
+          <CurrentDeviceCard showOptions={false} />
+          <SecondaryButton
+            title="End Recording"
+            height={buttonHeights.l}
+            backgroundColor={brandValues.errorColor}
+            titleColor={brandValues.primaryColorText}
+            onPress={onEndRecording}
           />
-        ) : null}
-      </ScrollView>
-      {/* A gap between the device card and the button, about as wide as the one between the cards above. */}
-      <View style={{ paddingBottom: 20, gap: spacing.m }}>
-        <CurrentDeviceCard showOptions={false} />
-        <SecondaryButton
-          title="End Recording"
-          height={buttonHeights.l}
-          backgroundColor={brandValues.errorColor}
-          titleColor={brandValues.primaryColorText}
-          onPress={onEndRecording}
-        />
-      </View>
-    </ScreenView>
+        </View>
+      </ScreenView>
+    </View>
   );
 }

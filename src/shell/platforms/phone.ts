@@ -22,6 +22,8 @@ import { notificationPermission } from '@/platform/notificationPermission';
 import { splashScreen } from '@/platform/splash';
 import { phoneStatus } from '@/platform/phoneStatus';
 
+import { screenBrightness, screenWakeLock } from '@/platform/screen';
+
 import type { AppPlatform } from '@/app/appPlatform';
 import { OXIMETER_SERVICE_UUIDS } from '@/bluetooth/devices';
 
@@ -59,5 +61,7 @@ export function createPhonePlatform(): AppPlatform {
     crashlytics: crashlyticsLog,
     imageCache,
     phoneStatus,
+    screenWakeLock,
+    screenBrightness,
   };
 }

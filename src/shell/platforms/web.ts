@@ -24,6 +24,8 @@ import { notificationPermission } from '@/platform/notificationPermission/index.
 import { splashScreen } from '@/platform/splash';
 import { phoneStatus } from '@/platform/phoneStatus/index.web';
 
+import { screenBrightness, screenWakeLock } from '@/platform/screen/index.web';
+
 import type { AppPlatform } from '@/app/appPlatform';
 import { OXIMETER_SERVICE_UUIDS } from '@/bluetooth/devices';
 
@@ -62,5 +64,7 @@ export function createWebPlatform(): AppPlatform {
     crashlytics: crashlyticsLog,
     imageCache,
     phoneStatus,
+    screenWakeLock,
+    screenBrightness,
   };
 }

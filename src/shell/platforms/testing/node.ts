@@ -25,6 +25,7 @@ import { createNodeLinkOpener } from '@/platform/linking/testing/node';
 import { createNodeNotificationPermission } from '@/platform/notificationPermission/testing/node';
 import { nodeSplashScreen } from '@/platform/splash/node';
 import { createNodePhoneStatus } from '@/platform/phoneStatus/node';
+import { nodeScreenBrightness, nodeScreenWakeLock } from '@/platform/screen/node';
 
 import type { AppPlatform } from '@/app/appPlatform';
 
@@ -103,6 +104,8 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     crashlytics: nodeCrashlyticsLog,
     imageCache: createNodeImageCache(),
     phoneStatus: createNodePhoneStatus({ root }),
+    screenWakeLock: nodeScreenWakeLock,
+    screenBrightness: nodeScreenBrightness,
     ...overrides,
   };
 }
