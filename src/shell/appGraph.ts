@@ -31,7 +31,7 @@ export function getAppGraph(): AppGraph {
     const running = afterWarmUp(runningPlatform());
     const demo = isDemoMode();
     const platform = demo ? withSimulatedBluetooth(running) : running;
-    graph = composeApp(platform, { central: chooseBleCentral(platform.central, demo) });
+    graph = composeApp(platform, { central: chooseBleCentral(platform.central, demo, platform.clock) });
   }
   return graph;
 }

@@ -6,6 +6,7 @@ import { DEVICE_FAMILIES, type DeviceFamily } from '@/bluetooth/devices';
 
 import { SimulatedCentral } from './simulatedCentral';
 import type { VirtualPeripheral } from '@/contracts/virtualPeripheral';
+import type { Clock } from '@/contracts/clock';
 
 /** The virtual oximeters the demo can offer, by the names the demo's address takes: one per family. */
 export type DemoDeviceKind = string;
@@ -26,15 +27,24 @@ export interface DemoWorldOptions {
   seed?: number;
   /** The virtual oximeter in range; the default one unless told (an unknown name too). */
   device?: DemoDeviceKind;
+  /**
+   * The clock the virtual device and the radio run on: the app's own, so that in a hidden browser
+   * page they keep time as a real device beside the phone would.
+   */
+  timers?: Clock;
 }
 
 function familyOf(kind: DemoDeviceKind): DeviceFamily {
   return DEVICE_FAMILIES.find((f) => f.twin.demoName === kind) ?? DEVICE_FAMILIES[0];
 }
 
-function createDemoDevice(kind: DemoDeviceKind, seed: number): VirtualPeripheral {
+function createDemoDevice(kind: DemoDeviceKind, seed: number, timers: Clock | undefined): VirtualPeripheral {
   const { twin } = familyOf(kind);
-  return twin.create({ id: twin.demoId, signal: { seed, desaturationsPerHour: 8, fingerOffPerHour: 1 } }).peripheral;
+  return twin.create({
+    id: twin.demoId,
+    signal: { seed, desaturationsPerHour: 8, fingerOffPerHour: 1 },
+    ...(timers ? { timers } : {}),
+  }).peripheral;
 }
 
 export function createDemoWorld(options: DemoWorldOptions = {}): DemoWorld {
@@ -44,8 +54,9 @@ export function createDemoWorld(options: DemoWorldOptions = {}): DemoWorld {
     serviceDiscoveryDelayMs: 250,
     discoveryDelayMs: { min: 300, max: 1500 },
     seed,
+    ...(options.timers ? { timers: options.timers } : {}),
   });
-  const device = createDemoDevice(options.device ?? DEFAULT_DEMO_DEVICE_KIND, seed);
+  const device = createDemoDevice(options.device ?? DEFAULT_DEMO_DEVICE_KIND, seed, options.timers);
   central.addPeripheral(device);
   return { central, device };
 }

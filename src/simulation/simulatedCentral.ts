@@ -8,6 +8,7 @@
 
 import { Prng } from '@/bluetooth/devices/prng';
 import { error } from '@/foundation/logging';
+import { systemClock, type Clock } from '@/contracts/clock';
 
 import {
   sameUUID,
@@ -92,6 +93,8 @@ export interface SimulatedCentralOptions {
   repeatDiscoveries?: boolean;
   /** Seed of the generator behind the discovery delays. */
   seed?: number;
+  /** The clock of the delays; the global timers unless given. */
+  timers?: Clock;
 }
 
 export class SimulatedCentral implements BleCentral {
@@ -101,9 +104,9 @@ export class SimulatedCentral implements BleCentral {
   private draining = false;
   private started = false;
   private adapterState: BleAdapterState = 'on';
-  private scanTimer: ReturnType<typeof setTimeout> | undefined;
+  private scanTimer: unknown | undefined;
   /** Discoveries waiting for their delay, ended with the scan. */
-  private readonly discoveryTimers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly discoveryTimers = new Set<unknown>();
   private scanOptions: BleScanOptions | undefined;
   private readonly writeFailures = new Map<string, string>();
   private readonly connectDelayMs: number;
@@ -111,8 +114,11 @@ export class SimulatedCentral implements BleCentral {
   private readonly discoveryDelayMs: { min: number; max: number };
   private readonly repeatDiscoveries: boolean;
   private readonly prng: Prng;
+  /** The radio's delays run on this clock. */
+  private readonly timers: Clock;
 
   constructor(options: SimulatedCentralOptions = {}) {
+    this.timers = options.timers ?? systemClock;
     this.connectDelayMs = options.connectDelayMs ?? 0;
     this.serviceDiscoveryDelayMs = options.serviceDiscoveryDelayMs ?? 0;
     this.discoveryDelayMs = options.discoveryDelayMs ?? DEFAULT_DISCOVERY_DELAY;
@@ -203,7 +209,7 @@ export class SimulatedCentral implements BleCentral {
       if (host.inRange) this.announceIfScanning(host.peripheral);
     }
     if (options.seconds > 0) {
-      this.scanTimer = setTimeout(() => this.endScan(SCAN_TIMEOUT_STATUS), options.seconds * 1000);
+      this.scanTimer = this.timers.setTimeout(() => this.endScan(SCAN_TIMEOUT_STATUS), options.seconds * 1000);
     }
   }
 
@@ -216,7 +222,8 @@ export class SimulatedCentral implements BleCentral {
     this.requireOn();
     const host = this.requireHost(peripheralId);
     if (host.link?.connected) return;
-    if (this.connectDelayMs > 0) await new Promise((resolve) => setTimeout(resolve, this.connectDelayMs));
+    if (this.connectDelayMs > 0)
+      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, this.connectDelayMs));
     if (!host.inRange) throw new Error(`Could not connect to peripheral ${peripheralId}: it is out of range`);
     if (this.adapterState !== 'on')
       throw new Error(`Could not connect to peripheral ${peripheralId}: Bluetooth is off`);
@@ -235,7 +242,7 @@ export class SimulatedCentral implements BleCentral {
   async retrieveServices(peripheralId: string, _serviceUUIDs?: string[]): Promise<PeripheralInfo> {
     this.requireLink(peripheralId);
     if (this.serviceDiscoveryDelayMs > 0) {
-      await new Promise((resolve) => setTimeout(resolve, this.serviceDiscoveryDelayMs));
+      await new Promise<void>((resolve) => this.timers.setTimeout(resolve, this.serviceDiscoveryDelayMs));
     }
     // The link may have dropped while the services were being discovered.
     const { host, link } = this.requireLink(peripheralId);
@@ -400,7 +407,7 @@ export class SimulatedCentral implements BleCentral {
       announce();
       return;
     }
-    const timer = setTimeout(() => {
+    const timer = this.timers.setTimeout(() => {
       this.discoveryTimers.delete(timer);
       announce();
     }, delayMs);
@@ -421,9 +428,9 @@ export class SimulatedCentral implements BleCentral {
   }
 
   private clearScanTimers(): void {
-    if (this.scanTimer !== undefined) clearTimeout(this.scanTimer);
+    if (this.scanTimer !== undefined) this.timers.clearTimeout(this.scanTimer);
     this.scanTimer = undefined;
-    for (const timer of this.discoveryTimers) clearTimeout(timer);
+    for (const timer of this.discoveryTimers) this.timers.clearTimeout(timer);
     this.discoveryTimers.clear();
   }
 

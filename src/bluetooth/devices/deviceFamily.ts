@@ -2,6 +2,7 @@
 // and the table in index.ts lists them. The mapper, the web build's device chooser, the device
 // pictures, the demo and the headless nights all read the table; none of them names a family.
 
+import type { Clock } from '@/contracts/clock';
 import type { VirtualPeripheral } from '@/contracts/virtualPeripheral';
 
 import type { ConnectedDevice } from '../connectedDevice';
@@ -41,6 +42,8 @@ export interface VirtualTwinOptions {
   startMs?: number;
   /** The twin's peripheral id; its own unless given. */
   id?: string;
+  /** The clock of the twin's answer delays and notification periods; the global timers unless given. */
+  timers?: Clock;
 }
 
 export interface VirtualTwinFactory {

@@ -1,7 +1,7 @@
 import { analyticsService } from '@/platform/analytics';
 import { appCheckService } from '@/platform/appCheck';
 import { createBleCentral } from '@/platform/ble';
-import { systemClock } from '@/contracts/clock';
+import { clock } from '@/platform/clock';
 import { crashReporter } from '@/platform/crash';
 import { deviceInformation } from '@/platform/device';
 import { fileSystem } from '@/platform/files';
@@ -37,7 +37,7 @@ const bleCentral = createBleCentral(OXIMETER_SERVICE_UUIDS);
  */
 export function createPhonePlatform(): AppPlatform {
   return {
-    clock: systemClock,
+    clock,
     keyValueStorage,
     secureStorage,
     sqlite: sqlDatabaseOpener,

@@ -3,7 +3,7 @@
 import { analyticsService } from '@/platform/analytics';
 import { appCheckService } from '@/platform/appCheck/index.web';
 import { createBleCentral } from '@/platform/ble/index.web';
-import { systemClock } from '@/contracts/clock';
+import { clock } from '@/platform/clock/index.web';
 import { crashReporter } from '@/platform/crash';
 import { deviceInformation } from '@/platform/device';
 import { fileSystem } from '@/platform/files/index.web';
@@ -40,7 +40,7 @@ const bleCentral = createBleCentral(OXIMETER_SERVICE_UUIDS);
  */
 export function createWebPlatform(): AppPlatform {
   return {
-    clock: systemClock,
+    clock,
     keyValueStorage,
     secureStorage,
     sqlite: sqlDatabaseOpener,

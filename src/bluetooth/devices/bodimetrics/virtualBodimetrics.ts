@@ -11,6 +11,7 @@
 
 import type { PeripheralLink, VirtualPeripheral, VirtualService } from '@/contracts/virtualPeripheral';
 import { sameUUID } from '@/contracts/ble';
+import { systemClock, type Clock } from '@/contracts/clock';
 
 import { BODIMETRICS_PAIRING_KEY_TAIL } from '@/foundation/settings';
 
@@ -38,6 +39,8 @@ import { O2RingSignalModel, OFF_FINGER, type SignalModelOptions } from '../viato
 import { Prng } from '../prng';
 
 export interface VirtualBodimetricsOptions {
+  /** The device's own clock, for its answer delays and notification periods; the global timers unless given. */
+  timers?: Clock;
   id?: string;
   /** Advertised name, "MR-1234" by default. */
   name?: string;
@@ -107,9 +110,11 @@ export class VirtualBodimetrics implements VirtualPeripheral {
   private readonly batteryIntervalMs: number;
   private readonly preparingMs: number;
   private link: PeripheralLink | undefined;
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
-  private liveTimer: ReturnType<typeof setInterval> | undefined;
-  private batteryTimer: ReturnType<typeof setInterval> | undefined;
+  private readonly pending = new Set<unknown>();
+  /** The device's own timers: its notifications come on this clock. */
+  private readonly timers: Clock;
+  private liveTimer: unknown | undefined;
+  private batteryTimer: unknown | undefined;
   private streamStartedMs = 0;
 
   // Fault controls.
@@ -119,6 +124,7 @@ export class VirtualBodimetrics implements VirtualPeripheral {
   private zeroTokensLeft = 0;
 
   constructor(options: VirtualBodimetricsOptions = {}) {
+    this.timers = options.timers ?? systemClock;
     this.id = options.id ?? 'E4:7B:0D:12:34:01';
     this.name = options.name ?? 'MR-1234';
     this.serialBytes = options.serialBytes ?? DEFAULT_SERIAL_BYTES;
@@ -200,7 +206,7 @@ export class VirtualBodimetrics implements VirtualPeripheral {
 
   onDisconnect(): void {
     this.link = undefined;
-    for (const timer of this.pending) clearTimeout(timer);
+    for (const timer of this.pending) this.timers.clearTimeout(timer);
     this.pending.clear();
     this.stopStream();
   }
@@ -251,7 +257,7 @@ export class VirtualBodimetrics implements VirtualPeripheral {
   // ---- Inner working ----
 
   private schedule(send: () => void): void {
-    const timer = setTimeout(() => {
+    const timer = this.timers.setTimeout(() => {
       this.pending.delete(timer);
       send();
     }, this.answerDelayMs);
@@ -304,13 +310,13 @@ export class VirtualBodimetrics implements VirtualPeripheral {
   private startStream(): void {
     this.stopStream();
     this.streamStartedMs = Date.now();
-    this.liveTimer = setInterval(() => this.sendLive(), this.liveIntervalMs);
-    this.batteryTimer = setInterval(() => this.sendBattery(false), this.batteryIntervalMs);
+    this.liveTimer = this.timers.setInterval(() => this.sendLive(), this.liveIntervalMs);
+    this.batteryTimer = this.timers.setInterval(() => this.sendBattery(false), this.batteryIntervalMs);
   }
 
   private stopStream(): void {
-    if (this.liveTimer !== undefined) clearInterval(this.liveTimer);
-    if (this.batteryTimer !== undefined) clearInterval(this.batteryTimer);
+    if (this.liveTimer !== undefined) this.timers.clearInterval(this.liveTimer);
+    if (this.batteryTimer !== undefined) this.timers.clearInterval(this.batteryTimer);
     this.liveTimer = undefined;
     this.batteryTimer = undefined;
   }

@@ -11,6 +11,7 @@
 
 import type { PeripheralLink, VirtualPeripheral, VirtualService } from '@/contracts/virtualPeripheral';
 import { sameUUID } from '@/contracts/ble';
+import { systemClock, type Clock } from '@/contracts/clock';
 
 import {
   NONIN_3150_CONTROL_POINT_UUID as CONTROL_POINT_UUID,
@@ -36,6 +37,8 @@ export type ControlPointBehaviour = 'confirm' | 'reject' | 'silent';
 export type VirtualNoninSettings = Nonin3150Settings;
 
 export interface VirtualNonin3150Options {
+  /** The device's own clock, for its answer delays and notification periods; the global timers unless given. */
+  timers?: Clock;
   id?: string;
   serialNumber?: string;
   /** Advertised name; "Nonin3150_" and the serial number by default. */
@@ -73,7 +76,7 @@ const OXIMETRY_PERIOD_MS = 1000;
 /** The PPG timer's tick; a notification goes out whenever 25 samples have gathered. */
 const PPG_TICK_MS = 111;
 
-type Timer = ReturnType<typeof setTimeout>;
+type Timer = unknown;
 
 export class VirtualNonin3150 implements VirtualPeripheral {
   readonly id: string;
@@ -105,11 +108,14 @@ export class VirtualNonin3150 implements VirtualPeripheral {
   private oximetryTimer: Timer | undefined;
   private ppgTimer: Timer | undefined;
   private readonly pendingAnswers = new Set<Timer>();
+  /** The device's own timers: its notifications come on this clock. */
+  private readonly timers: Clock;
   private ppgSamples: number[] = [];
   private ppgCounter = 0;
   private paused = false;
 
   constructor(options: VirtualNonin3150Options = {}) {
+    this.timers = options.timers ?? systemClock;
     this.serialNumber = options.serialNumber ?? '502187340';
     this.id = options.id ?? 'C4:7F:51:18:73:40';
     this.name = options.name ?? `Nonin3150_${this.serialNumber}`;
@@ -156,7 +162,7 @@ export class VirtualNonin3150 implements VirtualPeripheral {
   onConnect(link: PeripheralLink): void {
     this.link = link;
     this.stopTimers();
-    this.oximetryTimer = setInterval(() => this.sendOximetry(), OXIMETRY_PERIOD_MS);
+    this.oximetryTimer = this.timers.setInterval(() => this.sendOximetry(), OXIMETRY_PERIOD_MS);
   }
 
   onDisconnect(): void {
@@ -169,7 +175,7 @@ export class VirtualNonin3150 implements VirtualPeripheral {
     // The waveform starts now: what the sensor saw before is not sent.
     this.signal.ppgSamplesUntil(Date.now());
     this.ppgSamples = [];
-    this.ppgTimer = setInterval(() => this.sendPpg(), PPG_TICK_MS);
+    this.ppgTimer = this.timers.setInterval(() => this.sendPpg(), PPG_TICK_MS);
   }
 
   onUnsubscribe(serviceUUID: string, characteristicUUID: string): void {
@@ -185,7 +191,7 @@ export class VirtualNonin3150 implements VirtualPeripheral {
     if (this.controlPoint === 'silent') return;
     const answer =
       this.controlPoint === 'reject' || !name ? [...NONIN_3150_REJECT] : answerControlCommand(name, this.settings);
-    const timer = setTimeout(() => {
+    const timer = this.timers.setTimeout(() => {
       this.pendingAnswers.delete(timer);
       this.send('control', CONTROL_POINT_UUID, answer);
     }, this.answerDelayMs);
@@ -219,15 +225,15 @@ export class VirtualNonin3150 implements VirtualPeripheral {
   }
 
   private stopPpg(): void {
-    if (this.ppgTimer !== undefined) clearInterval(this.ppgTimer);
+    if (this.ppgTimer !== undefined) this.timers.clearInterval(this.ppgTimer);
     this.ppgTimer = undefined;
   }
 
   private stopTimers(): void {
-    if (this.oximetryTimer !== undefined) clearInterval(this.oximetryTimer);
+    if (this.oximetryTimer !== undefined) this.timers.clearInterval(this.oximetryTimer);
     this.oximetryTimer = undefined;
     this.stopPpg();
-    for (const timer of this.pendingAnswers) clearTimeout(timer);
+    for (const timer of this.pendingAnswers) this.timers.clearTimeout(timer);
     this.pendingAnswers.clear();
   }
 }

@@ -9,6 +9,7 @@
 
 import type { PeripheralLink, VirtualPeripheral, VirtualService } from '@/contracts/virtualPeripheral';
 import { sameUUID } from '@/contracts/ble';
+import { systemClock, type Clock } from '@/contracts/clock';
 
 import {
   RING_COMMAND,
@@ -28,6 +29,8 @@ import {
 import { O2RingSignalModel, type SignalModelOptions } from './o2ringSignalModel';
 
 export interface VirtualO2RingOptions {
+  /** The device's own clock, for its answer delays and notification periods; the global timers unless given. */
+  timers?: Clock;
   id?: string;
   /** Advertised name; "O2Ring " and the last four characters of the serial number by default. */
   name?: string;
@@ -80,7 +83,9 @@ export class VirtualO2Ring implements VirtualPeripheral {
   readonly requestCounts = new Map<number, number>();
 
   private link: PeripheralLink | undefined;
-  private readonly pending = new Set<ReturnType<typeof setTimeout>>();
+  private readonly pending = new Set<unknown>();
+  /** The ring's own timers: its answers come on this clock. */
+  private readonly timers: Clock;
   private readonly answerDelayMs: number;
   private readonly notificationGapMs: number;
 
@@ -92,6 +97,7 @@ export class VirtualO2Ring implements VirtualPeripheral {
   private extraDelayMs = 0;
 
   constructor(options: VirtualO2RingOptions = {}) {
+    this.timers = options.timers ?? systemClock;
     this.serialNumber = options.serialNumber ?? '2209A1047';
     this.id = options.id ?? 'D2:5E:7A:10:47:01';
     this.name = options.name ?? `O2Ring ${this.serialNumber.slice(-4)}`;
@@ -150,7 +156,7 @@ export class VirtualO2Ring implements VirtualPeripheral {
 
   onDisconnect(): void {
     this.link = undefined;
-    for (const timer of this.pending) clearTimeout(timer);
+    for (const timer of this.pending) this.timers.clearTimeout(timer);
     this.pending.clear();
   }
 
@@ -167,7 +173,7 @@ export class VirtualO2Ring implements VirtualPeripheral {
   }
 
   private schedule(send: () => void): void {
-    const timer = setTimeout(() => {
+    const timer = this.timers.setTimeout(() => {
       this.pending.delete(timer);
       send();
     }, this.answerDelayMs + this.extraDelayMs);
@@ -233,7 +239,7 @@ export class VirtualO2Ring implements VirtualPeripheral {
       }
       if (!this.sendNotification(part)) entry.complete = false;
       if (this.notificationGapMs > 0 && index + 1 < parts.length) {
-        const timer = setTimeout(() => {
+        const timer = this.timers.setTimeout(() => {
           this.pending.delete(timer);
           sendPart(index + 1);
         }, this.notificationGapMs);
