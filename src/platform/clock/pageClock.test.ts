@@ -86,9 +86,9 @@ describe('the page clock', () => {
   it('a timer cleared by a task due at the same wake-up does not run', () => {
     const { clock, setHidden, throttledFor } = world();
     const second = jest.fn();
-    let handle: unknown;
-    clock.setTimeout(() => clock.clearTimeout(handle), 100);
-    handle = clock.setTimeout(second, 200);
+    const handles: unknown[] = [];
+    clock.setTimeout(() => clock.clearTimeout(handles[0]), 100);
+    handles.push(clock.setTimeout(second, 200));
     setHidden(true);
     throttledFor(1000);
     expect(second).not.toHaveBeenCalled();
