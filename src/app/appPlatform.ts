@@ -20,6 +20,7 @@ import type { RemoteConfigCacheStorage } from '@/platform/remoteConfig/local';
 import type { RemoteConfigService } from '@/contracts/remoteConfig';
 import type { ScreenBrightness, ScreenWakeLock } from '@/contracts/screen';
 import type { SecureStorage } from '@/contracts/secure';
+import type { SuspensionMonitor } from '@/contracts/suspension';
 import type { SplashScreen } from '@/contracts/splash';
 import type { SqlDatabaseOpener } from '@/contracts/sqlite';
 import type { Zipper } from '@/contracts/zip';
@@ -69,4 +70,6 @@ export interface AppPlatform {
   screenWakeLock: ScreenWakeLock;
   /** Lowered for the bedside view of a recording, and given back. */
   screenBrightness: ScreenBrightness;
+  /** Resumes of an app the platform had frozen (a browser's background page). */
+  suspension: SuspensionMonitor;
 }

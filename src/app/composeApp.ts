@@ -218,6 +218,9 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
   });
   const { bluetoothManager } = bluetooth;
   const stopKeepingAwake = keepScreenAwakeWhileRecording(bluetoothManager, platform.screenWakeLock);
+  const stopWatchingSuspension = platform.suspension.subscribe(
+    () => void bluetoothManager.reestablishLinkAfterFreeze(),
+  );
 
   return {
     platform,
@@ -245,6 +248,7 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
     ...bluetooth,
     dispose(): void {
       stopKeepingAwake();
+      stopWatchingSuspension();
       bluetoothManager.dispose();
       pendingStudySender.stop();
       studyDatabaseProvider.stop();

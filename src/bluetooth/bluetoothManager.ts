@@ -328,6 +328,31 @@ export class BluetoothManager implements BluetoothManagerForDevice {
     this.notifyListeners();
   }
 
+  /**
+   * After the app was frozen (a browser's background page): nothing ran meanwhile, so the link
+   * may have gone without an event. A recording keeps what it buffered, counts the link as lost
+   * (its dropout check then records the time as a gap), and the link is made again at once
+   * instead of at the next reconnect tick.
+   */
+  async reestablishLinkAfterFreeze(): Promise<void> {
+    const device = this.connectedDevice;
+    if (!device?.isRecording || device.disconnected || !device.peripheral) return;
+    log(TAG, 'The app was frozen during a recording: the link is made again');
+    device.disconnected = true;
+    this.notifyListeners();
+    try {
+      await device.persistData();
+      await device.onDisconnectedDuringRecording();
+      await this.central.disconnect(device.peripheral.id).catch((e: unknown) => {
+        log(TAG, 'The link of before the freeze could not be closed (it may be gone already)', e);
+      });
+    } catch (e) {
+      error(TAG, 'Failed to set the link aside after a freeze', e);
+    }
+    this.notifyListeners();
+    await this.attemptAutoReconnect();
+  }
+
   private adoptDevice(device: ConnectedDevice): void {
     const previous = this.connectedDevice;
     if (previous && previous !== device) previous.removeListener(this.forwardDeviceChange);

@@ -23,6 +23,7 @@ import { splashScreen } from '@/platform/splash';
 import { phoneStatus } from '@/platform/phoneStatus';
 
 import { screenBrightness, screenWakeLock } from '@/platform/screen';
+import { suspensionMonitor } from '@/platform/suspension';
 
 import type { AppPlatform } from '@/app/appPlatform';
 import { OXIMETER_SERVICE_UUIDS } from '@/bluetooth/devices';
@@ -63,5 +64,6 @@ export function createPhonePlatform(): AppPlatform {
     phoneStatus,
     screenWakeLock,
     screenBrightness,
+    suspension: suspensionMonitor,
   };
 }

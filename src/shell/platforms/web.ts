@@ -25,6 +25,7 @@ import { splashScreen } from '@/platform/splash';
 import { phoneStatus } from '@/platform/phoneStatus/index.web';
 
 import { screenBrightness, screenWakeLock } from '@/platform/screen/index.web';
+import { suspensionMonitor } from '@/platform/suspension/index.web';
 
 import type { AppPlatform } from '@/app/appPlatform';
 import { OXIMETER_SERVICE_UUIDS } from '@/bluetooth/devices';
@@ -66,5 +67,6 @@ export function createWebPlatform(): AppPlatform {
     phoneStatus,
     screenWakeLock,
     screenBrightness,
+    suspension: suspensionMonitor,
   };
 }

@@ -26,6 +26,7 @@ import { createNodeNotificationPermission } from '@/platform/notificationPermiss
 import { nodeSplashScreen } from '@/platform/splash/node';
 import { createNodePhoneStatus } from '@/platform/phoneStatus/node';
 import { nodeScreenBrightness, nodeScreenWakeLock } from '@/platform/screen/node';
+import { neverSuspended } from '@/contracts/suspension';
 
 import type { AppPlatform } from '@/app/appPlatform';
 
@@ -106,6 +107,7 @@ export function createNodePlatform(options: NodePlatformOptions, overrides: Part
     phoneStatus: createNodePhoneStatus({ root }),
     screenWakeLock: nodeScreenWakeLock,
     screenBrightness: nodeScreenBrightness,
+    suspension: neverSuspended,
     ...overrides,
   };
 }
