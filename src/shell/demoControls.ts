@@ -10,6 +10,12 @@ export interface DemoControls {
   deviceName: string | undefined;
   setDeviceInRange(inRange: boolean): void;
   isDeviceInRange(): boolean;
+  /**
+   * The answers the virtual device sent between two times of the page's clock (each with its bytes
+   * in hexadecimal), for a journey to find them in the study file; empty for a device that keeps
+   * no log of them.
+   */
+  sentAnswers(fromMs: number, toMs: number): { timeMs: number; kind: string; hex: string }[];
 }
 
 export const DEMO_CONTROLS_GLOBAL = 'orlavyDemo';
@@ -20,6 +26,16 @@ export function demoControlsFor(world: DemoWorld): DemoControls {
     deviceName: device.name,
     setDeviceInRange: (inRange) => central.setInRange(device.id, inRange),
     isDeviceInRange: () => central.isInRange(device.id),
+    sentAnswers: (fromMs, toMs) => {
+      const log = (device as { sentAnswers?: { timeMs: number; kind: string; bytes: Uint8Array }[] }).sentAnswers;
+      return (log ?? [])
+        .filter((a) => a.timeMs >= fromMs && a.timeMs <= toMs)
+        .map((a) => ({
+          timeMs: a.timeMs,
+          kind: a.kind,
+          hex: Array.from(a.bytes, (b) => b.toString(16).padStart(2, '0')).join(''),
+        }));
+    },
   };
 }
 

@@ -187,6 +187,16 @@ describe('the live view', () => {
     },
   );
 
+  it('back from a link loss, before the first reading: a signal awaited, not a sensor taken off', async () => {
+    const { graph, device } = await showRecording(60);
+    await advance(6000);
+    device.disconnected = false;
+    device.waveFormData = { batteryPercent: -1, spO2: -1, pulseRate: -1 };
+    act(() => graph.bluetoothManager.notifyListeners());
+    expect(screen.getByTestId('signal-text')).toHaveTextContent('Waiting for Good Signal...');
+    expect(screen.queryByTestId('not-worn-picture')).toBeNull();
+  });
+
   it('with Bluetooth off asks to turn it back on and hides the time and signal', async () => {
     const { graph } = await showRecording(60);
     graph.bluetoothManager.isBluetoothEnabled = false;

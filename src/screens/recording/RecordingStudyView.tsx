@@ -148,7 +148,10 @@ export function RecordingStudyView() {
   };
 
   const wave = device?.waveFormData;
-  const leadState = wave?.leadState ?? 0;
+  // A driver without a lead state has had no reading since it was made or since its link came
+  // back (the drivers reset their values at a link loss): that is a signal still awaited, not a
+  // sensor taken off.
+  const leadState = wave?.leadState ?? 1;
   // The drivers reset their live values when the link drops: the card says the device is away.
   const linkLost = device?.disconnected === true;
   const showNotWorn = showsSensorOff(startingUp, leadState, linkLost);

@@ -1,0 +1,134 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { remoteConfigValues } from '../clinic/remoteConfigValues';
+import { DEFAULT_CLINIC } from '../clinic/settings';
+import { DEFAULT_BRAND_VALUES } from '../src/server/brand';
+import {
+  clearScreenshots,
+  firstStartWith,
+  letTimePass,
+  MINUTE,
+  QUICK_CLINIC,
+  setDeviceInRange,
+  SLOW,
+  startRecording,
+} from './nightSteps';
+import { openWebApp, type WebAppSession } from './webAppSession';
+
+// A night at the bedside with the virtual O2Ring: after a minute without a touch the recording
+// screen goes dark, and the ring walking out of range reads "Device Out of Reach" (on the dark
+// view, then on the full screen once it has been away for more than a minute), never "Sensor
+// Removed". Minutes pass on Playwright's clock of the page.
+
+let session: WebAppSession;
+let page: Page;
+let shot = 0;
+const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2, '0')}-${name}`);
+
+before(async () => {
+  clearScreenshots('bedside');
+  session = await openWebApp({ journey: 'bedside', clinic: QUICK_CLINIC });
+  page = session.page;
+  await page.clock.install();
+  await page.goto(session.app.url);
+  await firstStartWith(page, 'o2ring');
+});
+
+after(async () => {
+  await session?.close();
+});
+
+/** Notes in the page every text the signal card and the dark view showed, as they change. */
+async function watchSignalTexts() {
+  // Given as text: the test's compiler would add helpers of its own to a function's code.
+  await page.evaluate(`{
+    const seen = new Set();
+    const note = () => {
+      for (const id of ['signal-text', 'bedside-status']) {
+        const text = document.querySelector('[data-testid="' + id + '"]')?.textContent;
+        if (text) seen.add(text);
+      }
+    };
+    new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
+    note();
+    window.__signalTexts = seen;
+  }`);
+}
+
+const signalTexts = () => page.evaluate(() => [...(window as unknown as { __signalTexts: Set<string> }).__signalTexts]);
+
+/** The brand the demo clinic gives the app, over the app's own colours. */
+const brand: Record<string, string> = {
+  ...DEFAULT_BRAND_VALUES,
+  ...(JSON.parse(String(remoteConfigValues(DEFAULT_CLINIC, '', '').appBrand)) as Record<string, string>),
+};
+
+const rgb = (hex: string) => {
+  const n = Number.parseInt(hex.slice(1), 16);
+  return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
+};
+
+/** Lets minutes pass a few seconds at a time, so the page draws each state on the way. */
+async function letTimePassInSteps(ms: number) {
+  for (let left = ms; left > 0; left -= 5_000) await letTimePass(page, Math.min(5_000, left));
+}
+
+test('the ring out of range reads "Device Out of Reach", never "Sensor Removed", and the dark bedside view gives way to it after a minute', async () => {
+  await startRecording(page);
+  await letTimePassInSteps(MINUTE + 5_000);
+  const bedside = page.getByTestId('bedside-view');
+  await bedside.waitFor(SLOW);
+  assert.equal(await page.getByTestId('recording-study').count(), 0, 'the full screen is gone');
+  const colours = await bedside.evaluate((view) => {
+    const time = view.querySelector('[data-testid="bedside-time"]') as HTMLElement;
+    return {
+      background: getComputedStyle(view).backgroundColor,
+      text: getComputedStyle(time).color,
+      size: Number.parseFloat(getComputedStyle(time).fontSize),
+    };
+  });
+  assert.deepEqual(
+    { background: colours.background, text: colours.text },
+    { background: rgb(brand.backgroundColor as string), text: 'rgba(255, 255, 255, 0.5)' },
+    'the dark view in the brand colours, its text dim',
+  );
+  assert.ok(colours.size >= 48, `the time in large type (${colours.size} px)`);
+  await page.getByTestId('bedside-status').getByText('Good Signal').waitFor();
+  await shoot('bedside-view');
+
+  await watchSignalTexts();
+  await setDeviceInRange(page, false);
+  await page.getByTestId('bedside-status').getByText('Device Out of Reach').waitFor(SLOW);
+  await shoot('bedside-out-of-reach');
+  await letTimePassInSteps(MINUTE + 5_000);
+  // Away for more than a minute: the patient is needed, the full screen is back.
+  const card = page.getByTestId('signal-card');
+  await card.getByText('Device Out of Reach').waitFor(SLOW);
+  await card.getByText('Recording continues when it is back. Keep your phone near you.').waitFor();
+  const device = page.getByTestId('current-device-card');
+  await device.getByText('Disconnected').waitFor();
+  await device.getByText(/^Looking for device/).waitFor();
+  assert.equal(await page.getByTestId('not-worn-picture').count(), 0, 'no sensor picture while the device is away');
+  const cardColour = await card.evaluate((view) => getComputedStyle(view).backgroundColor);
+  assert.equal(cardColour, rgb(brand.warnColor as string), 'on the warning card');
+  await shoot('out-of-reach-card');
+  await letTimePassInSteps(2 * MINUTE);
+  assert.equal(await bedside.count(), 0, 'the full screen stays while the device is away');
+
+  await setDeviceInRange(page, true);
+  await letTimePass(page, 15_000);
+  await card.getByText('Good Signal').waitFor(SLOW);
+  await shoot('back-in-range');
+  const texts = await signalTexts();
+  assert.ok(texts.includes('Device Out of Reach'), `texts shown: ${texts.join(', ')}`);
+  assert.ok(!texts.includes('Sensor Removed'), `"Sensor Removed" was shown with the ring away: ${texts.join(', ')}`);
+
+  // A tap on the dark view brings the full screen back.
+  await letTimePassInSteps(MINUTE + 5_000);
+  await bedside.click();
+  await page.getByTestId('recording-study').waitFor();
+  assert.deepEqual(session.pageErrors, []);
+});
