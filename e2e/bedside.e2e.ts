@@ -9,7 +9,6 @@ import { DEFAULT_BRAND_VALUES } from '../src/server/brand';
 import {
   clearScreenshots,
   firstStartWith,
-  letTimePass,
   MINUTE,
   QUICK_CLINIC,
   setDeviceInRange,
@@ -46,10 +45,17 @@ async function watchSignalTexts() {
   // Given as text: the test's compiler would add helpers of its own to a function's code.
   await page.evaluate(`{
     const seen = new Set();
+    let away = false;
+    // From the loss of the link until the first good signal after it: a sensor taken off in the
+    // virtual ring's night at another moment is no business of this journey.
     const note = () => {
       for (const id of ['signal-text', 'bedside-status']) {
         const text = document.querySelector('[data-testid="' + id + '"]')?.textContent;
-        if (text) seen.add(text);
+        if (!text) continue;
+        if (text === 'Device Out of Reach') away = true;
+        if (!away) continue;
+        seen.add(text);
+        if (text.startsWith('Good Signal')) away = false;
       }
     };
     new MutationObserver(note).observe(document.body, { subtree: true, childList: true, characterData: true });
@@ -71,16 +77,30 @@ const rgb = (hex: string) => {
   return `rgb(${(n >> 16) & 255}, ${(n >> 8) & 255}, ${n & 255})`;
 };
 
+/**
+ * Lets time pass until the screen has dimmed: a minute without a touch, more when the virtual
+ * ring's night takes the sensor off meanwhile (the full screen stays while it is off).
+ */
+async function untilDimmed() {
+  const bedside = page.getByTestId('bedside-view');
+  for (let passed = 0; !(await bedside.isVisible()); passed += 5_000) {
+    assert.ok(passed < 5 * MINUTE, 'the screen never dimmed');
+    await page.clock.runFor(5_000);
+  }
+  return bedside;
+}
+
 /** Lets minutes pass a few seconds at a time, so the page draws each state on the way. */
 async function letTimePassInSteps(ms: number) {
-  for (let left = ms; left > 0; left -= 5_000) await letTimePass(page, Math.min(5_000, left));
+  // The clock's own steps: the journey's shared step would tap the dark view awake.
+  for (let left = ms; left > 0; left -= 5_000) await page.clock.runFor(Math.min(5_000, left));
 }
 
 test('the ring out of range reads "Device Out of Reach", never "Sensor Removed", and the dark bedside view gives way to it after a minute', async () => {
   await startRecording(page);
-  await letTimePassInSteps(MINUTE + 5_000);
-  const bedside = page.getByTestId('bedside-view');
-  await bedside.waitFor(SLOW);
+  await letTimePassInSteps(MINUTE - 5_000);
+  assert.equal(await page.getByTestId('bedside-view').count(), 0, 'the full screen for the first minute');
+  const bedside = await untilDimmed();
   assert.equal(await page.getByTestId('recording-study').count(), 0, 'the full screen is gone');
   const colours = await bedside.evaluate((view) => {
     const time = view.querySelector('[data-testid="bedside-time"]') as HTMLElement;
@@ -119,7 +139,7 @@ test('the ring out of range reads "Device Out of Reach", never "Sensor Removed",
   assert.equal(await bedside.count(), 0, 'the full screen stays while the device is away');
 
   await setDeviceInRange(page, true);
-  await letTimePass(page, 15_000);
+  await page.clock.runFor(15_000);
   await card.getByText('Good Signal').waitFor(SLOW);
   await shoot('back-in-range');
   const texts = await signalTexts();
@@ -127,8 +147,7 @@ test('the ring out of range reads "Device Out of Reach", never "Sensor Removed",
   assert.ok(!texts.includes('Sensor Removed'), `"Sensor Removed" was shown with the ring away: ${texts.join(', ')}`);
 
   // A tap on the dark view brings the full screen back.
-  await letTimePassInSteps(MINUTE + 5_000);
-  await bedside.click();
+  await (await untilDimmed()).click();
   await page.getByTestId('recording-study').waitFor();
   assert.deepEqual(session.pageErrors, []);
 });

@@ -118,6 +118,16 @@ export async function startRecording(page: Page, shoot: Shoot = noShots) {
 /** Lets minutes of the night pass on the page's clock, every timer of the device and the app firing. */
 export async function letTimePass(page: Page, ms: number) {
   await page.clock.runFor(ms);
+  await wakeTheScreen(page);
+}
+
+/**
+ * A minute without a touch dims the recording screen to its bedside view: the patient taps it to
+ * see the full screen again.
+ */
+export async function wakeTheScreen(page: Page) {
+  const bedside = page.getByTestId('bedside-view');
+  if (await bedside.isVisible()) await bedside.click();
 }
 
 export async function endRecording(page: Page, answer: 'Stop Recording' | 'Discard') {

@@ -8,6 +8,7 @@ import { extractStudyFile } from '../clinic/studyArchive';
 import { DEFAULT_CLINIC } from '../clinic/settings';
 import { StudyFileVersion } from '../src/studyFile/format';
 import { readStudyFile, type StudyRecord } from '../src/studyFile/reader';
+import { wakeTheScreen } from './nightSteps';
 import type { EmulatedO2Ring, SentRealtimeAnswer } from './webBluetoothRing';
 
 // The steps of a night through Web Bluetooth that journeys share. The page's clock is
@@ -51,6 +52,7 @@ export class HeldClock {
       await request;
       await this.ring.settle();
     }
+    await wakeTheScreen(this.page);
   }
 
   async release(): Promise<void> {
