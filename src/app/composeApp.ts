@@ -126,7 +126,7 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
   const configTable = new ConfigTable(databaseConnection);
   const localConfig = new LocalConfig(keyValueStore, configTable);
 
-  const remoteConfig = new RemoteConfig(platform.createRemoteConfigService(keyValueStore));
+  const remoteConfig = new RemoteConfig(platform.createRemoteConfigService(keyValueStore), { clock });
   // The brand and device-image helpers read this one.
   installRemoteConfig(remoteConfig);
   const appAttestation = new AppAttestation(

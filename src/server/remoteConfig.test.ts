@@ -116,3 +116,77 @@ describe('loading', () => {
     expect(() => new RemoteConfig(service).validateData()).toThrow('Remote config is undefined');
   });
 });
+
+describe('a start with values kept from an earlier start', () => {
+  const kept = { apiEndpoint: 'https://kept.example', appBrand: '{}' };
+  const fresh = { apiEndpoint: 'https://fresh.example' };
+
+  /** A service with `kept` in force whose next fetch brings `fresh`, held until released. */
+  function slowService() {
+    const service = FakeRemoteConfigService.active(kept);
+    service.remoteValues = fresh;
+    let release!: () => void;
+    service.fetchGate = new Promise((resolve) => (release = resolve));
+    return { service, release };
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  test('with the network down it starts at once from the kept values', async () => {
+    const service = FakeRemoteConfigService.active(kept);
+    service.fetchFailure = new Error('Failed to fetch');
+    const config = new RemoteConfig(service, { startWaitMs: 4000 });
+    await config.initialize();
+    expect(config.getEnvironment().domain).toBe('https://kept.example');
+    expect(sentTexts()).toEqual([]);
+  });
+
+  test('with a slow network it waits at most the bounded wait; what arrives later takes effect at the next start', async () => {
+    const { service, release } = slowService();
+    const config = new RemoteConfig(service, { startWaitMs: 4000 });
+    let started = false;
+    const starting = config.initialize().then(() => (started = true));
+    await jest.advanceTimersByTimeAsync(3999);
+    expect(started).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    await starting;
+    expect(config.getEnvironment().domain).toBe('https://kept.example');
+
+    release();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(config.getEnvironment().domain).toBe('https://kept.example');
+    service.fetchGate = undefined;
+    const next = new RemoteConfig(service, { startWaitMs: 4000 });
+    await next.initialize();
+    expect(next.getEnvironment().domain).toBe('https://fresh.example');
+  });
+
+  test('a fetch that answers within the wait is activated as on any start', async () => {
+    const { service, release } = slowService();
+    const config = new RemoteConfig(service, { startWaitMs: 4000 });
+    const starting = config.initialize();
+    await jest.advanceTimersByTimeAsync(1000);
+    release();
+    await starting;
+    expect(config.getEnvironment().domain).toBe('https://fresh.example');
+  });
+
+  test('a first start (nothing kept) waits for its fetch however long it takes, and fails with it', async () => {
+    const service = new FakeRemoteConfigService(fresh);
+    let release!: () => void;
+    service.fetchGate = new Promise((resolve) => (release = resolve));
+    const config = new RemoteConfig(service, { startWaitMs: 4000 });
+    let started = false;
+    const starting = config.initialize().then(() => (started = true));
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(started).toBe(false);
+    release();
+    await starting;
+    expect(config.getEnvironment().domain).toBe('https://fresh.example');
+
+    const offline = new FakeRemoteConfigService(fresh);
+    offline.fetchFailure = new Error('Failed to fetch');
+    await expect(new RemoteConfig(offline).initialize()).rejects.toThrow('Failed to fetch');
+  });
+});

@@ -1,4 +1,5 @@
-import { error } from '@/foundation/logging';
+import { error, log, warn } from '@/foundation/logging';
+import { systemClock, type Clock } from '@/contracts/clock';
 import type { RemoteConfigService, RemoteConfigValue } from '@/contracts/remoteConfig';
 import { remoteConfigValue } from '@/contracts/remoteConfigValue';
 
@@ -10,17 +11,52 @@ const TAG = 'CONFIG';
 export type Environment = { domain: string };
 
 /**
+ * How long a start with a configuration kept from an earlier start waits for a new one before it
+ * goes on with the kept one: long enough for a slow network to answer, short enough that a patient
+ * at the bedside with the Wi-Fi down is not left at the spinner.
+ */
+export const REMOTE_CONFIG_START_WAIT_MS = 4000;
+
+export interface RemoteConfigOptions {
+  /** The timers of the bounded wait at start (the global ones unless a test passes its own). */
+  clock?: Clock;
+  /** Milliseconds a start with kept values waits for the network (REMOTE_CONFIG_START_WAIT_MS). */
+  startWaitMs?: number;
+}
+
+type FetchOutcome = { kind: 'fetched' } | { kind: 'failed'; error: unknown } | { kind: 'waited' };
+
+/**
  * The remote configuration: one typed getter per key over the remote-configuration service.
  * No defaults are registered with the service; each getter has its own fallback for a key without
  * a value. Getters never throw and are cheap, so callers read them whenever they need a value.
  */
 export class RemoteConfig {
-  constructor(private readonly service: RemoteConfigService) {}
+  private readonly clock: Clock;
+  private readonly startWaitMs: number;
 
-  /** Loads and validates the values at start. */
+  constructor(
+    private readonly service: RemoteConfigService,
+    options: RemoteConfigOptions = {},
+  ) {
+    this.clock = options.clock ?? systemClock;
+    this.startWaitMs = options.startWaitMs ?? REMOTE_CONFIG_START_WAIT_MS;
+  }
+
+  /**
+   * Loads and validates the values at start. A first start needs the network; a later one, with
+   * values activated at an earlier start, waits for a new fetch at most `startWaitMs` and goes on
+   * with the kept values when the network is down or slow. A fetch still under way then goes on
+   * in the background, and what it brings takes effect at the next start (activating it mid-run
+   * would change the backend and the brand under screens already drawn).
+   */
   async initialize(): Promise<void> {
     try {
-      await this.loadData();
+      if (!this.hasActiveValues()) {
+        await this.loadData();
+      } else {
+        await this.loadOrKeep();
+      }
       this.validateData();
     } catch (err) {
       error(TAG, 'Error initializing remote config', err);
@@ -47,6 +83,57 @@ export class RemoteConfig {
     } catch (err) {
       error(TAG, 'Error loading remote config', err);
       throw err;
+    }
+  }
+
+  /** Fetches within the start's bounded wait and activates; else keeps the active values. */
+  private async loadOrKeep(): Promise<void> {
+    const fetching = this.service.fetch(REMOTE_CONFIG_CACHE_EXPIRATION_SECS);
+    const outcome = await this.within(fetching, this.startWaitMs);
+    if (outcome.kind === 'fetched') {
+      await this.service.activate();
+      return;
+    }
+    if (outcome.kind === 'failed') {
+      warn(
+        TAG,
+        'The remote configuration could not be fetched; starting with the one kept from the last start',
+        outcome.error,
+      );
+    } else {
+      warn(
+        TAG,
+        `No remote configuration within ${this.startWaitMs} ms; starting with the one kept from the last start while it is fetched in the background`,
+      );
+      fetching.then(
+        () => log(TAG, 'A new remote configuration was fetched in the background; it takes effect at the next start'),
+        (err: unknown) => warn(TAG, 'The background fetch of the remote configuration failed', err),
+      );
+    }
+  }
+
+  private within(work: Promise<void>, ms: number): Promise<FetchOutcome> {
+    return new Promise((resolve) => {
+      const timer = this.clock.setTimeout(() => resolve({ kind: 'waited' }), ms);
+      work.then(
+        () => {
+          this.clock.clearTimeout(timer);
+          resolve({ kind: 'fetched' });
+        },
+        (err: unknown) => {
+          this.clock.clearTimeout(timer);
+          resolve({ kind: 'failed', error: err });
+        },
+      );
+    });
+  }
+
+  /** Whether values activated at an earlier start are in force (a failing service: none). */
+  private hasActiveValues(): boolean {
+    try {
+      return Object.keys(this.service.getAll() ?? {}).length > 0;
+    } catch {
+      return false;
     }
   }
 

@@ -68,7 +68,7 @@ describe('the local provider', () => {
     expect(await provider.activate()).toBe(false);
   });
 
-  test('a second start within 12 hours succeeds without network; after 12 hours it fetches again', async () => {
+  test('a second start within 12 hours succeeds without network; after 12 hours it fetches again, or starts from the kept values offline', async () => {
     const clock = { now: 1_700_000_000_000 };
     let online = true;
     let version = 'first';
@@ -84,9 +84,13 @@ describe('the local provider', () => {
     expect(restarted.getEnvironment().domain).toBe('first');
     expect(backend.requests).toHaveLength(1);
 
+    // Older than 12 hours and the backend down: the kept values start the app.
     clock.now += 1;
-    jest.spyOn(console, 'error').mockImplementation(() => undefined);
-    await expect(new RemoteConfig(service(backend.fetch, clock)).initialize()).rejects.toThrow('status 503');
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const offline = new RemoteConfig(service(backend.fetch, clock));
+    await offline.initialize();
+    expect(offline.getEnvironment().domain).toBe('first');
+    expect(backend.requests).toHaveLength(2);
     online = true;
     version = 'second';
     const later = new RemoteConfig(service(backend.fetch, clock));
@@ -94,6 +98,13 @@ describe('the local provider', () => {
     expect(later.getEnvironment().domain).toBe('first');
     await later.initialize();
     expect(later.getEnvironment().domain).toBe('second');
+    jest.restoreAllMocks();
+  });
+
+  test('a first start with the backend down fails: nothing is kept to start from', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    const down = fakeBackend(() => ({ status: 503, body: 'unavailable' }));
+    await expect(new RemoteConfig(service(down.fetch, { now: 0 })).initialize()).rejects.toThrow('status 503');
     jest.restoreAllMocks();
   });
 

@@ -9,6 +9,8 @@ export class FakeRemoteConfigService implements RemoteConfigService {
   fetchCount = 0;
   lastCacheExpirationSeconds: number | undefined;
   fetchFailure: Error | undefined;
+  /** While set, a fetch waits for it before it answers (a slow network). */
+  fetchGate: Promise<void> | undefined;
   private fetched: Record<string, string> | undefined;
   private active: Record<string, string> = {};
 
@@ -24,6 +26,7 @@ export class FakeRemoteConfigService implements RemoteConfigService {
   async fetch(cacheExpirationSeconds: number): Promise<void> {
     this.fetchCount += 1;
     this.lastCacheExpirationSeconds = cacheExpirationSeconds;
+    if (this.fetchGate) await this.fetchGate;
     if (this.fetchFailure) throw this.fetchFailure;
     this.fetched = this.asTexts(this.remoteValues);
   }
