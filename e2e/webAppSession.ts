@@ -17,6 +17,8 @@ export interface WebAppSession {
   page: Page;
   /** Problems the page reported (uncaught errors); a journey expects none. */
   pageErrors: string[];
+  /** The page's console, line by line, in order (the app's log). */
+  consoleLines: string[];
   /** Saves a screenshot as test output under e2e/output/<journey>/<name>.png. */
   screenshot(name: string): Promise<string>;
   close(): Promise<void>;
@@ -58,6 +60,8 @@ export async function openWebApp(options: WebAppSessionOptions): Promise<WebAppS
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
+  const consoleLines: string[] = [];
+  page.on('console', (message) => consoleLines.push(message.text()));
   const outDir = join('e2e', 'output', options.journey);
   mkdirSync(outDir, { recursive: true });
   return {
@@ -66,6 +70,7 @@ export async function openWebApp(options: WebAppSessionOptions): Promise<WebAppS
     context,
     page,
     pageErrors,
+    consoleLines,
     async screenshot(name) {
       const path = join(outDir, `${name}.png`);
       await page.screenshot({ path });

@@ -257,4 +257,75 @@ describe('createWebBluetoothCentral', () => {
     expect(device.gatt.connected).toBe(true);
     await expect(central.connect('never-granted')).rejects.toThrow('is not known to the browser');
   });
+
+  describe('after a reload, with the system no longer knowing the granted device', () => {
+    /** A device whose connects fail until it is heard advertising, and whose watches are counted. */
+    function forgottenDevice() {
+      const device = new FakeDevice('dev-9', 'O2Ring 1047');
+      let known = false;
+      const watches: AbortSignal[] = [];
+      const connect = device.gatt.connect.bind(device.gatt);
+      device.gatt.connect = async () => {
+        if (!known) throw new Error('Bluetooth Device is no longer in range.');
+        return connect();
+      };
+      const watching = Object.assign(device, {
+        watches,
+        async watchAdvertisements(options?: { signal?: AbortSignal }) {
+          if (options?.signal) watches.push(options.signal);
+        },
+        /** The device advertises: the system knows it from now on, and a watch hears it. */
+        advertise() {
+          known = true;
+          if (watches.some((signal) => !signal.aborted)) device.dispatch('advertisementreceived');
+        },
+      });
+      return watching;
+    }
+
+    async function startedWith(device: FakeDevice) {
+      const bluetooth = new FakeBluetooth();
+      bluetooth.granted.push(device);
+      const central = createWebBluetoothCentral(bluetooth, { optionalServices: [VIATOM] });
+      await central.start();
+      return central;
+    }
+
+    beforeEach(() => jest.useFakeTimers());
+    afterEach(() => jest.useRealTimers());
+
+    it('connects at its first advertisement, one watch for connects that overlap, the watch ended after', async () => {
+      const device = forgottenDevice();
+      const central = await startedWith(device);
+      const first = central.connect('dev-9');
+      const second = central.connect('dev-9');
+      await jest.advanceTimersByTimeAsync(3000);
+      expect(device.gatt.connected).toBe(false);
+      expect(device.watches).toHaveLength(1);
+
+      device.advertise();
+      await Promise.all([first, second]);
+      expect(device.gatt.connected).toBe(true);
+      expect(device.watches.every((signal) => signal.aborted)).toBe(true);
+      expect(device.count('advertisementreceived')).toBe(0);
+    });
+
+    it('fails, naming the device and both reasons, when it is not heard within the wait', async () => {
+      const device = forgottenDevice();
+      const central = await startedWith(device);
+      const connecting = expect(central.connect('dev-9')).rejects.toThrow(
+        'Could not connect to peripheral dev-9: Bluetooth Device is no longer in range.; it was not heard advertising within 10 s',
+      );
+      await jest.advanceTimersByTimeAsync(10_000);
+      await connecting;
+      expect(device.watches.every((signal) => signal.aborted)).toBe(true);
+
+      // The manager's next attempt starts a new watch, and the ring is back.
+      const again = central.connect('dev-9');
+      await jest.advanceTimersByTimeAsync(500);
+      device.advertise();
+      await again;
+      expect(device.gatt.connected).toBe(true);
+    });
+  });
 });

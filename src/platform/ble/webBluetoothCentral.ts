@@ -9,6 +9,7 @@ import { error } from '@/foundation/logging';
 import { BleListeners } from './bleListeners';
 import type { BleAdapterState, BleCentral } from '@/contracts/ble';
 import { ChooserScan } from './webBluetoothChooser';
+import { AdvertisementWatches, connectGrantedDevice } from './webBluetoothConnect';
 import { bytesOf, WebBluetoothDevices } from './webBluetoothDevices';
 import type { WebBluetooth, WebGattCharacteristic } from './webBluetoothTypes';
 
@@ -51,6 +52,7 @@ export function createWebBluetoothCentral(
   };
   const devices = new WebBluetoothDevices(listeners, requireBluetooth);
   const chooser = new ChooserScan(TAG, listeners, devices, options.optionalServices);
+  const advertisements = new AdvertisementWatches();
 
   // Async, so that a missing characteristic is a rejected write like any other failure.
   const write = async (id: string, service: string, characteristic: string, data: number[], withResponse: boolean) =>
@@ -99,11 +101,7 @@ export function createWebBluetoothCentral(
       if (!gatt) throw new Error(`Peripheral ${id} offers no GATT server`);
       devices.know(device);
       if (gatt.connected) return;
-      try {
-        await gatt.connect();
-      } catch (e) {
-        throw new Error(`Could not connect to peripheral ${id}: ${e instanceof Error ? e.message : String(e)}`);
-      }
+      await connectGrantedDevice(device, gatt, advertisements);
     },
 
     async disconnect(id) {

@@ -42,6 +42,8 @@ export interface WebBluetoothDevice extends WebEventTarget {
   readonly id: string;
   readonly name?: string | null;
   readonly gatt?: WebGattServer | null;
+  /** Fires "advertisementreceived" at each advertisement of the device until the signal aborts. */
+  watchAdvertisements?(options?: { signal?: AbortSignal }): Promise<void>;
 }
 
 export interface WebRequestDeviceOptions {
