@@ -26,7 +26,7 @@ function ring(size: number, outer: number, inner: number, background?: string): 
   );
 }
 
-/** The pictures app.config.ts names, with their drawings. */
+/** The pictures app.config.ts and the web app's manifest name, with their drawings. */
 export const APP_ICONS: { file: string; svg: string }[] = [
   // The store and launcher icon: opaque, the ring well inside the square.
   { file: 'icon.png', svg: ring(1024, 0.3, 0.2, BACKGROUND) },
@@ -34,6 +34,9 @@ export const APP_ICONS: { file: string; svg: string }[] = [
   { file: 'adaptive-icon.png', svg: ring(1024, 0.22, 0.15) },
   // The splash picture, drawn on the splash screen's background colour.
   { file: 'splash-icon.png', svg: ring(512, 0.4, 0.27) },
+  // The web app's icons (its manifest names them; tools/webApp/offlineShell.ts): opaque like the phone's.
+  { file: 'web-icon-192.png', svg: ring(192, 0.3, 0.2, BACKGROUND) },
+  { file: 'web-icon-512.png', svg: ring(512, 0.3, 0.2, BACKGROUND) },
 ];
 
 async function main(): Promise<void> {

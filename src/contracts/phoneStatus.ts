@@ -13,6 +13,12 @@ export interface PhoneStatus {
   isCharging(): Promise<boolean | undefined>;
   /** The free bytes of the storage that holds the study files, or undefined when unknown. */
   getFreeStorageBytes(): Promise<number | undefined>;
+  /**
+   * Asks that the study files' storage be kept under storage pressure (a browser may otherwise
+   * evict an origin's files); true when it will be, false when the platform refused, undefined
+   * when it cannot tell. A phone app's own files are never evicted: true.
+   */
+  requestPersistentStorage(): Promise<boolean | undefined>;
 }
 
 /** A battery level the platform gave, kept only when it is a fraction 0..1 (-1 and NaN mean unknown). */

@@ -2,6 +2,7 @@ import { useEffect, useState, type ComponentType } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
 import { error } from '@/foundation/logging';
+import { registerOfflineShell } from '@/platform/offlineShell';
 import { sqlDatabaseOpener } from '@/platform/sqlite';
 import { pageLockFor, type PageLock } from '@/platform/sqlite/previousPageLock';
 import type { SqlDatabaseOpener } from '@/contracts/sqlite';
@@ -226,6 +227,11 @@ export function startEarlyWork(): void {
   noteDatabaseWarmUp(warmUp.result);
   void loadApp().catch(() => undefined); // a failure is shown by the root, which waits for the same promise
   void startWebFontLoading();
+  // Once the page has loaded, so that the worker's copy of the shell does not compete with the start.
+  if (typeof window !== 'undefined') {
+    if (document.readyState === 'complete') void registerOfflineShell();
+    else window.addEventListener('load', () => void registerOfflineShell(), { once: true });
+  }
 }
 
 export default function Root() {

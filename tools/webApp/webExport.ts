@@ -3,6 +3,9 @@ import { createHash, randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
+import { appIdentity } from '../../app.config';
+import { addOfflineShell } from './offlineShell';
+
 // The web build the main job serves: exported once with the demo settings and exported again only
 // when a source file or a setting changed, so that a second start opens in seconds.
 
@@ -15,8 +18,17 @@ export interface WebBuildSettings {
   demoMode: boolean;
 }
 
-const SOURCE_ROOTS = ['src', 'index.ts', 'App.tsx', 'app.json', 'app.config.ts', 'package-lock.json'];
-const BUILD_CONFIG = ['babel.config.js', 'metro.config.js', 'metro', 'tsconfig.json'];
+const SOURCE_ROOTS = ['src', 'index.ts', 'App.tsx', 'app.json', 'app.config.ts', 'package-lock.json', 'assets/app'];
+const BUILD_CONFIG = [
+  'babel.config.js',
+  'metro.config.js',
+  'metro',
+  'tsconfig.json',
+  'tools/webApp/offlineShell.ts',
+  'tools/webApp/serviceWorker.js',
+];
+/** The brand's background: the manifest's, as the splash screen's. */
+const BACKGROUND_COLOR = '#00142B';
 
 function filesUnder(path: string, into: string[]): string[] {
   if (!existsSync(path)) return into;
@@ -51,7 +63,7 @@ function settingsEnvironment(settings: WebBuildSettings): Record<string, string>
 
 /** Runs Expo's web export into `outDir` with the settings baked in (the caller's other EXPO_PUBLIC_ settings too). */
 export function runExport(projectRoot: string, outDir: string, settings: WebBuildSettings): Promise<void> {
-  return new Promise((resolve, reject) => {
+  return new Promise<void>((resolve, reject) => {
     const child = spawn('npx', ['expo', 'export', '--platform', 'web', '--output-dir', outDir], {
       cwd: projectRoot,
       stdio: ['ignore', 'ignore', 'pipe'],
@@ -63,6 +75,13 @@ export function runExport(projectRoot: string, outDir: string, settings: WebBuil
     child.on('exit', (code) =>
       code === 0 ? resolve() : reject(new Error(`The web export failed (exit ${code}):\n${errors.slice(-4000)}`)),
     );
+  }).then(() => {
+    // The installable app that opens offline: its manifest, icons and service worker.
+    addOfflineShell(outDir, {
+      projectRoot,
+      name: appIdentity(process.env).displayName,
+      backgroundColor: BACKGROUND_COLOR,
+    });
   });
 }
 

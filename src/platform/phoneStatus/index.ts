@@ -23,4 +23,6 @@ export const phoneStatus: PhoneStatus = {
     ),
   getFreeStorageBytes: () =>
     unknownOnFailure('free storage', () => byteCountOrUnknown(Paths.availableDiskSpace), report),
+  // The system never evicts an app's documents folder.
+  requestPersistentStorage: async () => true,
 };

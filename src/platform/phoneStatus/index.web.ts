@@ -50,4 +50,16 @@ export const phoneStatus: PhoneStatus = {
       },
       report,
     ),
+  requestPersistentStorage: () =>
+    unknownOnFailure(
+      'persistent storage',
+      async () => {
+        const storage = browserNavigator()?.storage;
+        if (typeof storage?.persist !== 'function') return undefined;
+        // Granted once, it stays granted: asking again would only repeat the browser's heuristics.
+        if (typeof storage.persisted === 'function' && (await storage.persisted())) return true;
+        return storage.persist();
+      },
+      report,
+    ),
 };

@@ -28,5 +28,6 @@ export function createNodePhoneStatus(options: NodePhoneStatusOptions): PhoneSta
         },
         report,
       ),
+    requestPersistentStorage: async () => true,
   };
 }

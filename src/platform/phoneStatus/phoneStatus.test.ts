@@ -72,4 +72,22 @@ describe('the web adapter', () => {
     withNavigator(nav);
     expect(await readAll(webPhoneStatus)).toEqual(expected);
   });
+
+  test.each<[string, object, boolean | undefined, number]>([
+    ['already kept: not asked again', { persisted: async () => true }, true, 0],
+    ['granted when asked', { persisted: async () => false, answer: true }, true, 1],
+    ['refused when asked', { persisted: async () => false, answer: false }, false, 1],
+    ['a browser that cannot keep storage', { persist: undefined }, undefined, 0],
+    ['an asking that fails', { persisted: async () => false, answer: 'fail' }, undefined, 1],
+  ])('persistent storage: %s', async (_name, browser, expected, asked) => {
+    jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const { answer, ...storage } = browser as { answer?: boolean | 'fail' };
+    const persist = jest.fn(async () => {
+      if (answer === 'fail') throw new Error('not allowed');
+      return answer;
+    });
+    withNavigator({ storage: { persist, ...storage } });
+    expect(await webPhoneStatus.requestPersistentStorage()).toBe(expected);
+    expect(persist).toHaveBeenCalledTimes(asked);
+  });
 });

@@ -18,7 +18,12 @@ import { BluetoothDisabledView } from './BluetoothDisabledView';
 import { mustUpdateApp } from './compareVersions';
 import { homeDisplayState, type HomeDisplayState } from './homeDisplayState';
 import { HomeReadyView } from './HomeReadyView';
-import { choosePreRecordingWarning, oximeterBatteryOf, readPhoneFacts } from './preRecordingChecks';
+import {
+  askToKeepStudyFiles,
+  choosePreRecordingWarning,
+  oximeterBatteryOf,
+  readPhoneFacts,
+} from './preRecordingChecks';
 import { TermsAndConditionsView } from './TermsAndConditionsView';
 import { useHomeInformation } from './useHomeInformation';
 
@@ -93,6 +98,8 @@ export function HomeView() {
   }, [connectedDevice, notifications]);
 
   const onCheckToStartRecording = useCallback(async () => {
+    // Before the free space is read: a browser that keeps the files may grant more of it.
+    await askToKeepStudyFiles(platform.phoneStatus, (line) => log(TAG, line));
     const phone = await readPhoneFacts(platform.phoneStatus);
     const facts = { ...phone, oximeterBatteryPercent: oximeterBatteryOf(connectedDevice) };
     log(TAG, `Phone device info = ${facts.phoneBatteryLevel} ${facts.phoneCharging}`);

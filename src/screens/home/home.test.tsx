@@ -312,7 +312,8 @@ describe('the checks before a recording', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Cancel' }));
     await pass(0);
     expect(start).not.toHaveBeenCalled();
-    expect(w.phone.calls).toEqual(['getFreeStorageBytes', 'getBatteryLevel']);
+    // The study files' storage is asked to be kept first; its answer changes no warning.
+    expect(w.phone.calls).toEqual(['requestPersistentStorage', 'getFreeStorageBytes', 'getBatteryLevel']);
   });
 
   test('the live battery counts when there is one; until then the one the ring reported on connecting', async () => {

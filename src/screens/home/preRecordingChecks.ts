@@ -80,6 +80,25 @@ export function oximeterBatteryOf(device: OximeterBattery | undefined): number {
   return live !== -1 && Number.isFinite(live) ? live : Number(device.batteryPercent);
 }
 
+const PERSISTENCE_ANSWERS = {
+  true: 'granted: the browser keeps the study files under storage pressure',
+  false: 'refused: under storage pressure the browser may evict the study files',
+  undefined: 'unknown: this platform does not tell',
+} as const;
+
+/**
+ * Asks, before a recording, that the study files be kept under storage pressure, and logs the
+ * answer. Never fails: a night is recorded whatever the answer.
+ */
+export async function askToKeepStudyFiles(
+  phone: { requestPersistentStorage(): Promise<boolean | undefined> },
+  report: (line: string) => void,
+): Promise<boolean | undefined> {
+  const answer = await phone.requestPersistentStorage().catch(() => undefined);
+  report(`Persistent storage ${PERSISTENCE_ANSWERS[String(answer) as keyof typeof PERSISTENCE_ANSWERS]}`);
+  return answer;
+}
+
 /** The phone's facts the checks need, read in turn: storage, battery level, then (unless full) the charger. */
 export async function readPhoneFacts(phone: {
   getFreeStorageBytes(): Promise<number | undefined>;

@@ -5,6 +5,7 @@ export interface FakePhoneFacts {
   batteryLevel: number | undefined | 'fail';
   charging: boolean | undefined | 'fail';
   freeStorageBytes: number | undefined | 'fail';
+  persistentStorage: boolean | undefined | 'fail';
 }
 
 /** A phone whose reserves a test sets; it counts the calls of each kind. */
@@ -13,7 +14,13 @@ export class FakePhoneStatus implements PhoneStatus {
   readonly calls: (keyof PhoneStatus)[] = [];
 
   constructor(facts: Partial<FakePhoneFacts> = {}) {
-    this.facts = { batteryLevel: 1, charging: true, freeStorageBytes: 10 * 1024 ** 3, ...facts };
+    this.facts = {
+      batteryLevel: 1,
+      charging: true,
+      freeStorageBytes: 10 * 1024 ** 3,
+      persistentStorage: true,
+      ...facts,
+    };
   }
 
   private answer<T>(call: keyof PhoneStatus, value: T | 'fail'): Promise<T> {
@@ -31,5 +38,9 @@ export class FakePhoneStatus implements PhoneStatus {
 
   getFreeStorageBytes(): Promise<number | undefined> {
     return this.answer('getFreeStorageBytes', this.facts.freeStorageBytes);
+  }
+
+  requestPersistentStorage(): Promise<boolean | undefined> {
+    return this.answer('requestPersistentStorage', this.facts.persistentStorage);
   }
 }
