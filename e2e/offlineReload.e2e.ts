@@ -1,0 +1,171 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  checkNight,
+  clearScreenshots,
+  detailGoesToComplete,
+  endRecording,
+  firstStartWith,
+  letTimePass,
+  longestSilenceSecs,
+  MINUTE,
+  newNight,
+  QUICK_CLINIC,
+  SLOW,
+  startRecording,
+  uploadedNights,
+} from './nightSteps';
+import { openWebApp, type WebAppSession } from './webAppSession';
+
+// The web app without the network, as a patient set up with the virtual O2Ring meets it in
+// Chromium: installable, opened again from the shell its service worker keeps, from the remote
+// configuration kept from an earlier start, and a recording that goes on through a reload with
+// the network off. A first start that never had a configuration still says so.
+
+const HOME = '[data-testid^="home"]';
+/** How long a start with a kept configuration may take with the network down or stalled. */
+const OFFLINE_START = { timeout: 30_000 };
+
+let session: WebAppSession;
+let page: Page;
+let shot = 0;
+const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2, '0')}-${name}`);
+
+/** Resolves once the service worker keeps the shell and answers for the page. */
+async function shellKept(p: Page): Promise<void> {
+  await p.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (navigator.serviceWorker.controller) return;
+    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
+  });
+}
+
+/** Makes the configuration kept in the page's storage look fetched `hours` ago. */
+async function ageTheKeptConfiguration(p: Page, hours: number): Promise<void> {
+  const aged = await p.evaluate((ms) => {
+    const key = Object.keys(localStorage).find((k) => k.endsWith('remote_config_fetched'));
+    if (!key) return false;
+    const kept = JSON.parse(localStorage.getItem(key) as string) as { fetchedAt: number };
+    localStorage.setItem(key, JSON.stringify({ ...kept, fetchedAt: kept.fetchedAt - ms }));
+    return true;
+  }, hours * 3600_000);
+  assert.ok(aged, 'the page keeps no fetched configuration');
+}
+
+async function onFailure<T>(journey: () => Promise<T>): Promise<T> {
+  try {
+    return await journey();
+  } catch (e) {
+    await shoot('failure').catch(() => undefined);
+    throw e;
+  }
+}
+
+before(async () => {
+  clearScreenshots('offline');
+  session = await openWebApp({ journey: 'offline', clinic: QUICK_CLINIC });
+  page = session.page;
+  await page.clock.install();
+  await page.goto(session.app.url);
+  await firstStartWith(page, 'o2ring');
+  await shellKept(page);
+});
+
+after(async () => {
+  await session?.close();
+});
+
+test('Chromium finds the web app installable', () =>
+  onFailure(async () => {
+    const cdp = await session.context.newCDPSession(page);
+    // The manifest is read once the page asks for it; the installability is judged from it.
+    const manifest = await cdp.send('Page.getAppManifest');
+    assert.deepEqual(manifest.errors, [], 'the manifest reads without errors');
+    const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors');
+    // A Playwright context is always incognito, which says nothing of the app.
+    const errors = installabilityErrors.map((e) => e.errorId).filter((id) => id !== 'in-incognito');
+    assert.deepEqual(errors, []);
+    await cdp.detach();
+  }));
+
+test('a reload with the network off during a recording opens the app and the recording goes on into the same file', () =>
+  onFailure(async () => {
+    const before = uploadedNights(session).map((night) => night.studyId);
+    const linesBefore = session.consoleLines.length;
+    await startRecording(page);
+    const asked = session.consoleLines.slice(linesBefore).find((line) => line.includes('Persistent storage'));
+    assert.ok(asked, 'the browser was asked to keep the study files before the recording');
+    // On the page's clock at its real pace: the first records reach the file at 10 s.
+    await page.waitForTimeout(12_000);
+
+    await session.context.setOffline(true);
+    await page.reload();
+    await page.getByTestId('recording-study').waitFor(OFFLINE_START);
+    await page.getByText('Good Signal').waitFor(SLOW);
+    await shoot('offline-reload-resumed');
+    await letTimePass(page, 11 * MINUTE);
+    await page.getByText('Recorded minimum duration').waitFor();
+
+    // The network back: the night is sent as any other.
+    await session.context.setOffline(false);
+    await endRecording(page, 'Stop Recording');
+    await detailGoesToComplete(page, (state) => shoot(`offline-reload-${state}`));
+    const night = newNight(session, before);
+    const silence = longestSilenceSecs(night);
+    assert.ok(silence.secs < 30, `the reload left ${silence.secs} s without records at ${silence.fromSecs} s`);
+    checkNight(night, { device: 'o2ring', lengthSecs: 11 * 60, awaySecs: silence.secs });
+    await page.getByRole('button', { name: 'Back to Home' }).click();
+    await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+    assert.deepEqual(session.pageErrors, []);
+  }));
+
+test('a start with the network off opens Home from the configuration kept from an earlier start', () =>
+  onFailure(async () => {
+    // Kept longer than the configuration's 12-hour cache: this start would fetch a new one.
+    await ageTheKeptConfiguration(page, 13);
+    await session.context.setOffline(true);
+    await page.reload();
+    await page.locator(HOME).first().waitFor(OFFLINE_START);
+    assert.equal(await page.getByText('Error in loading app').count(), 0);
+    await shoot('offline-start-home');
+    await session.context.setOffline(false);
+  }));
+
+test('a start whose configuration request stalls opens Home from the kept one within seconds', () =>
+  onFailure(async () => {
+    await ageTheKeptConfiguration(page, 13);
+    await page.route('**/config/remote-config', () => undefined); // never answered
+    await page.reload();
+    await page.locator(HOME).first().waitFor(OFFLINE_START);
+    await shoot('stalled-start-home');
+    await page.unroute('**/config/remote-config');
+  }));
+
+test('a first start without the network still says "Error in loading app", and opens once it is back', () =>
+  onFailure(async () => {
+    // A new browser profile: nothing kept. Its first page load had the network, not the configuration.
+    const context = await session.browser.newContext({ viewport: { width: 412, height: 860 } });
+    const fresh = await context.newPage();
+    try {
+      await fresh.route('**/config/remote-config', (route) => route.abort('internetdisconnected'));
+      await fresh.goto(session.app.url);
+      await fresh.getByTestId('sync-error-screen').waitFor(SLOW);
+      await shellKept(fresh);
+      await fresh.unroute('**/config/remote-config');
+
+      await context.setOffline(true);
+      await fresh.reload();
+      await fresh.getByTestId('sync-error-screen').waitFor(OFFLINE_START);
+      assert.equal(await fresh.getByText('Error in loading app').isVisible(), true);
+      await fresh.screenshot({ path: `e2e/output/offline/${String(++shot).padStart(2, '0')}-first-start-offline.png` });
+
+      await context.setOffline(false);
+      await fresh.getByRole('button', { name: 'Try Again' }).click();
+      await fresh.locator(HOME).first().waitFor(SLOW);
+    } finally {
+      await context.close();
+    }
+  }));
