@@ -143,12 +143,13 @@ test('offline, the worker opens the kept page and scripts; the API always goes t
   expect(await worker.request('/_expo/static/js/web/index-1.js')).toBe('kept /_expo/static/js/web/index-1.js');
   expect(await worker.request('/assets/fonts/Nunito.ttf?platform=web')).toBe('kept /assets/fonts/Nunito.ttf');
   network.requests.length = 0;
-  for (const [path, method] of [
+  const throughToTheNetwork: [string, string][] = [
     ['/config/remote-config', 'GET'],
     ['/mobile/studies', 'GET'],
     ['/mobile/studies', 'POST'],
     ['/_expo/static/js/web/index-1.js.map', 'GET'],
-  ]) {
+  ];
+  for (const [path, method] of throughToTheNetwork) {
     expect(await worker.request(path, { method })).toBe('untouched');
   }
   expect(network.requests).toEqual([]);
