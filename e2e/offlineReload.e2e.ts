@@ -36,11 +36,14 @@ const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2,
 
 /** Resolves once the service worker keeps the shell and answers for the page. */
 async function shellKept(p: Page): Promise<void> {
-  await p.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (navigator.serviceWorker.controller) return;
-    await new Promise((resolve) => navigator.serviceWorker.addEventListener('controllerchange', resolve));
-  });
+  await p
+    .waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', undefined, {
+      timeout: 60_000,
+      polling: 500,
+    })
+    .catch(() =>
+      assert.fail('no service worker took the page within a minute: the app is not kept for opening offline'),
+    );
 }
 
 /** Makes the configuration kept in the page's storage look fetched `hours` ago. */
@@ -71,7 +74,6 @@ before(async () => {
   await page.clock.install();
   await page.goto(session.app.url);
   await firstStartWith(page, 'o2ring');
-  await shellKept(page);
 });
 
 after(async () => {
@@ -94,6 +96,7 @@ test('Chromium finds the web app installable', () =>
 test('a reload with the network off during a recording opens the app and the recording goes on into the same file', () =>
   onFailure(async () => {
     const before = uploadedNights(session).map((night) => night.studyId);
+    await shellKept(page);
     const linesBefore = session.consoleLines.length;
     await startRecording(page);
     const asked = session.consoleLines.slice(linesBefore).find((line) => line.includes('Persistent storage'));
@@ -125,6 +128,7 @@ test('a reload with the network off during a recording opens the app and the rec
 test('a start with the network off opens Home from the configuration kept from an earlier start', () =>
   onFailure(async () => {
     // Kept longer than the configuration's 12-hour cache: this start would fetch a new one.
+    await shellKept(page);
     await ageTheKeptConfiguration(page, 13);
     await session.context.setOffline(true);
     await page.reload();
