@@ -127,7 +127,13 @@ export async function letTimePass(page: Page, ms: number) {
  */
 export async function wakeTheScreen(page: Page) {
   const bedside = page.getByTestId('bedside-view');
-  if (await bedside.isVisible()) await bedside.click();
+  if (!(await bedside.isVisible())) return;
+  // A change that needs the patient (the device away, the sensor off) wakes the screen by
+  // itself: the view may be gone before the tap lands.
+  await bedside.click({ timeout: 5000 }).catch(async (e: unknown) => {
+    if (await bedside.isVisible()) throw e;
+  });
+  await bedside.waitFor({ state: 'hidden' });
 }
 
 export async function endRecording(page: Page, answer: 'Stop Recording' | 'Discard') {
