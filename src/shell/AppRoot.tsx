@@ -1,4 +1,4 @@
-import { NavigationContainer, DarkTheme, type Theme } from '@react-navigation/native';
+import { DarkTheme, type Theme } from '@react-navigation/native';
 import { useEffect, useMemo, type ReactNode } from 'react';
 import { Platform } from 'react-native';
 import { MD3DarkTheme, PaperProvider, type MD3Theme } from 'react-native-paper';
@@ -16,6 +16,7 @@ import { RemoteConfigProvider } from '@/server/RemoteConfigProvider';
 import { StudyStoreProvider } from '@/studies/StudyStoreProvider';
 
 import type { AppGraph } from '@/app/composeApp';
+import { AppNavigationContainer } from './navigation/AppNavigationContainer';
 import { webLinking } from './navigation/linking';
 import { MainStackNavigation, type MainScreens } from './navigation/MainStackNavigation';
 import { AppContainer, type AppContainerServices } from './startup/AppContainer';
@@ -109,13 +110,17 @@ export function AppRoot({ graph, ports = graph.platform, screens, AnalyticsProvi
           <PaperProvider theme={paperTheme()}>
             <AnalyticsProvider>
               <BluetoothProvider manager={graph.bluetoothManager}>
-                <NavigationContainer theme={navigationTheme()} linking={Platform.OS === 'web' ? webLinking : undefined}>
+                <AppNavigationContainer
+                  theme={navigationTheme()}
+                  linking={Platform.OS === 'web' ? webLinking : undefined}
+                  appName={graph.platform.deviceInformation.getApplicationName()}
+                >
                   <AppContainer
                     services={services}
                     main={<MainStackNavigation screens={screens} />}
                     notifications={<AppNotifications />}
                   />
-                </NavigationContainer>
+                </AppNavigationContainer>
               </BluetoothProvider>
             </AnalyticsProvider>
           </PaperProvider>

@@ -113,7 +113,7 @@ function OpenDatePicker({
         style={{ outlineWidth: 0 }}
       >
         <ScrollView style={{ maxHeight: height - DIALOG_INSET }} keyboardShouldPersistTaps="handled">
-          <H2 color={brandValues.modalTextColor} style={{ marginBottom: spacing.m }}>
+          <H2 level={0} color={brandValues.modalTextColor} style={{ marginBottom: spacing.m }}>
             {title}
           </H2>
           <EText

@@ -6,6 +6,7 @@ import { brandValues } from '@/server/brand';
 import { EText } from './EText';
 import { Icon } from './Icon';
 import { goBackFrom, type KitNavigation, useKitNavigation } from './kitNavigation';
+import { headingProps } from './headingProps';
 import { iconGlyphs } from './styleTables';
 
 const TAG = 'UI';
@@ -36,7 +37,7 @@ export function Header({ title, navigation }: HeaderProps) {
       </Pressable>
       <View style={{ flex: 1, alignItems: 'center' }}>
         {title ? (
-          <EText size="h4" accessibilityRole="header" numberOfLines={1} style={{ textAlign: 'center' }}>
+          <EText size="h4" {...headingProps(1)} style={{ textAlign: 'center' }}>
             {title}
           </EText>
         ) : null}

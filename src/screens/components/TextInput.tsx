@@ -48,7 +48,7 @@ export const TextInput = forwardRef<NativeTextInput, TextInputProps>(function Te
 ) {
   return (
     <View style={{ width: '100%', marginBottom: spacing.s }}>
-      {title ? <H4>{title}</H4> : null}
+      {title ? <H4 level={0}>{title}</H4> : null}
       <PaperTextInput
         ref={ref}
         testID={testID}

@@ -6,6 +6,7 @@ export { classStyles, isClassName, stylesOfClassNames, type ClassName, type Clas
 export { sharedStyles, updateSharedStyles, type SharedStyles } from './sharedStyles';
 export { ScreenView, type ScreenViewProps } from './ScreenView';
 export { H1, H2, H3, H4, Text, type TypographyProps } from './Typography';
+export { headingProps, type HeadingLevel } from './headingProps';
 export { EText, type ETextProps, type ETextSize } from './EText';
 export { Button, PrimaryButton, SecondaryButton, type ButtonProps } from './Button';
 export { BackButton, ButtonPrimary, ButtonSecondary } from './KitButtons';

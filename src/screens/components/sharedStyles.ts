@@ -4,6 +4,7 @@ import { brandValues, setSharedStylesUpdater } from '@/server/brand';
 
 import { getFontFamilyHeading, getIconFont } from './fonts';
 import { borderRadius, defaultIconColor, fontIconSizes, fontSizes, spacing } from './styleTables';
+import { updateWebFocusRing } from './webFocusRing';
 
 function infoCard(backgroundColor: string) {
   return { backgroundColor, borderRadius: borderRadius.m, padding: 0, marginVertical: spacing.s };
@@ -63,10 +64,12 @@ export type SharedStyles = ReturnType<typeof buildSharedStyles>;
  * brand changes, so a screen drawn after the remote brand arrived gets the clinic's colours.
  */
 export const sharedStyles: SharedStyles = buildSharedStyles();
+updateWebFocusRing();
 
 /** Rebuilds the shared styles from the current brand values. */
 export function updateSharedStyles(): void {
   Object.assign(sharedStyles, buildSharedStyles());
+  updateWebFocusRing();
 }
 
 // The brand module calls back whenever the remote brand replaces the defaults.

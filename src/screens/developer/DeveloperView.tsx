@@ -60,7 +60,7 @@ function DevLog() {
   const history = useAppSelector(selectDevLogHistory);
   return (
     <View>
-      <H3>Dev Log</H3>
+      <H3 level={2}>Dev Log</H3>
       <ButtonSecondary
         title={collecting ? 'Stop Dev Log' : 'Start Dev Log'}
         onPress={() => dispatch(setDevLog(!collecting))}
@@ -101,7 +101,7 @@ export function DeveloperView({ services }: { services: DeveloperServices }) {
   return (
     <ScreenView testID="developer" centered={false} scrolling>
       <Header title="Developer" />
-      <H3>Files</H3>
+      <H3 level={2}>Files</H3>
       <ButtonPrimary
         title="Create New File"
         onPress={() =>
@@ -111,11 +111,11 @@ export function DeveloperView({ services }: { services: DeveloperServices }) {
           })
         }
       />
-      <H3>API</H3>
+      <H3 level={2}>API</H3>
       {API_ACTIONS.map((action) => (
         <ButtonPrimary key={action.title} title={action.title} onPress={() => runAction(action)} />
       ))}
-      <H3>Studies</H3>
+      <H3 level={2}>Studies</H3>
       <ButtonPrimary
         title="Sync All Studies"
         onPress={() => run('Sync All Studies', () => services.studyManager.syncAllStudies())}
@@ -124,7 +124,7 @@ export function DeveloperView({ services }: { services: DeveloperServices }) {
         title="Clear Studies"
         onPress={() => run('Clear Studies', async () => services.studyStore.clearStudies())}
       />
-      <H3>Study List</H3>
+      <H3 level={2}>Study List</H3>
       <StudyList studyStore={services.studyStore} />
       <DevLog />
     </ScreenView>

@@ -15,7 +15,7 @@ export function DevicesFoundView({ isScanning, startScan, stopScan }: DevicesFou
   return (
     <View testID="devices-found-view" style={{ flex: 1 }}>
       <ScrollView style={{ flex: 1 }} showsVerticalScrollIndicator={false}>
-        <H2>Devices</H2>
+        <H2 level={1}>Devices</H2>
         <Text>Tap a device to connect</Text>
         <DevicesList />
         {isScanning ? <Loading /> : null}

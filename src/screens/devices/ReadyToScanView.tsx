@@ -19,7 +19,7 @@ export function ReadyToScanView() {
   return (
     <View testID="ready-to-scan-view" style={{ flex: 1 }}>
       <ScrollView style={{ flex: 1 }} showsVerticalScrollIndicator={false}>
-        <H2>Scan For Devices</H2>
+        <H2 level={1}>Scan For Devices</H2>
         <Text>Please turn on your device and place it on your finger as shown. Press scan when ready.</Text>
         <DeviceImageScroller />
       </ScrollView>

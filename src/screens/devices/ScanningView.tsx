@@ -15,7 +15,7 @@ export type ScanningViewProps = {
 export function ScanningView({ peripherals, stopScan }: ScanningViewProps) {
   return (
     <View testID="scanning-view" style={{ flex: 1 }}>
-      <H2>Scanning...</H2>
+      <H2 level={1}>Scanning...</H2>
       <Loading />
       <ScrollView style={{ flex: 1 }} showsVerticalScrollIndicator={false}>
         {peripherals.length > 0 ? <DevicesList /> : <DeviceImageScroller />}

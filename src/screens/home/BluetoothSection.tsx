@@ -3,7 +3,7 @@ import { View } from 'react-native';
 
 import { useBluetooth } from '@/bluetooth/BluetoothProvider';
 import { error } from '@/foundation/logging';
-import { EText, Icon, PrimaryButton } from '@/screens/components';
+import { EText, headingProps, Icon, PrimaryButton } from '@/screens/components';
 import { CurrentDeviceCard, NoDeviceCard } from '@/screens/devices';
 import { brandValues } from '@/server/brand';
 
@@ -43,7 +43,7 @@ export function BluetoothSection({ startRecording }: BluetoothSectionProps) {
             style={{ fontSize: 26, lineHeight: 26 }}
           />
         </View>
-        <EText size="h4" weight="semibold">
+        <EText size="h4" weight="semibold" {...headingProps(1)}>
           {connected ? 'Ready To Record' : 'Not Connected'}
         </EText>
       </View>

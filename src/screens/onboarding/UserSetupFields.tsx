@@ -60,7 +60,7 @@ export function PageOneFields({
         onChangeText={(last) => change({ last })}
         onSubmitEditing={openDatePicker}
       />
-      <H4 style={{ marginTop: spacing.m }}>Date of Birth</H4>
+      <H4 level={0} style={{ marginTop: spacing.m }}>Date of Birth</H4>
       <SecondaryButton
         title={birthDateTitle}
         // The name holds what the button shows, so that a patient who speaks its text reaches it.
@@ -99,7 +99,7 @@ export function PageTwoFields({ fields, change, refs, submit }: PageProps) {
           </View>
         ))}
       </View>
-      <H4>Or Enter:</H4>
+      <H4 level={0}>Or Enter:</H4>
       <TextInput
         prompt="Gender"
         value={fields.gender === 'Male' || fields.gender === 'Female' ? '' : fields.gender}

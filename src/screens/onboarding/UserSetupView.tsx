@@ -147,7 +147,7 @@ export function UserSetupView({ services, navigation, focused }: UserSetupViewPr
     <View testID="user-setup" style={sharedStyles.safeAreaContainer}>
       <KeyboardForm>
         <HeaderView navigation={navigation} />
-        <H2>{`Setup - Step ${page}`}</H2>
+        <H2 level={1}>{`Setup - Step ${page}`}</H2>
         {page === 1 ? (
           <PageOneFields
             fields={fields}

@@ -8,7 +8,7 @@ import { useAppGraph } from '@/app/AppGraphProvider';
 import type { MainStackParamList } from '@/app/routes';
 import { warn } from '@/foundation/logging';
 import { StudyDisplayStatus } from '@/foundation/studyStatus';
-import { EText, Icon } from '@/screens/components';
+import { EText, headingProps, Icon } from '@/screens/components';
 import { mapStatusToMobileStatus } from '@/studies/studyUtils';
 
 import { StudyListItem } from './StudyListItem';
@@ -43,7 +43,7 @@ export const RecentStudiesList = observer(function RecentStudiesList() {
   return (
     <View testID="recent-studies" style={{ width: '100%', gap: 10 }}>
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
-        <EText size="h3" weight="bold" accessibilityRole="header">
+        <EText size="h3" weight="bold" {...headingProps(2)}>
           Recent Studies
         </EText>
         <Pressable

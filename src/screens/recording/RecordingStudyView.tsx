@@ -191,7 +191,7 @@ export function RecordingStudyView() {
         >
           {isBluetoothEnabled ? (
             <>
-              <H1 accessibilityRole="header">Recording...</H1>
+              <H1>Recording...</H1>
               <RecordingTimeView time={elapsed.trim()} min_trt={remoteConfig.getMinTrt()} />
               <SignalAndStatus
                 startingUp={startingUp}
@@ -202,9 +202,7 @@ export function RecordingStudyView() {
               />
             </>
           ) : (
-            <H1 accessibilityRole="header" style={{ marginTop: 80, textAlign: 'center' }}>
-              Please Turn Bluetooth Back On
-            </H1>
+            <H1 style={{ marginTop: 80, textAlign: 'center' }}>Please Turn Bluetooth Back On</H1>
           )}
           {showNotWorn ? (
             <Image

@@ -10,7 +10,7 @@ import { selectIsConnected } from '@/app/state';
 import { useAppSelector } from '@/app/state/hooks';
 import { warn } from '@/foundation/logging';
 import { StudyDisplayStatus } from '@/foundation/studyStatus';
-import { Button, EText, Header, ScreenView } from '@/screens/components';
+import { Button, EText, Header, headingProps, ScreenView } from '@/screens/components';
 import type { Study } from '@/studies/study';
 import {
   backgroundColor,
@@ -141,7 +141,7 @@ export const StudyDetailScreen = observer(function StudyDetailScreen() {
             accessibilityLabel={title}
           />
         )}
-        <EText size="h3" weight="bold" accessibilityRole="header" style={{ textAlign: 'center' }}>
+        <EText size="h3" weight="bold" {...headingProps(1)} style={{ textAlign: 'center' }}>
           {title}
         </EText>
         <EText style={{ textAlign: 'center' }}>{studyDetailSubtitle(study, { online })}</EText>

@@ -1,6 +1,6 @@
 import { View } from 'react-native';
 
-import { EText, Icon, ScreenView } from '@/screens/components';
+import { EText, headingProps, Icon, ScreenView } from '@/screens/components';
 import { brandValues } from '@/server/brand';
 
 import { ProgressBar } from './ProgressBar';
@@ -23,7 +23,7 @@ export function UploadingStudyView({ uploadProgress }: { uploadProgress: number 
           style={{ fontSize: 100, lineHeight: 100, width: 100, height: 100, textAlign: 'center' }}
           accessibilityLabel="Uploading"
         />
-        <EText size="h3" weight="semibold" accessibilityRole="header">
+        <EText size="h3" weight="semibold" {...headingProps(1)}>
           Keep App Open
         </EText>
         <EText style={{ textAlign: 'center' }}>Sending now. Keep the app open to finish.</EText>

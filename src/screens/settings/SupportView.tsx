@@ -33,7 +33,7 @@ export function SupportView({ services, navigation }: SupportViewProps) {
       <ScrollView contentContainerStyle={{ paddingBottom: spacing.l }}>
         {questions ? (
           <>
-            <H3>Frequently Asked Questions</H3>
+            <H3 level={2}>Frequently Asked Questions</H3>
             {questions.map((entry, index) => (
               <Accordion key={`${index}-${entry.question}`} question={entry.question} answer={entry.answer} />
             ))}
@@ -41,7 +41,7 @@ export function SupportView({ services, navigation }: SupportViewProps) {
         ) : null}
         {supportUrl() ? (
           <>
-            {questions ? <H3 style={{ marginTop: spacing.l }}>Still Need Help?</H3> : null}
+            {questions ? <H3 level={2} style={{ marginTop: spacing.l }}>Still Need Help?</H3> : null}
             <SecondaryButton
               title="Contact Clinical Support"
               backgroundColor="white"

@@ -24,7 +24,7 @@ export function AppUpdateModal({ bundleId, platform, openLink, showAlert }: AppU
   }, []);
   return (
     <ScreenView testID="app-update-screen">
-      <H2>Update Available</H2>
+      <H2 level={1}>Update Available</H2>
       {bundleId ? (
         <>
           <Text>{UPDATE_TEXT_WITH_STORE}</Text>

@@ -26,7 +26,7 @@ export function RemoteConfigSyncErrorScreen({ refreshConfig, showToastError }: R
   };
   return (
     <ScreenView testID="sync-error-screen">
-      <H2>Error in loading app</H2>
+      <H2 level={1}>Error in loading app</H2>
       <Text>Please check your internet connection and try again.</Text>
       <PrimaryButton title="Try Again" onPress={() => void tryAgain()} loading={busy} disabled={busy} />
     </ScreenView>

@@ -44,7 +44,7 @@ export function AppToast<T extends ToastContent>({ toast, onClose }: AppToastPro
             : undefined
         }
       >
-        <H3 color={brandValues.toastText} style={{ marginBottom: 0 }}>
+        <H3 level={0} color={brandValues.toastText} style={{ marginBottom: 0 }}>
           {toast.message}
         </H3>
       </Snackbar>

@@ -1,8 +1,14 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import { sharedStyles } from '../sharedStyles';
+
+/**
+ * A tap on the backdrop this soon after the dialog opened is the second tap of a double tap on the
+ * control that opened it (the backdrop is now where that control was), not a wish to close it.
+ */
+export const BACKDROP_GRACE_MS = 600;
 
 // The backdrop behind every dialog.
 const BACKDROP_THEME = { colors: { backdrop: 'rgba(0, 0, 0, 0.5)' } };
@@ -19,12 +25,16 @@ export type DialogModalProps = {
 
 /** Every dialog's shell: a portal above every screen, the backdrop and the brand's modal body. */
 export function DialogModal({ visible = true, onDismiss, bodyStyle, testID, children }: DialogModalProps) {
+  const openedAt = useRef(Date.now());
+  const dismiss = () => {
+    if (Date.now() - openedAt.current >= BACKDROP_GRACE_MS) onDismiss();
+  };
   return (
     <Portal>
       <Modal
         testID={testID}
         visible={visible}
-        onDismiss={onDismiss}
+        onDismiss={dismiss}
         overlayAccessibilityLabel="Close the dialog"
         theme={BACKDROP_THEME}
         contentContainerStyle={[sharedStyles.modalStyle1, bodyStyle]}

@@ -5,6 +5,7 @@ import { brandValues } from '@/server/brand';
 
 import { spacing } from '../styleTables';
 import { H2 } from '../Typography';
+import { useWebDialogFocus } from '../webDialogFocus';
 
 import type { DialogAnswer } from './contentTypes';
 import { DialogModal } from './DialogModal';
@@ -38,13 +39,50 @@ export function ModalFrame({
   testID = 'dialog',
   buttons,
 }: DialogProps & { buttons: ReactNode }) {
+  return visible ? (
+    <OpenFrame title={title} onClose={onClose} hideButtons={hideButtons} bodyStyle={bodyStyle} testID={testID}>
+      {children}
+      {hideButtons ? null : <View style={{ gap: spacing.m, marginTop: spacing.m }}>{buttons}</View>}
+    </OpenFrame>
+  ) : null;
+}
+
+/** The open dialog: it holds the keyboard's focus while it is there (Escape is its cancel). */
+function OpenFrame({
+  title,
+  children,
+  onClose,
+  bodyStyle,
+  testID,
+}: Omit<DialogProps, 'visible' | 'testID'> & { testID: string }) {
+  const { dialogRef, returnFocus } = useWebDialogFocus(() => onClose('cancel'));
   return (
-    <DialogModal testID={testID} visible={visible} onDismiss={() => onClose('cancel')} bodyStyle={bodyStyle}>
+    <DialogModal
+      testID={testID}
+      onDismiss={() => {
+        returnFocus();
+        onClose('cancel');
+      }}
+      bodyStyle={bodyStyle}
+    >
       {/* A screen reader meets a dialog named by its title and leaves the screen behind it alone. */}
-      <View role="dialog" aria-modal={true} aria-label={title ?? 'Message'} testID={`${testID}-body`}>
-        {title ? <H2 color={brandValues.modalTextColor}>{title}</H2> : null}
+      <View
+        ref={dialogRef}
+        role="dialog"
+        aria-modal={true}
+        aria-label={title ?? 'Message'}
+        accessibilityViewIsModal
+        // Takes the focus when it opens in the browser, but is not a stop of the Tab key.
+        tabIndex={-1}
+        style={{ outlineWidth: 0 }}
+        testID={`${testID}-body`}
+      >
+        {title ? (
+          <H2 level={0} color={brandValues.modalTextColor}>
+            {title}
+          </H2>
+        ) : null}
         {children}
-        {hideButtons ? null : <View style={{ gap: spacing.m, marginTop: spacing.m }}>{buttons}</View>}
       </View>
     </DialogModal>
   );

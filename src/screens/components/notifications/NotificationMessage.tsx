@@ -12,7 +12,12 @@ export function NotificationMessage({ message }: { message: string }) {
   const { height } = useWindowDimensions();
   const color = brandValues.modalTextColor;
   // Counted in characters as the patient sees them, not in UTF-16 units.
-  if (Array.from(message).length <= HEADING_MESSAGE_MAX_CHARACTERS) return <H2 color={color}>{message}</H2>;
+  if (Array.from(message).length <= HEADING_MESSAGE_MAX_CHARACTERS)
+    return (
+      <H2 level={0} color={color}>
+        {message}
+      </H2>
+    );
   return (
     <ScrollView testID="dialog-message-scroll" style={{ maxHeight: height / 2 }}>
       <Text color={color}>{message}</Text>
