@@ -114,6 +114,10 @@ export function AppRoot({ graph, ports = graph.platform, screens, AnalyticsProvi
                   theme={navigationTheme()}
                   linking={Platform.OS === 'web' ? webLinking : undefined}
                   appName={graph.platform.deviceInformation.getApplicationName()}
+                  onScreenEntered={(route) => {
+                    // A message about the screen left behind does not follow the patient into the night.
+                    if (route === 'RecordingStudy') graph.notifications.closeToast();
+                  }}
                 >
                   <AppContainer
                     services={services}

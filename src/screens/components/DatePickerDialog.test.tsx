@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DatePickerDialog } from './DatePickerDialog';
+import { BACKDROP_GRACE_MS } from './notifications/DialogModal';
 import { renderWithKit } from './testing/kitHarness';
 
 /** The latest day of most cases: the pickers below open as if today were June 15, 2025. */
@@ -38,7 +39,9 @@ describe('the date picker', () => {
       'aria-modal': true,
       accessibilityLabel: 'Date of Birth',
     });
-    expect(screen.getByRole('header', { name: 'Date of Birth' })).toBeTruthy();
+    // Its title names it, as no heading of the screen's outline.
+    expect(screen.getByText('Date of Birth')).toBeTruthy();
+    expect(screen.queryAllByRole('header')).toEqual([]);
     for (const part of ['Month', 'Day', 'Year']) {
       const group = screen.getByTestId(`date-picker-${part.toLowerCase()}-part`);
       expect(group.props).toMatchObject({ role: 'group', accessibilityLabel: part });
@@ -153,6 +156,9 @@ describe('the date picker', () => {
 
   test('a tap beside the dialog cancels it', async () => {
     const { onCancel, onConfirm } = await open(new Date(1999, 2, 4));
+    // Past the moment in which a tap is the second of the double tap that opened it.
+    const openedAt = Date.now();
+    jest.spyOn(Date, 'now').mockReturnValue(openedAt + BACKDROP_GRACE_MS);
     await act(async () => fireEvent.press(screen.getByTestId('date-picker-backdrop')));
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();

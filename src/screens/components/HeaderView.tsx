@@ -48,14 +48,14 @@ export function HeaderView({ hideHelp = false, hideSettings = false, hideLogo = 
               go(nav, 'SupportView');
             }}
           >
-            <FontAwesome name="question-circle-o" size={ICON_SIZE} color={brandValues.iconColor} />
+            <FontAwesome aria-hidden name="question-circle-o" size={ICON_SIZE} color={brandValues.iconColor} />
           </Pressable>
         )}
         {hideSettings ? (
           <View testID="header-view-settings-space" style={{ width: ICON_SIZE }} />
         ) : (
           <Pressable accessibilityRole="button" accessibilityLabel="Settings" onPress={() => go(nav, 'SettingsView')}>
-            <FontAwesome name="cog" size={ICON_SIZE} color={brandValues.iconColor} />
+            <FontAwesome aria-hidden name="cog" size={ICON_SIZE} color={brandValues.iconColor} />
           </Pressable>
         )}
       </View>

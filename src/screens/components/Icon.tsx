@@ -40,6 +40,9 @@ export function Icon({
       accessibilityLabel={accessibilityLabel}
       importantForAccessibility={named ? 'auto' : 'no-hide-descendants'}
       accessibilityElementsHidden={!named}
+      // The browser knows neither of the two above: a glyph of the icon font is a private-use
+      // character, which a screen reader would read out as noise.
+      aria-hidden={!named}
       // Glyphs sit in boxes of fixed size: the phone's larger text sizes enlarge the texts, not them.
       allowFontScaling={false}
       style={[{ fontFamily: getIconFont(), fontSize: iconFontSize(size), color }, stylesOfClassNames(className), style]}

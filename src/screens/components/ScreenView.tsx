@@ -3,6 +3,10 @@ import { ScrollView, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { sharedStyles } from './sharedStyles';
+import { contentMaxWidth } from './styleTables';
+
+/** The content's column: the whole width of a phone, a phone's width in the middle of a wider window. */
+const column: ViewStyle = { width: '100%', maxWidth: contentMaxWidth, alignSelf: 'center' };
 
 export type ScreenViewProps = {
   /** The left and right padding, 20 unless given. */
@@ -20,14 +24,14 @@ export function ScreenView({ margin, scrolling = false, centered = true, childre
   return (
     <SafeAreaView testID={testID} style={sharedStyles.safeAreaContainer}>
       {scrolling ? (
-        <ScrollView style={[sharedStyles.screenViewScrolling, sides]} contentContainerStyle={{ flexGrow: 1 }}>
+        <ScrollView style={[sharedStyles.screenViewScrolling, sides]} contentContainerStyle={[{ flexGrow: 1 }, column]}>
           {/* The scroll view has the side padding already; the box inside adds none. */}
           <View testID="screen-content" style={[box, { paddingLeft: 0, paddingRight: 0 }]}>
             {children}
           </View>
         </ScrollView>
       ) : (
-        <View testID="screen-content" style={[box, sides]}>
+        <View testID="screen-content" style={[box, column, sides]}>
           {children}
         </View>
       )}

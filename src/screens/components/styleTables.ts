@@ -17,6 +17,13 @@ export const lineHeights = { s: 20, m: 24, l: 30, xl: 40 } as const;
 
 export const defaultIconColor = 'white';
 
+/**
+ * The widest a screen's content column and a dialog are drawn: on a tablet or a laptop's window the
+ * content stays a phone's column in the middle, and the brand's background fills the rest.
+ */
+export const contentMaxWidth = 520;
+export const dialogMaxWidth = 480;
+
 export type IconSize = keyof typeof fontIconSizes;
 
 /** Glyphs of the icon font, by code point. */

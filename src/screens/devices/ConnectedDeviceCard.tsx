@@ -60,7 +60,9 @@ export function ConnectedDeviceCard({ style, className }: ConnectedDeviceCardPro
       >
         <DeviceImage name={name} style={{ width: ROW_PICTURE_SIZE, height: ROW_PICTURE_SIZE }} />
         <View style={{ flex: 1 }}>
-          <H3 level={2} style={{ marginBottom: 2 }}>{name}</H3>
+          <H3 level={2} style={{ marginBottom: 2 }}>
+            {name}
+          </H3>
           {battery > 0 ? (
             <>
               <EText size="small">Connected</EText>

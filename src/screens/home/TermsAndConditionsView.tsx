@@ -27,9 +27,12 @@ export function TermsAndConditionsView({ agreed, setAgreed, onAccept, onViewTerm
       />
       <View style={{ height: 1, backgroundColor: brandValues.white15, marginVertical: 24 }} />
       <View style={{ flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}>
+        {/* The label is the switch's name; a tap on it turns the switch as a tap on the switch does.
+            A screen reader and the keyboard meet one control: the switch with its label. */}
         <Pressable
-          accessibilityRole="button"
-          accessibilityLabel="I Agree to the Terms"
+          accessible={false}
+          focusable={false}
+          aria-hidden
           onPress={() => setAgreed(!agreed)}
           style={{ flex: 1 }}
         >
@@ -41,7 +44,7 @@ export function TermsAndConditionsView({ agreed, setAgreed, onAccept, onViewTerm
             would wrap its control in a second, stateless switch. */}
         <Switch
           testID="terms-switch"
-          accessibilityLabel="I agree to the terms"
+          accessibilityLabel="I Agree to the Terms"
           value={agreed}
           onValueChange={setAgreed}
           trackColor={{ false: brandValues.white15, true: brandValues.primaryColor }}

@@ -160,7 +160,10 @@ describe('the terms', () => {
   test('"Continue" waits for the switch, which the text also toggles; the agreement is stored', async () => {
     const { world: w } = await startHome({ termsAccepted: false });
     expect(screen.getByText('UDI: (01)00000000000000(10)TEST')).toBeTruthy();
-    const agree = screen.getByRole('button', { name: 'I Agree to the Terms' });
+    // One control for a screen reader: the switch, named by its label.
+    expect(screen.getByRole('switch', { name: 'I Agree to the Terms' })).toBe(screen.getByTestId('terms-switch'));
+    expect(screen.queryByRole('button', { name: 'I Agree to the Terms' })).toBeNull();
+    const agree = screen.getByText('I Agree to the Terms', { includeHiddenElements: true });
     const continueButton = () => screen.getByRole('button', { name: 'Continue' });
     expect(continueButton()).toBeDisabled();
     fireEvent.press(agree);

@@ -7,6 +7,7 @@ import { selectNotification, selectToast } from '@/app/state/selectors';
 import { createAppStore, type AppStore } from '@/app/state/store';
 import { brandValues } from '@/server/brand';
 
+import { BACKDROP_GRACE_MS } from '../components/notifications/DialogModal';
 import { renderWithKit } from '../components/testing/kitHarness';
 import { AppNotifications } from './AppNotifications';
 
@@ -55,7 +56,10 @@ describe('dialogs', () => {
     const record: NotificationRecord = { title: 'Heads up', message: 'Short', callback };
     raise(() => (notifications as unknown as Record<string, (r: NotificationRecord) => void>)[how]!(record));
     expect(record.type).toBe(type);
-    expect(screen.getByRole('header', { name: 'Heads up' })).toBeTruthy();
+    // Named by its title, which is no heading of the screen's outline.
+    expect(screen.getByLabelText('Heads up')).toBeTruthy();
+    expect(screen.getByText('Heads up')).toBeTruthy();
+    expect(screen.queryAllByRole('header')).toEqual([]);
     expect(buttonNames().filter((name) => name !== 'Close the dialog')).toEqual(buttons);
     fireEvent.press(screen.getByRole('button', { name: buttons[0] }));
     expect(heard).toEqual([{ result, stillShowing: false }]);
@@ -90,21 +94,27 @@ describe('dialogs', () => {
     expect(heard.map((h) => h.result)).toEqual(['no']);
   });
 
-  test('a tap outside a yes/no dialog answers "cancel", not "no"', () => {
+  test('a tap outside a yes/no dialog answers "cancel", not "no"; the second tap of a double tap is no such tap', () => {
     const { heard, callback } = answers();
     raise(() => notifications.showYesNoModal({ message: 'Sure?', callback }));
+    // The double tap on the control that opened it lands its second tap on the backdrop.
+    act(() => jest.advanceTimersByTime(BACKDROP_GRACE_MS - 100));
+    fireEvent.press(screen.getByTestId('app-dialog-backdrop'));
+    expect(heard).toEqual([]);
+    act(() => jest.advanceTimersByTime(100));
     fireEvent.press(screen.getByTestId('app-dialog-backdrop'));
     expect(heard).toEqual([{ result: 'cancel', stillShowing: false }]);
     expect(screen.queryByText('Sure?')).toBeNull();
   });
 
   test.each([
-    [30, 'a heading', false],
+    [30, 'large text', false],
     [31, 'scrolling body text', true],
   ])('a message of %p characters is shown as %s', (length, _shown, scrolls) => {
     const message = 'm'.repeat(length);
     raise(() => notifications.showModal({ message }));
-    expect(screen.queryByRole('header', { name: message }) !== null).toBe(!scrolls);
+    // Large or not, a dialog's text is never a heading.
+    expect(screen.queryAllByRole('header')).toEqual([]);
     expect(screen.queryByTestId('dialog-message-scroll') !== null).toBe(scrolls);
     expect(screen.getByText(message)).toBeTruthy();
   });

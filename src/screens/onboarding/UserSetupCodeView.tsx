@@ -92,7 +92,9 @@ export function UserSetupCodeView({ services, navigation, focused }: UserSetupCo
       <KeyboardForm>
         <HeaderView hideHelp navigation={navigation} />
         <View style={{ flex: 1, justifyContent: 'center', alignItems: 'center' }}>
-          <H2 level={1} style={{ textAlign: 'center' }}>Enter Setup Code</H2>
+          <H2 level={1} style={{ textAlign: 'center' }}>
+            Enter Setup Code
+          </H2>
           <TextInput
             testID="setup-code"
             // The heading above names the field; a floating label would sit on the large digits.

@@ -60,7 +60,9 @@ export function PageOneFields({
         onChangeText={(last) => change({ last })}
         onSubmitEditing={openDatePicker}
       />
-      <H4 level={0} style={{ marginTop: spacing.m }}>Date of Birth</H4>
+      <H4 level={0} style={{ marginTop: spacing.m }}>
+        Date of Birth
+      </H4>
       <SecondaryButton
         title={birthDateTitle}
         // The name holds what the button shows, so that a patient who speaks its text reaches it.

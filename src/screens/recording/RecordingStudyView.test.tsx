@@ -35,7 +35,7 @@ describe('"End Recording"', () => {
   ])('after %s asks "%s"', async (_when, title, primary, secondsAgo) => {
     await showRecording(secondsAgo);
     fireEvent.press(screen.getByRole('button', { name: 'End Recording' }));
-    expect(screen.getByRole('header', { name: title })).toBeTruthy();
+    expect(screen.getByLabelText(title)).toBeTruthy();
     expect(screen.getByRole('button', { name: primary })).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Go Back' })).toBeTruthy();
   });
@@ -54,7 +54,7 @@ describe('"End Recording"', () => {
     const { device } = await showRecording(700);
     device.recordingStartedDate = undefined;
     fireEvent.press(screen.getByRole('button', { name: 'End Recording' }));
-    expect(screen.queryByRole('header', { name: 'End Recording?' })).toBeNull();
+    expect(screen.queryByText('End Recording?')).toBeNull();
   });
 
   it('a short night is discarded and the screen goes Home', async () => {

@@ -53,13 +53,16 @@ describe('the study list', () => {
     expect(screen.queryByTestId('study-item-complete-try-again')).toBeNull();
 
     const failed = screen.getByTestId('study-item-failed');
-    expect(failed).toHaveTextContent(/Tue - Nov 12 - 9:07 PM.*Recording not sent.*Try Again/);
+    expect(failed).toHaveTextContent(/Tue - Nov 12 - 9:07 PM.*Recording not sent/);
+    // "Try Again" is a button of its own beside the study's, not a part of it.
+    expect(screen.getByRole('button', { name: 'Try Again' })).toBe(screen.getByTestId('study-item-failed-try-again'));
+    expect(failed).not.toHaveTextContent(/Try Again/);
     expect(failed).not.toHaveTextContent(/8h 5m/);
     expect(StyleSheet.flatten(screen.getByTestId('study-item-failed-try-again').props.style).backgroundColor).toBe(
       '#b91c1c',
     );
 
-    fireEvent.press(screen.getByText('Try Again'));
+    fireEvent.press(screen.getByRole('button', { name: 'Try Again' }));
     expect(navigation.moves).toEqual([
       ['navigate', 'StudyDetail', { study: expect.objectContaining({ id: 'failed' }) }],
     ]);

@@ -30,7 +30,7 @@ export function Accordion({ question, answer }: AccordionProps) {
         <EText size="body" weight="semibold" color={brandValues.textColor} style={{ flex: 1 }}>
           {question}
         </EText>
-        <FontAwesome name={open ? 'chevron-up' : 'chevron-down'} size={18} color={brandValues.iconColor} />
+        <FontAwesome aria-hidden name={open ? 'chevron-up' : 'chevron-down'} size={18} color={brandValues.iconColor} />
       </Pressable>
       {open ? (
         <EText size="body" color={brandValues.textColor} style={{ marginTop: spacing.m }}>

@@ -41,7 +41,11 @@ export function SupportView({ services, navigation }: SupportViewProps) {
         ) : null}
         {supportUrl() ? (
           <>
-            {questions ? <H3 level={2} style={{ marginTop: spacing.l }}>Still Need Help?</H3> : null}
+            {questions ? (
+              <H3 level={2} style={{ marginTop: spacing.l }}>
+                Still Need Help?
+              </H3>
+            ) : null}
             <SecondaryButton
               title="Contact Clinical Support"
               backgroundColor="white"

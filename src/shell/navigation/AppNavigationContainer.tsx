@@ -11,21 +11,31 @@ export type AppNavigationContainerProps = {
   linking?: LinkingOptions<MainStackParamList>;
   /** The app's name, after the screen's in the window's title. */
   appName: string;
+  /** Called with the name of each screen as it comes to the front. */
+  onScreenEntered?: (routeName: string) => void;
   children: ReactNode;
 };
 
-/** The key of the route in front, however deep the navigators nest. */
-function frontRouteKey(state: NavigationState | undefined): string | undefined {
+type FrontRoute = { key: string; name: string };
+
+/** The route in front, however deep the navigators nest. */
+function frontRoute(state: NavigationState | undefined): FrontRoute | undefined {
   const route = state?.routes[state.index];
   const inner = route?.state as NavigationState | undefined;
-  return inner?.routes ? frontRouteKey(inner) : route?.key;
+  return inner?.routes ? frontRoute(inner) : route;
 }
 
 /**
  * The navigation of the app: the window is titled after the screen in front ("Recording –
  * Orlavy"), and each new screen puts the focus on its title.
  */
-export function AppNavigationContainer({ theme, linking, appName, children }: AppNavigationContainerProps) {
+export function AppNavigationContainer({
+  theme,
+  linking,
+  appName,
+  onScreenEntered,
+  children,
+}: AppNavigationContainerProps) {
   const shownKey = useRef<string | undefined>(undefined);
   const stopFocus = useRef<() => void>(() => undefined);
   useEffect(() => () => stopFocus.current(), []);
@@ -35,9 +45,10 @@ export function AppNavigationContainer({ theme, linking, appName, children }: Ap
       linking={linking}
       documentTitle={{ formatter: (_options, route) => documentTitleOf(route?.name, appName) }}
       onStateChange={(state) => {
-        const key = frontRouteKey(state);
-        if (key === shownKey.current) return;
-        shownKey.current = key;
+        const front = frontRoute(state);
+        if (front?.key === shownKey.current) return;
+        shownKey.current = front?.key;
+        if (front) onScreenEntered?.(front.name);
         stopFocus.current();
         stopFocus.current = focusScreenTitle();
       }}

@@ -3,6 +3,7 @@ import { Portal, Snackbar } from 'react-native-paper';
 import { brandValues } from '@/server/brand';
 
 import { sharedStyles } from '../sharedStyles';
+import { contentMaxWidth } from '../styleTables';
 import { H3 } from '../Typography';
 import type { ToastContent } from './contentTypes';
 import { closesItself } from './useAutoClose';
@@ -16,6 +17,8 @@ export type AppToastProps<T extends ToastContent> = {
 // The bar's own dismissal is switched off: a toast without a timer stays until "OK" is pressed
 // or another toast replaces it.
 const ignoreDismiss = () => undefined;
+/** The toast's layer: over the screens and their headers. */
+const TOAST_LAYER = 1000;
 
 /** The toast bar pinned to the top of the screen. */
 export function AppToast<T extends ToastContent>({ toast, onClose }: AppToastProps<T>) {
@@ -27,7 +30,12 @@ export function AppToast<T extends ToastContent>({ toast, onClose }: AppToastPro
         visible
         onDismiss={ignoreDismiss}
         duration={Number.POSITIVE_INFINITY}
-        wrapperStyle={[{ top: 0, bottom: 'auto' }, sharedStyles.toastWrapperStyle]}
+        wrapperStyle={[
+          // Above every screen's own drawing (the header's logo too), a phone's width at most.
+          { top: 0, bottom: 'auto', zIndex: TOAST_LAYER, elevation: TOAST_LAYER },
+          { width: '100%', maxWidth: contentMaxWidth, alignSelf: 'center', left: 'auto', right: 'auto' },
+          sharedStyles.toastWrapperStyle,
+        ]}
         style={[
           { backgroundColor: toast.type === 'error' ? brandValues.toastError : brandValues.toast },
           sharedStyles.toastStyle,

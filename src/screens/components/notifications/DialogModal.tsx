@@ -1,8 +1,12 @@
 import { type ReactNode, useRef } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { type StyleProp, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
 import { sharedStyles } from '../sharedStyles';
+import { dialogMaxWidth } from '../styleTables';
+
+/** The dialog's margin on each side (modalStyle1). */
+const DIALOG_MARGIN = 20;
 
 /**
  * A tap on the backdrop this soon after the dialog opened is the second tap of a double tap on the
@@ -26,6 +30,9 @@ export type DialogModalProps = {
 /** Every dialog's shell: a portal above every screen, the backdrop and the brand's modal body. */
 export function DialogModal({ visible = true, onDismiss, bodyStyle, testID, children }: DialogModalProps) {
   const openedAt = useRef(Date.now());
+  // A phone's width less the margins, at most a phone's dialog in the middle of a wide window.
+  const { width } = useWindowDimensions();
+  const sized: ViewStyle = { width: Math.min(width - 2 * DIALOG_MARGIN, dialogMaxWidth), alignSelf: 'center' };
   const dismiss = () => {
     if (Date.now() - openedAt.current >= BACKDROP_GRACE_MS) onDismiss();
   };
@@ -37,7 +44,7 @@ export function DialogModal({ visible = true, onDismiss, bodyStyle, testID, chil
         onDismiss={dismiss}
         overlayAccessibilityLabel="Close the dialog"
         theme={BACKDROP_THEME}
-        contentContainerStyle={[sharedStyles.modalStyle1, bodyStyle]}
+        contentContainerStyle={[sharedStyles.modalStyle1, sized, bodyStyle]}
       >
         {children}
       </Modal>
