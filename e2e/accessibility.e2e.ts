@@ -353,7 +353,7 @@ test('a night: recording, a link loss, ending, sending and the study detail in i
   await audit('recording-3-past-the-minimum');
 
   await page.getByRole('button', { name: 'End Recording' }).click();
-  await page.getByRole('heading', { name: 'End Recording?' }).waitFor();
+  await page.getByRole('dialog', { name: 'End Recording?' }).waitFor();
   await audit('recording-4-end-question');
   await page.getByRole('button', { name: 'Stop Recording' }).click();
   await page.getByText('Sending now. Keep the app open to finish.').waitFor();
@@ -371,7 +371,7 @@ test('a night: recording, a link loss, ending, sending and the study detail in i
   await startRecording();
   await letTimePass(2 * MINUTE);
   await page.getByRole('button', { name: 'End Recording' }).click();
-  await page.getByRole('heading', { name: 'Discard Recording?' }).waitFor();
+  await page.getByRole('dialog', { name: 'Discard Recording?' }).waitFor();
   await audit('recording-5-discard-question');
   await page.getByRole('button', { name: 'Discard' }).click();
 

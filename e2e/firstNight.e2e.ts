@@ -44,7 +44,7 @@ async function firstNight(device: DemoDevice) {
     await shoot('recording-11-minutes');
 
     await page.getByRole('button', { name: 'End Recording' }).click();
-    await page.getByRole('heading', { name: 'End Recording?' }).waitFor();
+    await page.getByRole('dialog', { name: 'End Recording?' }).waitFor();
     await shoot('end-question');
     await page.getByRole('button', { name: 'Stop Recording' }).click();
     await page.getByText('Sending now. Keep the app open to finish.').waitFor();

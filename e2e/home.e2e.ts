@@ -76,7 +76,7 @@ test('a first start: terms, scan, the O2Ring with its picture, connect, then onb
   await page.getByText('Welcome!').waitFor();
   await session.screenshot('1-terms');
   assert.equal(await page.getByRole('button', { name: 'Continue' }).isDisabled(), true);
-  await page.getByRole('button', { name: 'I Agree to the Terms' }).click();
+  await page.getByRole('switch', { name: 'I Agree to the Terms' }).click();
   await session.screenshot('2-terms-agreed');
   await page.getByRole('button', { name: 'Continue' }).click();
 

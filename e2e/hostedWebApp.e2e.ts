@@ -156,7 +156,7 @@ test('the built folder on a static host, the clinic on another origin: a night o
     await page.goto(`${host.url}/`);
     assert.equal(await page.evaluate(() => crossOriginIsolated), true, 'the page is cross-origin isolated');
     await page.getByText('Welcome!').waitFor(SLOW);
-    await page.getByRole('button', { name: 'I Agree to the Terms' }).click();
+    await page.getByRole('switch', { name: 'I Agree to the Terms' }).click();
     await page.getByRole('button', { name: 'Continue' }).click();
     await page.getByRole('button', { name: 'Scan', exact: true }).click(SLOW);
     const found = page.getByRole('button', { name: `Connect to ${ring.name}` });

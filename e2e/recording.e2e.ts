@@ -58,7 +58,7 @@ test('an 11-minute night ends, is sent with its progress, and its detail shows P
   await session.screenshot('2-recording-11-minutes');
 
   await page.getByRole('button', { name: 'End Recording' }).click();
-  await page.getByRole('heading', { name: 'End Recording?' }).waitFor();
+  await page.getByRole('dialog', { name: 'End Recording?' }).waitFor();
   await session.screenshot('3-end-confirmation');
   await page.getByRole('button', { name: 'Stop Recording' }).click();
 
@@ -88,7 +88,7 @@ test('a night shorter than 10 minutes is discarded and not listed', async () => 
   await startRecording();
   await letTimePass(9 * MINUTE + 50_000);
   await page.getByRole('button', { name: 'End Recording' }).click();
-  await page.getByRole('heading', { name: 'Discard Recording?' }).waitFor();
+  await page.getByRole('dialog', { name: 'Discard Recording?' }).waitFor();
   await session.screenshot('8-discard-confirmation');
   await page.getByRole('button', { name: 'Discard' }).click();
   await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);

@@ -72,7 +72,7 @@ test('npm start -- --bluetooth says so, and Scan opens the browser’s device ch
   });
   await page.goto(url);
   await page.getByText('Welcome!').waitFor(SLOW);
-  await page.getByRole('button', { name: 'I Agree to the Terms' }).click();
+  await page.getByRole('switch', { name: 'I Agree to the Terms' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('button', { name: 'Scan', exact: true }).click(SLOW);
   for (let waited = 0; prompts.length === 0 && waited < 15_000; waited += 100) await page.waitForTimeout(100);
@@ -88,7 +88,7 @@ test('a browser without Web Bluetooth names the browsers that have it instead of
   await page.addInitScript({ content: 'delete Navigator.prototype.bluetooth;' });
   await page.goto(url);
   await page.getByText('Welcome!').waitFor(SLOW);
-  await page.getByRole('button', { name: 'I Agree to the Terms' }).click();
+  await page.getByRole('switch', { name: 'I Agree to the Terms' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText(/^This browser cannot connect to an oximeter\. Open this page in Chrome or Edge/).waitFor(SLOW);
   assert.equal(await page.getByText(/Please turn on Bluetooth/).count(), 0);

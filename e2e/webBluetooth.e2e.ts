@@ -102,7 +102,7 @@ test('a night through Web Bluetooth: the chooser, live values, a reload, a lost 
 
 async function recordANight(): Promise<void> {
   await page.getByText('Welcome!').waitFor(SLOW);
-  await page.getByRole('button', { name: 'I Agree to the Terms' }).click();
+  await page.getByRole('switch', { name: 'I Agree to the Terms' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Scan For Devices').waitFor(SLOW);
   await session.screenshot('1-ready-to-scan');
@@ -184,7 +184,7 @@ async function recordANight(): Promise<void> {
 
   await releaseTheClock();
   await page.getByRole('button', { name: 'End Recording' }).click();
-  await page.getByRole('heading', { name: 'End Recording?' }).waitFor();
+  await page.getByRole('dialog', { name: 'End Recording?' }).waitFor();
   await page.getByRole('button', { name: 'Stop Recording' }).click();
   await page.getByText('Sending now. Keep the app open to finish.').waitFor(SLOW);
   await session.screenshot('7-sending');
