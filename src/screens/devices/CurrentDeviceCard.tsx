@@ -92,14 +92,15 @@ export function CurrentDeviceCard({ showOptions = true }: CurrentDeviceCardProps
         name={pictureName}
         style={{ width: CARD_PICTURE_SIZE, height: CARD_PICTURE_SIZE }}
       />
-      {/* The connection, battery and live values are read out as they change, without interrupting. */}
-      <View testID="current-device-status" accessibilityLiveRegion="polite" style={{ flex: 1 }}>
+      {/* The connection is announced when it changes; the battery and the live values, which change
+          with the readings, are read when the card is reached. */}
+      <View testID="current-device-status" style={{ flex: 1 }}>
+        <EText size="h4" weight="bold" accessibilityLiveRegion="polite" testID="current-device-connection">
+          {connected ? 'Connected' : 'Disconnected'}
+        </EText>
+        <EText numberOfLines={1}>{name}</EText>
         {connected ? (
           <>
-            <EText size="h4" weight="bold">
-              Connected
-            </EText>
-            <EText numberOfLines={1}>{name}</EText>
             <EText testID="current-device-battery" size="small" color="secondary">
               {battery === -1 ? 'Calculating Battery' : `Battery ${battery}%`}
             </EText>
@@ -110,13 +111,7 @@ export function CurrentDeviceCard({ showOptions = true }: CurrentDeviceCardProps
             ) : null}
           </>
         ) : (
-          <>
-            <EText size="h4" weight="bold">
-              Disconnected
-            </EText>
-            <EText numberOfLines={1}>{name}</EText>
-            <LookingForDeviceText connecting={isAutoReconnecting} />
-          </>
+          <LookingForDeviceText connecting={isAutoReconnecting} />
         )}
       </View>
       {showOptions ? (

@@ -112,8 +112,10 @@ describe('CurrentDeviceCard', () => {
     renderInApp(world, { ui: <CurrentDeviceCard /> });
     await connect('O2Ring 1234', { batteryPercent: 80, waveFormData: { spO2, pulseRate, batteryPercent: 80 } });
     expect(screen.queryByTestId('current-device-readings')?.props.children).toBe(line);
-    // A screen reader reads out the changing values politely.
-    expect(screen.getByTestId('current-device-status').props.accessibilityLiveRegion).toBe('polite');
+    // A screen reader is told of the connection politely, not of each reading.
+    expect(screen.getByTestId('current-device-connection').props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.getByTestId('current-device-status').props.accessibilityLiveRegion).toBeUndefined();
+    expect(screen.queryByTestId('current-device-readings')?.props.accessibilityLiveRegion).toBeUndefined();
   });
 
   test('a device that lost its link shows "Disconnected", the red border and dots that cycle every 500 ms', async () => {

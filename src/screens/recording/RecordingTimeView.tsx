@@ -24,7 +24,8 @@ export function RecordingTimeIndicator({ time = '', min_trt = DEFAULT_MIN_TRT_HO
   // Large text (24 px): the card is the brand's green or warning orange, whose contrast with white
   // suits only large text.
   return (
-    <EText size="h3" testID="recording-time-indicator">
+    // Announced when the minimum is reached; the seconds above it are read when the card is reached.
+    <EText size="h3" testID="recording-time-indicator" accessibilityLiveRegion="polite">
       {text}
     </EText>
   );

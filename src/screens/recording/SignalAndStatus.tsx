@@ -30,9 +30,16 @@ export function SignalAndStatus({
   return (
     <CardInfo testID="signal-card" style={sharedStyles[status.card]}>
       <Icon icon={status.goodSignal ? GOOD_SIGNAL_GLYPH : NO_SIGNAL_GLYPH} size="m" color={brandValues.iconColor} />
-      {/* A screen reader reads out the signal and the values as they change, between its other announcements. */}
-      <View testID="signal-live-values" accessibilityLiveRegion="polite" style={{ flexShrink: 1 }}>
-        <EText size="h3" weight="semibold" accessibilityRole="text" testID="signal-text">
+      {/* A screen reader hears the signal's state when it changes, between its other announcements;
+          the values, which change with every reading, are read when the card is reached. */}
+      <View testID="signal-live-values" style={{ flexShrink: 1 }}>
+        <EText
+          size="h3"
+          weight="semibold"
+          accessibilityRole="text"
+          accessibilityLiveRegion="polite"
+          testID="signal-text"
+        >
           {status.text}
         </EText>
         {/* Large text, as the values below: white on the brand's orange suits only large text. */}

@@ -92,11 +92,12 @@ describe('the signal card', () => {
     expect(screen.queryByText(/^Heart Rate/)).toBeNull();
   });
 
-  it('is a polite live region, so that a screen reader reads the changing values without interrupting', () => {
+  it('announces the state of the signal politely, not the values that change with every reading', () => {
     render(<SignalAndStatus leadState={1} pulse={62} o2={97} />);
+    expect(screen.getByTestId('signal-text').props.accessibilityLiveRegion).toBe('polite');
     const live = screen.getByTestId('signal-live-values');
-    expect(live.props.accessibilityLiveRegion).toBe('polite');
-    expect(within(live).getByText('SpO2: 97%')).toBeTruthy();
+    expect(live.props.accessibilityLiveRegion).toBeUndefined();
+    expect(within(live).getByText('SpO2: 97%').props.accessibilityLiveRegion).toBeUndefined();
   });
 });
 
