@@ -328,7 +328,7 @@ test('Home from the terms to a connected ring, and onboarding on the way', async
     .getByText(/^Battery \d+%$/)
     .waitFor(SLOW);
   await audit('home-6-connected');
-  await expectAnnouncedPolitely('home-6-connected', 'current-device-card', /^Battery/);
+  await expectAnnouncedPolitely('home-6-connected', 'current-device-card', /^Connected$/);
   await page.getByRole('button', { name: 'Disconnect device' }).click();
   await page.getByText('Disconnect device?').waitFor();
   await audit('home-7-disconnect-question');
@@ -340,8 +340,8 @@ test('Home from the terms to a connected ring, and onboarding on the way', async
 test('a night: recording, a link loss, ending, sending and the study detail in its states', async () => {
   await startRecording();
   await audit('recording-1-started');
-  await expectAnnouncedPolitely('recording-1-started', 'signal-card', /^SpO2/);
-  await expectAnnouncedPolitely('recording-1-started', 'current-device-card', /^Battery/);
+  await expectAnnouncedPolitely('recording-1-started', 'signal-card', /^Good Signal$/);
+  await expectAnnouncedPolitely('recording-1-started', 'current-device-card', /^Connected$/);
 
   await setDeviceInRange(page, false);
   await letTimePass(MINUTE);

@@ -24,7 +24,11 @@ export function ScreenView({ margin, scrolling = false, centered = true, childre
   return (
     <SafeAreaView testID={testID} style={sharedStyles.safeAreaContainer}>
       {scrolling ? (
-        <ScrollView style={[sharedStyles.screenViewScrolling, sides]} contentContainerStyle={[{ flexGrow: 1 }, column]}>
+        <ScrollView
+          testID="screen-scroll"
+          style={[sharedStyles.screenViewScrolling, sides]}
+          contentContainerStyle={[{ flexGrow: 1 }, column]}
+        >
           {/* The scroll view has the side padding already; the box inside adds none. */}
           <View testID="screen-content" style={[box, { paddingLeft: 0, paddingRight: 0 }]}>
             {children}

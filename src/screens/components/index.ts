@@ -10,6 +10,7 @@ export { headingProps, type HeadingLevel } from './headingProps';
 export { EText, type ETextProps, type ETextSize } from './EText';
 export { Button, PrimaryButton, SecondaryButton, type ButtonProps } from './Button';
 export { BackButton, ButtonPrimary, ButtonSecondary } from './KitButtons';
+export { ChoiceButton, type ChoiceButtonProps } from './ChoiceButton';
 export { Icon, iconFontSize, type IconProps } from './Icon';
 export { Header, type HeaderProps } from './Header';
 export { HeaderView, type HeaderViewProps } from './HeaderView';

@@ -1,7 +1,7 @@
 import type { RefObject } from 'react';
 import { type TextInput as NativeTextInput, View } from 'react-native';
 
-import { H4, longDateText, SecondaryButton, spacing, TextInput } from '@/screens/components';
+import { ChoiceButton, H4, longDateText, SecondaryButton, spacing, TextInput } from '@/screens/components';
 
 import { capInches, type AccountFormFields } from './accountForm';
 
@@ -91,13 +91,12 @@ export function PageTwoFields({ fields, change, refs, submit }: PageProps) {
     change({ gender });
     refs.feet.current?.focus();
   };
-  const opacityOf = (gender: string) => (fields.gender === gender ? 1 : 0.5);
   return (
     <View>
       <View style={{ flexDirection: 'row', gap: spacing.m, marginBottom: spacing.m }}>
         {(['Male', 'Female'] as const).map((gender) => (
-          <View key={gender} style={{ flex: 1, opacity: opacityOf(gender) }}>
-            <SecondaryButton title={gender} height={56} onPress={choose(gender)} />
+          <View key={gender} style={{ flex: 1 }}>
+            <ChoiceButton title={gender} selected={fields.gender === gender} onPress={choose(gender)} />
           </View>
         ))}
       </View>
