@@ -16,6 +16,11 @@ export type HeaderViewProps = {
   hideHelp?: boolean;
   hideSettings?: boolean;
   hideLogo?: boolean;
+  /**
+   * One row for a short window (a phone turned, a zoomed page): the logo between help and
+   * settings, in the row's height, in place of a bar of its own above them.
+   */
+  compact?: boolean;
   /** The screen's navigation; the surrounding one unless given. */
   navigation?: KitNavigation;
 };
@@ -26,13 +31,22 @@ function go(navigation: KitNavigation | undefined, route: KitRoute) {
 }
 
 /** The header of the home, recording and set-up screens: the logo, help at the left, settings at the right. */
-export function HeaderView({ hideHelp = false, hideSettings = false, hideLogo = false, navigation }: HeaderViewProps) {
+export function HeaderView({
+  hideHelp = false,
+  hideSettings = false,
+  hideLogo = false,
+  compact = false,
+  navigation,
+}: HeaderViewProps) {
   const nav = useKitNavigation(navigation);
+  const logo = hideLogo ? null : <Logo small inRow={compact} />;
   return (
-    <View testID="header-view" style={{ marginTop: 10 }}>
-      <View testID="header-view-bar" style={{ height: 60, alignItems: 'center', justifyContent: 'center' }}>
-        {hideLogo ? null : <Logo small />}
-      </View>
+    <View testID="header-view" style={{ marginTop: compact ? 0 : 10 }}>
+      {compact ? null : (
+        <View testID="header-view-bar" style={{ height: 60, alignItems: 'center', justifyContent: 'center' }}>
+          {logo}
+        </View>
+      )}
       <View
         testID="header-view-row"
         style={{ height: 48, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' }}
@@ -51,6 +65,11 @@ export function HeaderView({ hideHelp = false, hideSettings = false, hideLogo = 
             <FontAwesome aria-hidden name="question-circle-o" size={ICON_SIZE} color={brandValues.iconColor} />
           </Pressable>
         )}
+        {compact ? (
+          <View testID="header-view-compact-logo" style={{ flexShrink: 1 }}>
+            {logo}
+          </View>
+        ) : null}
         {hideSettings ? (
           <View testID="header-view-settings-space" style={{ width: ICON_SIZE }} />
         ) : (

@@ -2,7 +2,7 @@ import { Pressable, View } from 'react-native';
 
 import { useAppGraph } from '@/app/AppGraphProvider';
 import { useBluetooth } from '@/bluetooth/BluetoothProvider';
-import { borderRadius, EText, Icon } from '@/screens/components';
+import { borderRadius, EText, Icon, useScreenShape } from '@/screens/components';
 import { brandValues } from '@/server/brand';
 
 import { CARD_PICTURE_SIZE, DEVICE_CARD_HEIGHT } from './cardSizes';
@@ -25,6 +25,8 @@ export function CurrentDeviceCard({ showOptions = true }: CurrentDeviceCardProps
   const { connectedDevice, bluetoothManager } = useBluetooth();
   const { notifications } = useAppGraph();
   const { lastConnectedDevice, isAutoReconnecting } = bluetoothManager;
+  // On a narrow window (a phone at 200 % zoom) the texts take the picture's room.
+  const { narrow } = useScreenShape();
 
   // A device that dropped out during a recording stays the connected device, marked disconnected.
   const connected = connectedDevice !== undefined && !connectedDevice.disconnected;
@@ -76,36 +78,39 @@ export function CurrentDeviceCard({ showOptions = true }: CurrentDeviceCardProps
     <View
       testID="current-device-card"
       style={{
-        height: DEVICE_CARD_HEIGHT,
+        minHeight: DEVICE_CARD_HEIGHT,
         borderRadius: borderRadius.m,
         borderWidth: 2,
         borderColor,
         backgroundColor: 'transparent',
         flexDirection: 'row',
         alignItems: 'center',
-        paddingHorizontal: 14,
-        gap: 14,
+        paddingHorizontal: narrow ? 8 : 14,
+        paddingVertical: 8,
+        gap: narrow ? 8 : 14,
       }}
     >
-      <DeviceImage
-        testID="current-device-picture"
-        name={pictureName}
-        style={{ width: CARD_PICTURE_SIZE, height: CARD_PICTURE_SIZE }}
-      />
+      {narrow ? null : (
+        <DeviceImage
+          testID="current-device-picture"
+          name={pictureName}
+          style={{ width: CARD_PICTURE_SIZE, height: CARD_PICTURE_SIZE }}
+        />
+      )}
       {/* The connection is announced when it changes; the battery and the live values, which change
           with the readings, are read when the card is reached. */}
       <View testID="current-device-status" style={{ flex: 1 }}>
         <EText size="h4" weight="bold" accessibilityLiveRegion="polite" testID="current-device-connection">
           {connected ? 'Connected' : 'Disconnected'}
         </EText>
-        <EText numberOfLines={1}>{name}</EText>
+        <EText>{name}</EText>
         {connected ? (
           <>
             <EText testID="current-device-battery" size="small" color="secondary">
               {battery === -1 ? 'Calculating Battery' : `Battery ${battery}%`}
             </EText>
             {readings ? (
-              <EText testID="current-device-readings" size="small" color="secondary" numberOfLines={1}>
+              <EText testID="current-device-readings" size="small" color="secondary">
                 {readings}
               </EText>
             ) : null}

@@ -1,7 +1,15 @@
 import type { ReactNode } from 'react';
 import { Pressable, View, type StyleProp, type ViewStyle } from 'react-native';
 
-import { type ClassNames, EText, Icon, sharedStyles, spacing, stylesOfClassNames } from '@/screens/components';
+import {
+  type ClassNames,
+  EText,
+  Icon,
+  sharedStyles,
+  spacing,
+  stylesOfClassNames,
+  useScreenShape,
+} from '@/screens/components';
 import { brandValues } from '@/server/brand';
 
 export type CardInfoProps = {
@@ -16,6 +24,9 @@ export type CardInfoProps = {
 
 /** A raised information card whose content is a centred row; pressable when given `onPress`. */
 export function CardInfo({ children, onPress, style, className, accessibilityLabel, testID }: CardInfoProps) {
+  // On a narrow window (a phone at 200 % zoom) the text keeps room for its words.
+  const { narrow } = useScreenShape();
+  const inset = narrow ? spacing.m : spacing.l;
   const cardStyle: StyleProp<ViewStyle> = [
     sharedStyles.infoCard,
     { elevation: 2, width: '100%' },
@@ -28,9 +39,9 @@ export function CardInfo({ children, onPress, style, className, accessibilityLab
         flexDirection: 'row',
         alignItems: 'center',
         justifyContent: 'center',
-        paddingVertical: spacing.l,
-        paddingHorizontal: spacing.l,
-        gap: spacing.l,
+        paddingVertical: inset,
+        paddingHorizontal: inset,
+        gap: inset,
       }}
     >
       {children}

@@ -12,7 +12,15 @@ import { MIN_RECORDING_LENGTH_SECS } from '@/foundation/constants';
 import { error } from '@/foundation/logging';
 import { timeBetweenDatesStr } from '@/foundation/recordingTime';
 import { StudyStatus } from '@/foundation/studyStatus';
-import { buttonHeights, H1, HeaderView, ScreenView, SecondaryButton, spacing } from '@/screens/components';
+import {
+  buttonHeights,
+  H1,
+  HeaderView,
+  ScreenView,
+  SecondaryButton,
+  spacing,
+  useScreenShape,
+} from '@/screens/components';
 import { brandValues } from '@/server/brand';
 import { getFastImageSource } from '@/bluetooth/devicePictures';
 import { DEVICE_IMAGE_TYPE } from '@/server/deviceImages';
@@ -32,6 +40,8 @@ const ELAPSED_REFRESH_MS = 500;
 /** The ring takes a few seconds to find the finger: until then a missing reading is no alarm. */
 const STARTING_UP_MS = 5000;
 const SEND_FAILED = 'There was an error uploading your study.';
+/** The title's size on a short or narrow window, where the cards below it need the room. */
+const COMPACT_TITLE_SIZE = 26;
 const DISCARD_FAILED = 'The recording could not be discarded. Please try again.';
 
 type RecordingNavigation = Pick<NativeStackNavigationProp<MainStackParamList>, 'replace' | 'navigate'>;
@@ -46,6 +56,10 @@ export function RecordingStudyView() {
   const { clock, remoteConfig, studyStore, notifications, platform } = useAppGraph();
   const navigation = useNavigation<RecordingNavigation>();
   const bluetooth = useBluetooth();
+  const shape = useScreenShape();
+  const { short, narrow } = shape;
+  // Side by side only where the height is short: a tall window has the room to stack them.
+  const sideBySide = shape.landscape && short;
   const device = bluetooth.connectedDevice;
   const isBluetoothEnabled = bluetooth.bluetoothManager.isBluetoothEnabled;
 
@@ -169,6 +183,23 @@ export function RecordingStudyView() {
     return <BedsideView time={elapsed.trim()} status={status.text} onWake={bedside.touched} />;
   }
 
+  const cards = (
+    <>
+      <View style={sideBySide ? { flex: 1 } : { width: '100%' }}>
+        <RecordingTimeView time={elapsed.trim()} min_trt={remoteConfig.getMinTrt()} />
+      </View>
+      <View style={sideBySide ? { flex: 1 } : { width: '100%' }}>
+        <SignalAndStatus
+          startingUp={startingUp}
+          leadState={leadState}
+          pulse={wave?.pulseRate ?? -1}
+          o2={wave?.spO2 ?? -1}
+          linkLost={linkLost}
+        />
+      </View>
+    </>
+  );
+
   return (
     // Any touch on the screen starts the minute before the bedside view again; it takes nothing
     // from the control that was touched.
@@ -179,37 +210,38 @@ export function RecordingStudyView() {
         return false;
       }}
     >
-      <ScreenView centered={false} testID="recording-study">
-        <HeaderView hideLogo hideSettings />
-        {/* The keyboard can reach and scroll the screen's content, which holds no control of its own. */}
+      <ScreenView centered={false} margin={narrow ? spacing.m : undefined} testID="recording-study">
+        <HeaderView hideSettings compact={short || narrow} />
+        {/* One scrolling column, the time and the signal first: on any window they are in sight
+            without scrolling, while the device card and the end button may need a scroll on a short
+            or zoomed one. The keyboard can reach and scroll it. */}
         <ScrollView
           focusable
           role="region"
           aria-label="Recording"
           style={{ flex: 1 }}
-          contentContainerStyle={{ flexGrow: 1, alignItems: 'center', paddingBottom: 10 }}
+          contentContainerStyle={{ flexGrow: 1, alignItems: 'center', paddingBottom: 20 }}
         >
           {isBluetoothEnabled ? (
             <>
-              <H1>Recording...</H1>
-              <RecordingTimeView time={elapsed.trim()} min_trt={remoteConfig.getMinTrt()} />
-              <SignalAndStatus
-                startingUp={startingUp}
-                leadState={leadState}
-                pulse={wave?.pulseRate ?? -1}
-                o2={wave?.spO2 ?? -1}
-                linkLost={linkLost}
-              />
+              <H1 style={short || narrow ? { marginBottom: spacing.s, fontSize: COMPACT_TITLE_SIZE } : undefined}>
+                Recording...
+              </H1>
+              {sideBySide ? (
+                <View style={{ flexDirection: 'row', gap: spacing.m, width: '100%' }}>{cards}</View>
+              ) : (
+                cards
+              )}
             </>
           ) : (
-            <H1 style={{ marginTop: 80, textAlign: 'center' }}>Please Turn Bluetooth Back On</H1>
+            <H1 style={{ marginTop: short ? spacing.l : 80, textAlign: 'center' }}>Please Turn Bluetooth Back On</H1>
           )}
           {showNotWorn ? (
             <Image
               testID="not-worn-picture"
               source={getFastImageSource(device?.name, DEVICE_IMAGE_TYPE.NOT_WORN, remoteConfig)}
               contentFit="contain"
-              style={{ width: '100%', height: 260 }}
+              style={{ width: '100%', height: short ? 160 : 260 }}
               accessible
               accessibilityRole="image"
               accessibilityLabel="Put the sensor back on your finger as shown"
@@ -217,18 +249,20 @@ export function RecordingStudyView() {
               aria-label="Put the sensor back on your finger as shown"
             />
           ) : null}
+          {/* Keeps the device card and the button at the bottom of a tall window. */}
+          <View style={{ flexGrow: 1, minHeight: spacing.m }} />
+          {/* A gap between the device card and the button, about as wide as the one between the cards above. */}
+          <View style={{ width: '100%', gap: spacing.m }}>
+            <CurrentDeviceCard showOptions={false} />
+            <SecondaryButton
+              title="End Recording"
+              height={short ? buttonHeights.s : buttonHeights.l}
+              backgroundColor={brandValues.errorColor}
+              titleColor={brandValues.primaryColorText}
+              onPress={onEndRecording}
+            />
+          </View>
         </ScrollView>
-        {/* A gap between the device card and the button, about as wide as the one between the cards above. */}
-        <View style={{ paddingBottom: 20, gap: spacing.m }}>
-          <CurrentDeviceCard showOptions={false} />
-          <SecondaryButton
-            title="End Recording"
-            height={buttonHeights.l}
-            backgroundColor={brandValues.errorColor}
-            titleColor={brandValues.primaryColorText}
-            onPress={onEndRecording}
-          />
-        </View>
       </ScreenView>
     </View>
   );

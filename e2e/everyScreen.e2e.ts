@@ -1,0 +1,299 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  clearScreenshots,
+  firstStartWith,
+  letTimePass,
+  MINUTE,
+  QUICK_CLINIC,
+  SLOW,
+  startRecording,
+} from './nightSteps';
+import { openWebApp, type WebAppSession } from './webAppSession';
+
+// The app as patients who do not tap a phone held upright meet it: with the keyboard alone, with a
+// screen reader's view of the page, on a small or turned phone, at 200 % zoom and in a laptop's
+// window. Screenshots of each screen at each size are kept under e2e/output/every-screen/.
+
+const JOURNEY = 'every-screen';
+/** Sizes in CSS pixels: the smallest phone, a phone turned, a phone at 200 % zoom, a laptop. */
+const SIZES = {
+  small: { width: 320, height: 568 },
+  turned: { width: 844, height: 390 },
+  zoomed: { width: 195, height: 422 },
+  laptop: { width: 1280, height: 800 },
+} as const;
+type SizeName = keyof typeof SIZES;
+const PHONE = { width: 412, height: 860 };
+
+let session: WebAppSession;
+let page: Page;
+
+before(async () => {
+  clearScreenshots(JOURNEY);
+  session = await openWebApp({ journey: JOURNEY, clinic: QUICK_CLINIC });
+  page = session.page;
+});
+
+after(async () => {
+  await session?.close();
+});
+
+const shoot = (name: string) => session.screenshot(name);
+
+/** The texts of the shown level-1 headings of the page outside dialogs. */
+function levelOneTitles(target: Page = page): Promise<string[]> {
+  return target.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')]
+      .filter((el) => el.getClientRects().length > 0 && !el.closest('[role="dialog"], [aria-hidden="true"]'))
+      .map((el) => (el.textContent ?? '').trim()),
+  );
+}
+
+/** The headings inside the page's dialogs and toasts (there should be none). */
+function headingsInMessages(): Promise<string[]> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll<HTMLElement>('[role="dialog"], [data-testid="toast"]')].flatMap((box) =>
+      [...box.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')].map((h) => (h.textContent ?? '').trim()),
+    ),
+  );
+}
+
+/** Waits for the focus to be on the screen's level-1 title, and says what had it if it never was. */
+async function expectFocusOnTitle(title: string): Promise<void> {
+  const started = Date.now();
+  let focused = '';
+  while (Date.now() - started < 10_000) {
+    focused = await page.evaluate(() => {
+      const el = document.activeElement;
+      const isTitle = el?.matches('h1, [role="heading"][aria-level="1"]') ?? false;
+      return `${isTitle ? 'title' : (el?.tagName ?? 'nothing')}: ${(el?.textContent ?? '').trim().slice(0, 40)}`;
+    });
+    if (focused === `title: ${title}`) return;
+    await page.waitForTimeout(100);
+  }
+  assert.fail(`the focus never reached the title "${title}" (it was on ${focused})`);
+}
+
+/** Whether the page's focus is inside its open dialog. */
+function focusInDialog(): Promise<boolean> {
+  return page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+}
+
+/** The page's focused element, described. */
+function focusedName(): Promise<string> {
+  return page.evaluate(
+    () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '',
+  );
+}
+
+/**
+ * A dialog opened from `opener` takes the focus, keeps it inside through a round of Tab and Shift+Tab,
+ * closes on Escape and gives the focus back to its opener.
+ */
+async function checkDialogKeyboard(opener: string, dialogName: string): Promise<void> {
+  const button = page.getByRole('button', { name: opener, exact: true });
+  await button.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByRole('dialog', { name: dialogName });
+  await dialog.waitFor();
+  await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null, null, SLOW);
+  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    assert.ok(await focusInDialog(), `${key} took the focus out of "${dialogName}" to "${await focusedName()}"`);
+  }
+  assert.deepEqual(await headingsInMessages(), [], `"${dialogName}" holds headings`);
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  assert.equal(await focusedName(), opener, `closing "${dialogName}" did not give the focus back to "${opener}"`);
+}
+
+/** Every name in the accessibility tree that holds a character of the private-use areas (icon-font glyphs). */
+async function glyphsInAccessibilityTree(): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
+      nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
+    };
+    const privateUse = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
+    return nodes
+      .filter((n) => !n.ignored && privateUse.test(String(n.name?.value ?? '')))
+      .map((n) => `${String(n.role?.value)} "${String(n.name?.value)}"`);
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** The box of a test id's element, relative to the viewport, and whether its middle is what is drawn on top there. */
+async function boxOf(testID: string) {
+  const box = await page
+    .getByTestId(testID)
+    .first()
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return {
+        top: r.top,
+        bottom: r.bottom,
+        left: r.left,
+        right: r.right,
+        width: r.width,
+        onTop: top !== null && (el === top || el.contains(top)),
+      };
+    });
+  return box;
+}
+
+async function atSize(size: SizeName | typeof PHONE): Promise<string> {
+  const viewport = typeof size === 'string' ? SIZES[size] : size;
+  await page.setViewportSize(viewport);
+  // A frame or two for the layout to follow the window.
+  await page.waitForTimeout(300);
+  return typeof size === 'string' ? size : 'phone';
+}
+
+/** Words cut in the middle: a text box narrower than its longest word. */
+function wordsBrokenInside(): Promise<string[]> {
+  return page.evaluate(() => {
+    const broken: string[] = [];
+    for (const el of document.querySelectorAll<HTMLElement>('[dir="auto"], div')) {
+      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '');
+      const text = own.join('').trim();
+      if (!text || el.getClientRects().length === 0) continue;
+      if (/icons|fontawesome|material/i.test(getComputedStyle(el).fontFamily)) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      const words = text.split(/\s+/).length;
+      // More lines than words: a word was broken over lines.
+      if (lines.size > words) broken.push(text.slice(0, 40));
+    }
+    return broken;
+  });
+}
+
+test('keyboard: dialogs hold the focus and Escape cancels them; each screen focuses its title; a clear ring', async () => {
+  // tsx names the functions given to the page with a helper of its own, which the page does not have.
+  await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+  await page.clock.install();
+  await page.goto(session.app.url);
+  await firstStartWith(page, 'o2ring');
+  assert.equal(await page.title(), 'Home – Orlavy');
+  assert.deepEqual(await levelOneTitles(), ['Ready To Record']);
+
+  // The ring of the focused control: at least 2 px, in the brand's colour.
+  await page.getByRole('button', { name: 'Start Recording' }).focus();
+  await page.keyboard.press('Shift+Tab');
+  await page.keyboard.press('Tab');
+  const ring = await page.evaluate(() => {
+    const style = getComputedStyle(document.activeElement!);
+    return { width: parseFloat(style.outlineWidth), style: style.outlineStyle, color: style.outlineColor };
+  });
+  assert.ok(ring.width >= 2 && ring.style === 'solid', `the focus ring is ${JSON.stringify(ring)}`);
+  assert.equal(ring.color, 'rgb(46, 125, 50)', 'the ring is not in the clinic primary colour');
+  await shoot('keyboard-1-focus-ring');
+
+  await checkDialogKeyboard('Disconnect device', 'Disconnect device?');
+
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await expectFocusOnTitle('Settings');
+  assert.equal(await page.title(), 'Settings – Orlavy');
+  await checkDialogKeyboard('Reset All Data', 'Are You Sure?');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await expectFocusOnTitle('Ready To Record');
+
+  await startRecording(page);
+  await expectFocusOnTitle('Recording...');
+  assert.equal(await page.title(), 'Recording – Orlavy');
+  await checkDialogKeyboard('End Recording', 'Discard Recording?');
+  await shoot('keyboard-2-recording-after-escape');
+
+  // A double tap on "End Recording" leaves its question open.
+  await page.getByRole('button', { name: 'End Recording' }).dblclick();
+  const question = page.getByRole('dialog', { name: 'Discard Recording?' });
+  await question.waitFor();
+  await page.waitForTimeout(1000);
+  assert.ok(await question.isVisible(), 'the second tap closed the question it opened');
+  await shoot('keyboard-3-double-tap');
+  await page.getByRole('button', { name: 'Go Back' }).click();
+  await question.waitFor({ state: 'detached' });
+  assert.deepEqual(session.pageErrors, []);
+});
+
+test('structure: one level-1 title per screen; icons hidden from screen readers, icon-only controls named', async () => {
+  assert.deepEqual(await levelOneTitles(), ['Recording...']);
+  assert.deepEqual(await glyphsInAccessibilityTree(), [], 'icon glyphs read on the recording screen');
+  await page.getByRole('button', { name: 'Help', exact: true }).click();
+  await page.getByTestId('support').waitFor(SLOW);
+  assert.deepEqual(await levelOneTitles(), ['Help & Support']);
+  assert.equal(await page.title(), 'Help & Support – Orlavy');
+  const sections = await page.evaluate(() =>
+    [...document.querySelectorAll('[role="heading"]')]
+      .filter((h) => h.getClientRects().length > 0)
+      .map((h) => `${h.getAttribute('aria-level')} ${(h.textContent ?? '').trim()}`),
+  );
+  assert.ok(sections.includes('2 Frequently Asked Questions'), `sections: ${sections.join(' | ')}`);
+  assert.deepEqual(await glyphsInAccessibilityTree(), [], 'icon glyphs read on the support screen');
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByTestId('recording-study').waitFor(SLOW);
+  assert.deepEqual(session.pageErrors, []);
+});
+
+test('live regions: a steady minute of recording announces at most 6 changes', async () => {
+  await page.getByText('Good Signal').waitFor(SLOW);
+  await letTimePass(page, 10_000);
+  await page.evaluate(() => {
+    const w = window as unknown as { announcements: string[] };
+    w.announcements = [];
+    const last = new Map<Element, string>();
+    const regions = () => [...document.querySelectorAll('[aria-live]:not([aria-live="off"])')];
+    for (const r of regions()) last.set(r, r.textContent ?? '');
+    new MutationObserver(() => {
+      for (const r of regions()) {
+        const text = r.textContent ?? '';
+        if (last.get(r) !== text) w.announcements.push(text);
+        last.set(r, text);
+      }
+    }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+  await letTimePass(page, MINUTE);
+  const heard = await page.evaluate(() => (window as unknown as { announcements: string[] }).announcements);
+  assert.ok(heard.length <= 6, `${heard.length} announcements in a steady minute: ${heard.slice(0, 12).join(' | ')}`);
+});
+
+test('small, turned and zoomed: the recording screen shows the time and the signal without scrolling', async () => {
+  for (const size of ['small', 'turned', 'zoomed'] as const) {
+    await atSize(size);
+    await shoot(`recording-${size}`);
+    const { height, width } = SIZES[size];
+    for (const id of ['recording-time', 'signal-text']) {
+      const box = await boxOf(id);
+      assert.ok(
+        box.onTop && box.top >= 0 && box.bottom <= height && box.left >= 0 && box.right <= width,
+        `${id} at ${size} (${width}×${height}) is outside the window: ${JSON.stringify(box)}`,
+      );
+    }
+    assert.deepEqual(await wordsBrokenInside(), [], `words broken inside at ${size}`);
+  }
+  await atSize(PHONE);
+});
+
+test('wide windows: a centred column, dialogs too, on the brand background', async () => {
+  await atSize('laptop');
+  const column = await boxOf('screen-content');
+  const middle = (column.left + column.right) / 2;
+  assert.ok(column.width >= 480 && column.width <= 560, `the column is ${column.width} px wide`);
+  assert.ok(Math.abs(middle - SIZES.laptop.width / 2) <= 2, `the column is not centred: ${JSON.stringify(column)}`);
+  await shoot('recording-laptop');
+  await page.getByRole('button', { name: 'End Recording' }).click();
+  const dialog = page.getByRole('dialog', { name: 'Discard Recording?' });
+  await dialog.waitFor();
+  const dialogBox = await dialog.boundingBox();
+  assert.ok(dialogBox && dialogBox.width <= 560, `the dialog is ${dialogBox?.width} px wide`);
+  await shoot('recording-laptop-question');
+  await page.getByRole('button', { name: 'Go Back' }).click();
+  await atSize(PHONE);
+});
