@@ -297,3 +297,91 @@ test('wide windows: a centred column, dialogs too, on the brand background', asy
   await page.getByRole('button', { name: 'Go Back' }).click();
   await atSize(PHONE);
 });
+
+/**
+ * The screen as it stands at each size: shot, every text in the window's width, no word broken
+ * over lines, no text drawn over another, one level-1 title.
+ */
+async function checkAtEverySize(name: string, findings: string[]): Promise<void> {
+  for (const size of ['small', 'turned', 'zoomed', 'laptop'] as const) {
+    await atSize(size);
+    await shoot(`${name}-${size}`);
+    const where = `${name} at ${size}`;
+    for (const text of await wordsBrokenInside()) findings.push(`${where}: a word of "${text}" is broken over lines`);
+    for (const text of await textsOverlapping()) findings.push(`${where}: ${text}`);
+    const titles = await levelOneTitles();
+    if (titles.length !== 1) findings.push(`${where}: level-1 titles ${JSON.stringify(titles)}`);
+  }
+  await atSize(PHONE);
+}
+
+/** Texts that stick out of the window's width, or that are drawn over one another. */
+function textsOverlapping(): Promise<string[]> {
+  return page.evaluate(() => {
+    const problems: string[] = [];
+    const texts = [...document.querySelectorAll<HTMLElement>('[dir="auto"]')].filter((el) => {
+      const shown = el.getClientRects().length > 0 && getComputedStyle(el).opacity !== '0';
+      const own = [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? '').trim() !== '');
+      return (
+        shown &&
+        own &&
+        !el.closest('[role="dialog"]') &&
+        !/icons|fontawesome|material/i.test(getComputedStyle(el).fontFamily)
+      );
+    });
+    const boxes = texts.map((el) => ({
+      el,
+      r: el.getBoundingClientRect(),
+      text: (el.textContent ?? '').trim().slice(0, 30),
+    }));
+    for (const { r, text } of boxes) {
+      if (r.right > window.innerWidth + 1 || r.left < -1) problems.push(`"${text}" sticks out of the window`);
+    }
+    for (let i = 0; i < boxes.length; i++) {
+      for (let j = i + 1; j < boxes.length; j++) {
+        const a = boxes[i]!;
+        const b = boxes[j]!;
+        if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+        const overlapX = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+        const overlapY = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+        // Inside a scrolling box both may be scrolled out of sight; what is drawn on top decides.
+        if (overlapX > 2 && overlapY > 2) problems.push(`"${a.text}" and "${b.text}" overlap`);
+      }
+    }
+    return problems;
+  });
+}
+
+test('every screen at every size: words wrap whole, nothing overlaps, one title', async () => {
+  const findings: string[] = [];
+  await checkAtEverySize('recording', findings);
+  await page.getByRole('button', { name: 'Help', exact: true }).click();
+  await page.getByTestId('support').waitFor(SLOW);
+  await checkAtEverySize('support', findings);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await page.getByTestId('recording-study').waitFor(SLOW);
+  await letTimePass(page, 6 * MINUTE);
+  await page.getByRole('button', { name: 'End Recording' }).click();
+  await page.getByRole('button', { name: 'Stop Recording' }).click();
+  const detail = page.getByTestId('study-detail');
+  await detail.getByText('Recording submitted').waitFor(SLOW);
+  await checkAtEverySize('detail', findings);
+  for (const size of ['turned', 'zoomed'] as const) {
+    await atSize(size);
+    for (const label of ['Start', 'End', 'Length']) {
+      const row = detail.getByText(label, { exact: true });
+      await row.scrollIntoViewIfNeeded();
+      if (!(await row.isVisible())) findings.push(`detail at ${size}: "${label}" cannot be reached`);
+    }
+  }
+  await atSize(PHONE);
+  await page.getByRole('button', { name: 'Back to Home' }).click();
+  await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+  await checkAtEverySize('home', findings);
+  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await page.getByTestId('settings').waitFor(SLOW);
+  await checkAtEverySize('settings', findings);
+  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  assert.deepEqual(findings, []);
+  assert.deepEqual(session.pageErrors, []);
+});

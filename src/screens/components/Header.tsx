@@ -7,6 +7,8 @@ import { EText } from './EText';
 import { Icon } from './Icon';
 import { goBackFrom, type KitNavigation, useKitNavigation } from './kitNavigation';
 import { headingProps } from './headingProps';
+import { Logo } from './Logo';
+import { useScreenShape } from './screenShape';
 import { iconGlyphs } from './styleTables';
 
 const TAG = 'UI';
@@ -17,13 +19,19 @@ export type HeaderProps = {
   title?: string;
   /** The screen's navigation; the surrounding one unless given. */
   navigation?: KitNavigation;
+  /**
+   * The clinic's logo above the bar, as the home and recording screens have it; on a short window
+   * (a phone turned) it sits at the bar's right in place of the empty box.
+   */
+  showLogo?: boolean;
 };
 
 /** The bar of the detail screens: back at the left, the title centred. */
-export function Header({ title, navigation }: HeaderProps) {
+export function Header({ title, navigation, showLogo = false }: HeaderProps) {
   const nav = useKitNavigation(navigation);
-  return (
-    <View testID="header" style={{ height: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' }}>
+  const { short } = useScreenShape();
+  const bar = (
+    <View testID="header" style={{ minHeight: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' }}>
       <Pressable
         testID="header-back"
         accessibilityRole="button"
@@ -42,8 +50,21 @@ export function Header({ title, navigation }: HeaderProps) {
           </EText>
         ) : null}
       </View>
-      {/* Keeps the title in the middle of the bar. */}
-      <View testID="header-balance" style={{ width: SIDE, height: SIDE }} />
+      {showLogo && short ? (
+        <Logo small inRow />
+      ) : (
+        // Keeps the title in the middle of the bar.
+        <View testID="header-balance" style={{ width: SIDE, height: SIDE }} />
+      )}
+    </View>
+  );
+  if (!showLogo || short) return bar;
+  return (
+    <View>
+      <View testID="header-logo-bar" style={{ alignItems: 'center' }}>
+        <Logo small />
+      </View>
+      {bar}
     </View>
   );
 }

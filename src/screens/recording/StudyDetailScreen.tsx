@@ -10,7 +10,7 @@ import { selectIsConnected } from '@/app/state';
 import { useAppSelector } from '@/app/state/hooks';
 import { warn } from '@/foundation/logging';
 import { StudyDisplayStatus } from '@/foundation/studyStatus';
-import { Button, EText, Header, headingProps, ScreenView } from '@/screens/components';
+import { Button, EText, Header, headingProps, ScreenView, useScreenShape } from '@/screens/components';
 import type { Study } from '@/studies/study';
 import {
   backgroundColor,
@@ -58,6 +58,7 @@ function givenStudy(param: unknown, store: { getStudy(id: string): Study | undef
 export const StudyDetailScreen = observer(function StudyDetailScreen() {
   const { studyStore, studyManager, notifications, clock } = useAppGraph();
   const navigation = useNavigation<DetailNavigation>();
+  const { short } = useScreenShape();
   const { params } = useRoute<RouteProp<MainStackParamList, 'StudyDetail'>>();
   const given = givenStudy(params?.study, studyStore);
   const disableAnimation = params?.disableAnimation === true;
@@ -116,9 +117,28 @@ export const StudyDetailScreen = observer(function StudyDetailScreen() {
   const title = studyDetailTitle(study);
   const showsTimes = display !== StudyDisplayStatus.PROCESSING && display !== StudyDisplayStatus.UPLOADING;
 
+  // What the patient does next; on a short window (a phone turned) it scrolls with the study.
+  const footer = (
+    <View style={{ paddingBottom: 30, width: '100%' }}>
+      {display === StudyDisplayStatus.PROCESSING ? <StudyProgressView currentProgress="processing" /> : null}
+      {display === StudyDisplayStatus.COMPLETE || display === StudyDisplayStatus.INVALID ? (
+        <Button title="Back to Home" backgroundColor={backgroundColor(study)} onPress={() => navigation.goBack()} />
+      ) : null}
+      {display === StudyDisplayStatus.FAILED_UPLOAD ? (
+        <Button
+          title="Send Again"
+          backgroundColor={backgroundColor(study)}
+          loading={sendingAgain}
+          disabled={sendingAgain}
+          onPress={() => void sendAgain()}
+        />
+      ) : null}
+    </View>
+  );
+
   return (
     <ScreenView centered={false} testID="study-detail">
-      <Header title="" />
+      <Header title="" showLogo />
       <ScrollView
         style={{ flex: 1 }}
         contentContainerStyle={{ alignItems: 'center', paddingTop: 20, paddingBottom: 20, gap: 10 }}
@@ -152,22 +172,9 @@ export const StudyDetailScreen = observer(function StudyDetailScreen() {
             <TimeRow label="Length" value={studyRecordingLength(study)} />
           </View>
         ) : null}
+        {short ? footer : null}
       </ScrollView>
-      <View style={{ paddingBottom: 30 }}>
-        {display === StudyDisplayStatus.PROCESSING ? <StudyProgressView currentProgress="processing" /> : null}
-        {display === StudyDisplayStatus.COMPLETE || display === StudyDisplayStatus.INVALID ? (
-          <Button title="Back to Home" backgroundColor={backgroundColor(study)} onPress={() => navigation.goBack()} />
-        ) : null}
-        {display === StudyDisplayStatus.FAILED_UPLOAD ? (
-          <Button
-            title="Send Again"
-            backgroundColor={backgroundColor(study)}
-            loading={sendingAgain}
-            disabled={sendingAgain}
-            onPress={() => void sendAgain()}
-          />
-        ) : null}
-      </View>
+      {short ? null : footer}
     </ScreenView>
   );
 });

@@ -29,7 +29,7 @@ export function SupportView({ services, navigation }: SupportViewProps) {
 
   return (
     <ScreenView testID="support" centered={false}>
-      <Header title="Help & Support" navigation={navigation} />
+      <Header title="Help & Support" navigation={navigation} showLogo />
       <ScrollView contentContainerStyle={{ paddingBottom: spacing.l }}>
         {questions ? (
           <>

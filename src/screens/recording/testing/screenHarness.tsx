@@ -1,6 +1,6 @@
 // Draws a screen of this folder inside what the app puts around it: the app's graph composed over
 // the phone record (native modules mocked by the Jest setup) with an in-memory key-value store and
-// a remote configuration of the test's values, the application state with the dialogs and toasts
+// a remote configuration of the test's values (the clinic's logo reads it), the application state with the dialogs and toasts
 // drawn, Bluetooth, and a navigation of the test's that remembers where the screen sent it.
 
 import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
@@ -17,6 +17,7 @@ import type { ConnectedDevice } from '@/bluetooth/connectedDevice';
 import { createMemoryKeyValueStorage } from '@/foundation/memoryKeyValueStorage';
 import { FakeRemoteConfigService } from '@/platform/remoteConfig/testing/fake';
 import { AppNotifications } from '@/screens/notifications/AppNotifications';
+import { RemoteConfigProvider } from '@/server/RemoteConfigProvider';
 import type { Study } from '@/studies/study';
 
 export type Move = [string, ...unknown[]];
@@ -78,19 +79,21 @@ export async function renderScreen(ui: ReactElement, options: ScreenOptions = {}
   function Wrapper({ children }: { children: ReactNode }) {
     return (
       <AppGraphProvider graph={graph}>
-        <StoreProvider store={graph.appStore}>
-          <PaperProvider>
-            <BluetoothProvider manager={graph.bluetoothManager} clock={graph.clock}>
-              {/* The screens only call what the fake carries. */}
-              <NavigationContext.Provider value={navigation as unknown as ContextType<typeof NavigationContext>}>
-                <NavigationRouteContext.Provider value={route as ContextType<typeof NavigationRouteContext>}>
-                  {children}
-                  <AppNotifications />
-                </NavigationRouteContext.Provider>
-              </NavigationContext.Provider>
-            </BluetoothProvider>
-          </PaperProvider>
-        </StoreProvider>
+        <RemoteConfigProvider remoteConfig={graph.remoteConfig}>
+          <StoreProvider store={graph.appStore}>
+            <PaperProvider>
+              <BluetoothProvider manager={graph.bluetoothManager} clock={graph.clock}>
+                {/* The screens only call what the fake carries. */}
+                <NavigationContext.Provider value={navigation as unknown as ContextType<typeof NavigationContext>}>
+                  <NavigationRouteContext.Provider value={route as ContextType<typeof NavigationRouteContext>}>
+                    {children}
+                    <AppNotifications />
+                  </NavigationRouteContext.Provider>
+                </NavigationContext.Provider>
+              </BluetoothProvider>
+            </PaperProvider>
+          </StoreProvider>
+        </RemoteConfigProvider>
       </AppGraphProvider>
     );
   }
