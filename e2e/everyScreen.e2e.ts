@@ -167,6 +167,8 @@ function wordsBrokenInside(): Promise<string[]> {
       const range = document.createRange();
       range.selectNodeContents(el);
       const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
+      // A code of more letters than a narrow window holds (the UDI) has nowhere to wrap but inside.
+      if (text.split(/\s+/).some((word) => word.length > 20)) continue;
       const words = text.split(/\s+/).length;
       // More lines than words: a word was broken over lines.
       if (lines.size > words) broken.push(text.slice(0, 40));
@@ -183,6 +185,7 @@ test('keyboard: dialogs hold the focus and Escape cancels them; each screen focu
   await firstStartWith(page, 'o2ring');
   assert.equal(await page.title(), 'Home – Orlavy');
   assert.deepEqual(await levelOneTitles(), ['Ready To Record']);
+  await expectFocusOnTitle('Ready To Record');
 
   // The ring of the focused control: at least 2 px, in the brand's colour.
   await page.getByRole('button', { name: 'Start Recording' }).focus();
@@ -360,7 +363,7 @@ test('every screen at every size: words wrap whole, nothing overlaps, one title'
   await checkAtEverySize('support', findings);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   await page.getByTestId('recording-study').waitFor(SLOW);
-  await letTimePass(page, 6 * MINUTE);
+  await letTimePass(page, 11 * MINUTE);
   await page.getByRole('button', { name: 'End Recording' }).click();
   await page.getByRole('button', { name: 'Stop Recording' }).click();
   const detail = page.getByTestId('study-detail');

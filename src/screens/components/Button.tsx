@@ -52,7 +52,10 @@ export function Button({
           alignItems: 'center',
           justifyContent: 'center',
           opacity: disabled ? 0.5 : 1,
-          height,
+          // A title that wraps (a narrow or zoomed window) makes the button taller, not cut.
+          minHeight: height,
+          paddingVertical: 4,
+          paddingHorizontal: 8,
           backgroundColor: backgroundColor ?? brandValues.primaryColor,
         }}
       >

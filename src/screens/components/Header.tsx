@@ -29,7 +29,9 @@ export type HeaderProps = {
 /** The bar of the detail screens: back at the left, the title centred. */
 export function Header({ title, navigation, showLogo = false }: HeaderProps) {
   const nav = useKitNavigation(navigation);
-  const { short } = useScreenShape();
+  // In the bar's row only where the row is wide enough for the title beside it.
+  const { short, narrow } = useScreenShape();
+  const logoInRow = short && !narrow;
   const bar = (
     <View testID="header" style={{ minHeight: BAR_HEIGHT, flexDirection: 'row', alignItems: 'center' }}>
       <Pressable
@@ -50,7 +52,7 @@ export function Header({ title, navigation, showLogo = false }: HeaderProps) {
           </EText>
         ) : null}
       </View>
-      {showLogo && short ? (
+      {showLogo && logoInRow ? (
         <Logo small inRow />
       ) : (
         // Keeps the title in the middle of the bar.
@@ -58,7 +60,7 @@ export function Header({ title, navigation, showLogo = false }: HeaderProps) {
       )}
     </View>
   );
-  if (!showLogo || short) return bar;
+  if (!showLogo || logoInRow) return bar;
   return (
     <View>
       <View testID="header-logo-bar" style={{ alignItems: 'center' }}>

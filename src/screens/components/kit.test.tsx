@@ -43,7 +43,7 @@ describe('Button', () => {
   test('takes the brand colours at the time it is drawn', async () => {
     updateBrandValuesWithRemoteConfigAppBrand({ getAppBrand: () => '{"primaryColor":"#102030"}' });
     await renderWithKit(<Button testID="go" title="Go" />);
-    expect(styleOf('go-box')).toMatchObject({ backgroundColor: '#102030', height: 70, borderRadius: 8 });
+    expect(styleOf('go-box')).toMatchObject({ backgroundColor: '#102030', minHeight: 70, borderRadius: 8 });
   });
 });
 

@@ -83,8 +83,9 @@ export function CurrentDeviceCard({ showOptions = true }: CurrentDeviceCardProps
         borderWidth: 2,
         borderColor,
         backgroundColor: 'transparent',
-        flexDirection: 'row',
-        alignItems: 'center',
+        // A narrow window stacks the texts over the menu, so that the texts keep the card's width.
+        flexDirection: narrow ? 'column' : 'row',
+        alignItems: narrow ? 'stretch' : 'center',
         paddingHorizontal: narrow ? 8 : 14,
         paddingVertical: 8,
         gap: narrow ? 8 : 14,
@@ -99,7 +100,7 @@ export function CurrentDeviceCard({ showOptions = true }: CurrentDeviceCardProps
       )}
       {/* The connection is announced when it changes; the battery and the live values, which change
           with the readings, are read when the card is reached. */}
-      <View testID="current-device-status" style={{ flex: 1 }}>
+      <View testID="current-device-status" style={narrow ? undefined : { flex: 1 }}>
         <EText size="h4" weight="bold" accessibilityLiveRegion="polite" testID="current-device-connection">
           {connected ? 'Connected' : 'Disconnected'}
         </EText>
@@ -132,6 +133,7 @@ export function CurrentDeviceCard({ showOptions = true }: CurrentDeviceCardProps
             backgroundColor: brandValues.white15,
             alignItems: 'center',
             justifyContent: 'center',
+            alignSelf: narrow ? 'flex-end' : undefined,
           }}
         >
           <Icon icon={DOTS_HORIZONTAL} size="m" color="white" />

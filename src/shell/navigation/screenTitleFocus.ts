@@ -21,10 +21,14 @@ function shownTitle(): HTMLElement | undefined {
 export function focusScreenTitle(): () => void {
   if (Platform.OS !== 'web' || typeof document === 'undefined') return () => undefined;
   const started = Date.now();
+  const focusedAtStart = document.activeElement;
   let timer: ReturnType<typeof setTimeout> | undefined;
   const attempt = () => {
     timer = undefined;
-    if (document.activeElement?.closest('[role="dialog"]')) return;
+    const focused = document.activeElement;
+    if (focused?.closest('[role="dialog"]')) return;
+    // The patient moved the focus while the screen was drawn: it stays where they put it.
+    if (focused !== focusedAtStart && focused !== document.body && focused?.isConnected) return;
     const title = shownTitle();
     if (title) {
       title.tabIndex = -1;
