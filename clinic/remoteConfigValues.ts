@@ -1,6 +1,18 @@
 import type { DemoClinicSettings } from './settings';
 
 /**
+ * The demo clinic's brand: the app's default blue and navy with a green and an orange dark
+ * enough for white text of any size (5.1:1 and 5.0:1; the app's default green is 3.0:1). Its own
+ * web pages wear it too.
+ */
+export const DEMO_APP_BRAND = {
+  primaryColor: '#2E7D32',
+  warnColor: '#B84F00',
+  secondaryColor: '#006cd9',
+  backgroundColor: '#00142B',
+} as const;
+
+/**
  * The remote-configuration values of the demo clinic, every key the app reads, in the form the
  * app expects: plain text, booleans and numbers as such, and JSON values as JSON text.
  */
@@ -19,14 +31,6 @@ export function remoteConfigValues(
     },
     nonin3150: { icon: image('finger-icon'), worn: image('finger-worn'), not_worn: image('finger-not-worn') },
     bodimetrics: { icon: image('finger-icon'), worn: image('finger-worn'), not_worn: image('finger-not-worn') },
-  };
-  // The demo clinic's brand: the app's default blue and navy with a green and an orange dark
-  // enough for white text of any size (5.1:1 and 5.0:1; the app's default green is 3.0:1).
-  const appBrand = {
-    primaryColor: '#2E7D32',
-    warnColor: '#B84F00',
-    secondaryColor: '#006cd9',
-    backgroundColor: '#00142B',
   };
   const faqs = [
     {
@@ -58,7 +62,7 @@ export function remoteConfigValues(
     termsUrl: `${baseUrl}/pages/terms`,
     clinicId: signedClinicId,
     udi: clinic.udi,
-    appBrand: JSON.stringify(appBrand),
+    appBrand: JSON.stringify(DEMO_APP_BRAND),
     apiEndpoint: baseUrl,
     appLogoUrl: image('logo'),
     deviceImages: JSON.stringify(deviceImages),

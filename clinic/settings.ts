@@ -16,6 +16,11 @@ export interface DemoClinicSettings {
   locationRef: string;
   /** The clinic's support address; empty means this server's own support page. */
   supportUrl: string;
+  /** How a patient reaches the clinic, shown on its help, support and terms pages. */
+  supportPhone: string;
+  supportEmail: string;
+  /** When the phone is answered, as the patient reads it. */
+  supportHours: string;
   /** Minimum recording time in hours ("min_trt"): valid signal needed for a complete night. */
   minTrtHours: number;
   multiTenantApp: boolean;
@@ -115,6 +120,11 @@ export const DEFAULT_CLINIC: DemoClinicSettings = {
   locationCode: '123456782',
   locationRef: '64b7f0c2a1d3e4f5a6b7c8e0',
   supportUrl: '',
+  // A number of the range kept for fiction and an address of the documentation domain: a demo
+  // shows real-looking contacts that reach nobody.
+  supportPhone: '+1 555 0100 247',
+  supportEmail: 'sleep-support@clinic.example',
+  supportHours: 'Monday to Friday, 8 am to 6 pm',
   minTrtHours: 2,
   multiTenantApp: true,
   enableOrderNumber: false,

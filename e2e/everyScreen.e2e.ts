@@ -182,7 +182,42 @@ test('keyboard: dialogs hold the focus and Escape cancels them; each screen focu
   await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
   await page.clock.install();
   await page.goto(session.app.url);
-  await firstStartWith(page, 'o2ring');
+  let choices: { title: string; opacity: number; border: string }[] = [];
+  await firstStartWith(page, 'o2ring', async (name) => {
+    if (name !== 'details-2') return;
+    await shoot('polish-1-choices');
+    choices = await page.evaluate(() =>
+      ['Male', 'Female'].map((title) => {
+        const button = document.querySelector(`[role="button"][aria-label="${title}"]`)!;
+        const box = button.firstElementChild as HTMLElement;
+        let opacity = 1;
+        for (let el: Element | null = box; el; el = el.parentElement) opacity *= Number(getComputedStyle(el).opacity);
+        return { title, opacity, border: getComputedStyle(box).borderTopColor };
+      }),
+    );
+  });
+  // The choice not taken looks as ready to be pressed as the one taken: full strength, outlined.
+  assert.deepEqual(
+    choices.map((c) => [c.title, c.opacity, c.border]),
+    [
+      ['Male', 1, 'rgb(0, 108, 217)'],
+      ['Female', 1, 'rgb(0, 108, 217)'],
+    ],
+  );
+
+  // The toast of the account is drawn above everything, the header's logo too.
+  const toast = page.getByTestId('toast');
+  await toast.getByText('Account Created! Thank you!').waitFor(SLOW);
+  // Its fade-in, on the page's clock (which keeps it from closing by itself 3 s later meanwhile).
+  await letTimePass(page, 600);
+  const onTop = await toast.evaluate((el) => {
+    const r = el.getBoundingClientRect();
+    const points = [0.25, 0.5, 0.75].map((f) => document.elementFromPoint(r.left + r.width * f, r.top + r.height / 2));
+    return points.every((p) => p !== null && el.contains(p));
+  });
+  assert.ok(onTop, 'something is drawn over the toast');
+  assert.deepEqual(await headingsInMessages(), [], 'the toast holds a heading');
+  await shoot('polish-2-toast-on-home');
   assert.equal(await page.title(), 'Home – Orlavy');
   assert.deepEqual(await levelOneTitles(), ['Ready To Record']);
   await expectFocusOnTitle('Ready To Record');
@@ -209,6 +244,8 @@ test('keyboard: dialogs hold the focus and Escape cancels them; each screen focu
   await expectFocusOnTitle('Ready To Record');
 
   await startRecording(page);
+  // The toast of Home does not follow the patient into the night.
+  assert.equal(await page.getByTestId('toast').count(), 0, "Home's toast followed into the recording");
   await expectFocusOnTitle('Recording...');
   assert.equal(await page.title(), 'Recording – Orlavy');
   await checkDialogKeyboard('End Recording', 'Discard Recording?');
@@ -305,7 +342,7 @@ test('wide windows: a centred column, dialogs too, on the brand background', asy
  * The screen as it stands at each size: shot, every text in the window's width, no word broken
  * over lines, no text drawn over another, one level-1 title.
  */
-async function checkAtEverySize(name: string, findings: string[]): Promise<void> {
+async function checkAtEverySize(name: string, findings: string[], withLogo = true): Promise<void> {
   for (const size of ['small', 'turned', 'zoomed', 'laptop'] as const) {
     await atSize(size);
     await shoot(`${name}-${size}`);
@@ -314,8 +351,21 @@ async function checkAtEverySize(name: string, findings: string[]): Promise<void>
     for (const text of await textsOverlapping()) findings.push(`${where}: ${text}`);
     const titles = await levelOneTitles();
     if (titles.length !== 1) findings.push(`${where}: level-1 titles ${JSON.stringify(titles)}`);
+    if (withLogo && !(await logoShown())) findings.push(`${where}: no clinic logo`);
   }
   await atSize(PHONE);
+}
+
+/** Whether the clinic's logo is drawn in the window, on top (the screens under the one in front keep theirs). */
+function logoShown(): Promise<boolean> {
+  return page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="logo"]')].some((el) => {
+      const r = el.getBoundingClientRect();
+      if (r.width === 0 || r.bottom < 0 || r.top > window.innerHeight) return false;
+      const top = document.elementFromPoint(r.left + r.width / 2, Math.max(0, r.top) + 2);
+      return top !== null && (el === top || el.contains(top));
+    }),
+  );
 }
 
 /** Texts that stick out of the window's width, or that are drawn over one another. */
@@ -383,8 +433,34 @@ test('every screen at every size: words wrap whole, nothing overlaps, one title'
   await checkAtEverySize('home', findings);
   await page.getByRole('button', { name: 'Settings', exact: true }).click();
   await page.getByTestId('settings').waitFor(SLOW);
-  await checkAtEverySize('settings', findings);
+  await checkAtEverySize('settings', findings, false);
   await page.getByRole('button', { name: 'Back', exact: true }).click();
   assert.deepEqual(findings, []);
   assert.deepEqual(session.pageErrors, []);
+});
+
+test("the clinic's terms and support pages: a phone's page in the clinic's colours with its contacts", async () => {
+  const context = await session.browser.newContext({ viewport: SIZES.small });
+  const clinicPage = await context.newPage();
+  try {
+    for (const name of ['terms', 'support', 'help']) {
+      await clinicPage.goto(`${session.app.url}pages/${name}`);
+      await clinicPage.screenshot({ path: `e2e/output/${JOURNEY}/clinic-${name}.png`, fullPage: true });
+      const look = await clinicPage.evaluate(() => {
+        const body = getComputedStyle(document.body);
+        const text = getComputedStyle(document.querySelector('main p:not(.clinic)')!);
+        return {
+          background: body.backgroundColor,
+          fontSize: parseFloat(text.fontSize),
+          fitsWidth: document.documentElement.scrollWidth <= window.innerWidth,
+          links: [...document.querySelectorAll('a')].map((a) => a.getAttribute('href')),
+        };
+      });
+      assert.equal(look.background, 'rgb(0, 20, 43)', `${name}: not on the clinic's background`);
+      assert.ok(look.fontSize >= 16 && look.fitsWidth, `${name}: ${JSON.stringify(look)}`);
+      assert.deepEqual(look.links, ['tel:+15550100247', 'mailto:sleep-support@clinic.example']);
+    }
+  } finally {
+    await context.close();
+  }
 });
