@@ -9,6 +9,7 @@ import {
   letTimePass,
   MINUTE,
   QUICK_CLINIC,
+  setDeviceInRange,
   SLOW,
   startRecording,
 } from './nightSteps';
@@ -183,7 +184,9 @@ test('keyboard: dialogs hold the focus and Escape cancels them; each screen focu
   await page.clock.install();
   await page.goto(session.app.url);
   let choices: { title: string; opacity: number; border: string }[] = [];
+  const onboardingTitles: string[][] = [];
   await firstStartWith(page, 'o2ring', async (name) => {
+    onboardingTitles.push(await levelOneTitles());
     if (name !== 'details-2') return;
     await shoot('polish-1-choices');
     choices = await page.evaluate(() =>
@@ -196,6 +199,14 @@ test('keyboard: dialogs hold the focus and Escape cancels them; each screen focu
       }),
     );
   });
+  // Terms, the devices found, the setup code and both pages of details: one title each.
+  assert.deepEqual(onboardingTitles, [
+    ['Welcome!'],
+    ['Devices'],
+    ['Enter Setup Code'],
+    ['Setup - Step 1'],
+    ['Setup - Step 2'],
+  ]);
   // The choice not taken looks as ready to be pressed as the one taken: full strength, outlined.
   assert.deepEqual(
     choices.map((c) => [c.title, c.opacity, c.border]),
@@ -301,7 +312,18 @@ test('live regions: a steady minute of recording announces at most 6 changes', a
   });
   await letTimePass(page, MINUTE);
   const heard = await page.evaluate(() => (window as unknown as { announcements: string[] }).announcements);
+  console.log(`# ${heard.length} announcements in a steady minute: ${JSON.stringify(heard)}`);
   assert.ok(heard.length <= 6, `${heard.length} announcements in a steady minute: ${heard.slice(0, 12).join(' | ')}`);
+
+  // A change of state is announced: the device out of reach, and back.
+  await setDeviceInRange(page, false);
+  await letTimePass(page, MINUTE);
+  await page.getByTestId('current-device-card').getByText('Disconnected').waitFor(SLOW);
+  await setDeviceInRange(page, true);
+  await letTimePass(page, MINUTE);
+  await page.getByTestId('current-device-card').getByText('Connected', { exact: true }).waitFor(SLOW);
+  const changes = await page.evaluate(() => (window as unknown as { announcements: string[] }).announcements);
+  assert.ok(changes.includes('Disconnected') && changes.includes('Connected'), `announced: ${JSON.stringify(changes)}`);
 });
 
 test('small, turned and zoomed: the recording screen shows the time and the signal without scrolling', async () => {
