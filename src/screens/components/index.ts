@@ -5,6 +5,7 @@ export { appFontFaces, useAppFonts } from './fontFaces';
 export { classStyles, isClassName, stylesOfClassNames, type ClassName, type ClassNames } from './classStyles';
 export { sharedStyles, updateSharedStyles, type SharedStyles } from './sharedStyles';
 export { ScreenView, type ScreenViewProps } from './ScreenView';
+export { ringRoomContentStyle, ringRoomScrollStyle } from './webFocusRing';
 export { screenShapeOf, useScreenShape, type ScreenShape } from './screenShape';
 export { H1, H2, H3, H4, Text, type TypographyProps } from './Typography';
 export { headingProps, type HeadingLevel } from './headingProps';

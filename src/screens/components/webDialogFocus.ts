@@ -62,19 +62,12 @@ export function useWebDialogFocus(onEscape: () => void) {
       event.preventDefault();
       next?.focus();
     };
-    // A focus that reaches the page behind the dialog some other way (a click beside it) is
-    // brought back in.
-    const onFocusIn = (event: FocusEvent) => {
-      const inside = box.current;
-      if (inside?.isConnected && event.target instanceof Node && !inside.contains(event.target)) inside.focus();
-    };
     // Captured, so that the dialog hears the keys before any control behind it.
     document.addEventListener('keydown', onKeyDown, true);
-    document.addEventListener('focusin', onFocusIn);
     return () => {
       document.removeEventListener('keydown', onKeyDown, true);
-      document.removeEventListener('focusin', onFocusIn);
-      // Closed by its own buttons or by the app: the focus goes back where it was.
+      // Closed by its own buttons or by the app: the focus goes back where it was, unless the
+      // screen has moved it on itself (the next field after a date is chosen).
       if (box.current?.contains(document.activeElement) || document.activeElement === document.body) returnFocus();
     };
   }, [returnFocus]);

@@ -10,6 +10,14 @@ export const FOCUS_RING_WIDTH = 3;
 const FOCUS_RING_GAP = 2;
 
 /**
+ * The room a scrolling box keeps at its sides for the ring of a control as wide as it (a scrolling
+ * box cuts what is drawn outside it): the box reaches this far past the content on each side.
+ */
+export const FOCUS_RING_ROOM = FOCUS_RING_WIDTH + FOCUS_RING_GAP + 1;
+export const ringRoomScrollStyle = { marginHorizontal: -FOCUS_RING_ROOM } as const;
+export const ringRoomContentStyle = { paddingHorizontal: FOCUS_RING_ROOM } as const;
+
+/**
  * The colour of the keyboard's focus ring: the brand's primary colour when it stands out from the
  * background by 3:1, else its title colour, else white.
  */

@@ -16,6 +16,8 @@ import {
   buttonHeights,
   H1,
   HeaderView,
+  ringRoomContentStyle,
+  ringRoomScrollStyle,
   ScreenView,
   SecondaryButton,
   spacing,
@@ -219,8 +221,8 @@ export function RecordingStudyView() {
           focusable
           role="region"
           aria-label="Recording"
-          style={{ flex: 1 }}
-          contentContainerStyle={{ flexGrow: 1, alignItems: 'center', paddingBottom: 20 }}
+          style={[{ flex: 1 }, ringRoomScrollStyle]}
+          contentContainerStyle={[{ flexGrow: 1, alignItems: 'center', paddingBottom: 20 }, ringRoomContentStyle]}
         >
           {isBluetoothEnabled ? (
             <>

@@ -3,7 +3,15 @@ import { ScrollView } from 'react-native';
 
 import { AnalyticsEvents } from '@/foundation/analyticsEvents';
 import { error } from '@/foundation/logging';
-import { H3, Header, ScreenView, SecondaryButton, spacing } from '@/screens/components';
+import {
+  H3,
+  Header,
+  ScreenView,
+  SecondaryButton,
+  spacing,
+  ringRoomContentStyle,
+  ringRoomScrollStyle,
+} from '@/screens/components';
 
 import { Accordion } from './Accordion';
 import { parseFaqs } from './faqs';
@@ -30,7 +38,10 @@ export function SupportView({ services, navigation }: SupportViewProps) {
   return (
     <ScreenView testID="support" centered={false}>
       <Header title="Help & Support" navigation={navigation} showLogo />
-      <ScrollView contentContainerStyle={{ paddingBottom: spacing.l }}>
+      <ScrollView
+        style={ringRoomScrollStyle}
+        contentContainerStyle={[{ paddingBottom: spacing.l }, ringRoomContentStyle]}
+      >
         {questions ? (
           <>
             <H3 level={2}>Frequently Asked Questions</H3>
