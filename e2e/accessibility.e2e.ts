@@ -6,6 +6,7 @@ import type { Page } from 'playwright-core';
 
 import { DEFAULT_CLINIC } from '../clinic/settings';
 import { letTimePass as letTimePassOn, setDeviceInRange } from './nightSteps';
+import { untilStill } from './stillness';
 import { openWebApp, type WebAppSession } from './webAppSession';
 
 // Every screen and dialog a patient meets in Chromium, as a screen reader and a patient with large
@@ -262,8 +263,10 @@ test('the start-up screens: loading, and the sync error with its toast', async (
     await startPage.getByTestId('sync-error-screen').waitFor({ timeout: 30_000 });
     await audit('startup-2-sync-error', startPage);
     await startPage.getByRole('button', { name: 'Try Again' }).click();
-    await startPage.getByText('Unable to load app. Please check your internet connection and try again.').waitFor();
-    await startPage.waitForTimeout(600); // the toast's fade-in
+    await untilStill(
+      startPage.getByText('Unable to load app. Please check your internet connection and try again.'),
+      'the toast',
+    );
     await audit('startup-3-sync-error-toast', startPage);
     failing = false;
   } finally {
@@ -294,10 +297,11 @@ test('Home from the terms to a connected ring, and onboarding on the way', async
   await page.getByText('Enter Setup Code').waitFor(SLOW);
   await audit('onboarding-1-code');
   await page.getByRole('textbox').first().fill(DEFAULT_CLINIC.organizationCode);
-  // The code is checked as it is typed; Continue takes it once the check is done.
-  await page.waitForTimeout(2000);
+  // Continue is enabled once the code has its length; the clinic checks it when it is pressed.
+  const next = page.getByRole('button', { name: 'Continue', disabled: false });
+  await next.waitFor(SLOW);
   await audit('onboarding-2-code-typed');
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await next.click();
   await page.getByText('Setup - Step 1').waitFor(SLOW);
   await audit('onboarding-3-step-1');
   await page.getByRole('textbox', { name: 'First Name' }).fill('Ada');
@@ -308,7 +312,7 @@ test('Home from the terms to a connected ring, and onboarding on the way', async
   await picker.getByRole('textbox', { name: 'Year' }).fill('1948');
   await audit('onboarding-4-date-picker');
   await picker.getByRole('button', { name: 'OK' }).click();
-  await page.waitForTimeout(400); // the fields' labels float up
+  await untilStill(page.getByTestId('user-setup'), "the fields' labels");
   await audit('onboarding-5-step-1-filled');
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByText('Setup - Step 2').waitFor();
@@ -316,7 +320,7 @@ test('Home from the terms to a connected ring, and onboarding on the way', async
   await page.getByRole('textbox', { name: 'Height - Feet' }).fill('5');
   await page.getByRole('textbox', { name: 'Inches' }).fill('9');
   await page.getByRole('textbox', { name: /Weight/ }).fill('160');
-  await page.waitForTimeout(400);
+  await untilStill(page.getByTestId('user-setup'), "the fields' labels");
   await audit('onboarding-6-step-2-filled');
   await page.getByRole('button', { name: 'Finish' }).click();
   await page.getByText('Account Created! Thank you!').waitFor(SLOW);

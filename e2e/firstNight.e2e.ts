@@ -9,6 +9,7 @@ import {
   letTimePass,
   MINUTE,
   newNight,
+  pageMomentOf,
   QUICK_CLINIC,
   startRecording,
   unplugThePhone,
@@ -36,7 +37,7 @@ async function firstNight(device: DemoDevice) {
     await firstStartWith(page, device, shoot);
     await shoot('home-connected');
 
-    await startRecording(page, shoot);
+    const started = await startRecording(page, shoot);
     await page.getByTestId('current-device-card').getByText('Connected').waitFor();
     await shoot('recording-started');
     await letTimePass(page, 11 * MINUTE);
@@ -46,7 +47,7 @@ async function firstNight(device: DemoDevice) {
     await page.getByRole('button', { name: 'End Recording' }).click();
     await page.getByRole('dialog', { name: 'End Recording?' }).waitFor();
     await shoot('end-question');
-    await page.getByRole('button', { name: 'Stop Recording' }).click();
+    const ended = await pageMomentOf(page, () => page.getByRole('button', { name: 'Stop Recording' }).click());
     await page.getByText('Sending now. Keep the app open to finish.').waitFor();
     await page.getByRole('progressbar').waitFor();
     await shoot('sending');
@@ -55,7 +56,7 @@ async function firstNight(device: DemoDevice) {
     await detailGoesToComplete(page, shoot);
 
     const night = newNight(session, []);
-    checkNight(night, { device, lengthSecs: 11 * 60 });
+    checkNight(night, { device, started, ended });
     assert.deepEqual(session.pageErrors, []);
   } catch (e) {
     await session.screenshot('failure').catch(() => undefined);

@@ -12,6 +12,9 @@ import { openWebApp, type WebAppSession } from './webAppSession';
 
 const ONBOARDING = ['user-setup-code', 'user-setup'].map((id) => `[data-testid="${id}"]`).join(', ');
 
+/** Three of the Bluetooth manager's reconnect rounds, with the seconds each takes to settle. */
+const RECONNECT_ROUNDS_MS = 35_000;
+
 let session: WebAppSession;
 
 before(async () => {
@@ -104,6 +107,7 @@ test('a patient who is set up: the ring on the card with its battery, then disco
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (e) => pageErrors.push(e.message));
+  await page.clock.install();
   await page.goto(session.app.url);
   await page.getByTestId('home-ready').waitFor({ timeout: 60_000 });
   await page.getByTestId('no-device-card').waitFor();
@@ -127,8 +131,9 @@ test('a patient who is set up: the ring on the card with its battery, then disco
     await page.getByTestId('no-device-card').waitFor({ timeout: 15_000 });
     await page.getByText('Not Connected').waitFor();
     await shoot(page, '10-forgotten');
-    // Forgotten: nothing comes back with the next reconnect round.
-    await page.waitForTimeout(11_000);
+    // Forgotten: nothing comes back with the next reconnect rounds (one every 10 s, each settling
+    // for a few seconds), all run on the page's clock however slow the machine.
+    await page.clock.runFor(RECONNECT_ROUNDS_MS);
     assert.equal(await page.getByTestId('no-device-card').isVisible(), true);
     assert.deepEqual(pageErrors, []);
   } finally {

@@ -3,21 +3,27 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { PERSIST_REALTIME_DATA_MS } from '../src/foundation/constants';
 import {
   checkNight,
   clearScreenshots,
   endRecording,
   firstStartWith,
+  LAST_READING_LAG_SECS,
   letTimePass,
   longestSilenceSecs,
   MINUTE,
   newNight,
+  pageNow,
   QUICK_CLINIC,
+  recordsInTheFile,
+  secondsInto,
   setDeviceInRange,
   SLOW,
   startRecording,
   uploadedNights,
   detailGoesToComplete,
+  type PageMoment,
 } from './nightSteps';
 import { openWebApp, type WebAppSession } from './webAppSession';
 
@@ -30,6 +36,9 @@ let session: WebAppSession;
 let page: Page;
 let shot = 0;
 const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2, '0')}-${name}`);
+
+/** How often the app writes the records it holds into the study file. */
+const WRITE_PERIOD_SECS = PERSIST_REALTIME_DATA_MS / 1000;
 
 /** The studies the clinic had received before the journey's own night. */
 const received = () => uploadedNights(session).map((night) => night.studyId);
@@ -47,12 +56,13 @@ after(async () => {
   await session?.close();
 });
 
-/** Ends an 11-minute night and waits for its detail to show Complete. */
-async function sendAndComplete(name: string) {
-  await endRecording(page, 'Stop Recording');
+/** Ends an 11-minute night and waits for its detail to show Complete; gives when it was ended. */
+async function sendAndComplete(name: string): Promise<PageMoment> {
+  const ended = await endRecording(page, 'Stop Recording');
   await detailGoesToComplete(page, (state) => shoot(`${name}-${state}`));
   await page.getByRole('button', { name: 'Back to Home' }).click();
   await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+  return ended;
 }
 
 async function onFailure<T>(journey: () => Promise<T>): Promise<T> {
@@ -70,36 +80,48 @@ async function onFailure<T>(journey: () => Promise<T>): Promise<T> {
 test('a reload of the page during a recording resumes it into the same study file', () =>
   onFailure(async () => {
     const before = received();
-    await startRecording(page);
+    const started = await startRecording(page);
     // On the page's clock running at its real pace: the first records reach the file at 10 s.
-    await page.waitForTimeout(12_000);
+    await recordsInTheFile(page);
     await shoot('reload-before');
 
+    const reloadAt = await pageNow(page);
     await page.reload();
     await page.getByTestId('recording-study').waitFor(SLOW);
     await page.getByText('Good Signal').waitFor(SLOW);
+    const resumedBy = await pageNow(page);
     await shoot('reload-resumed');
     await letTimePass(page, 11 * MINUTE);
     await page.getByText('Recorded minimum duration').waitFor();
-    await sendAndComplete('reload');
+    const ended = await sendAndComplete('reload');
 
     const night = newNight(session, before);
-    // One file from the first seconds to the last: the seconds of the reload are its only gap.
+    // One file from the first seconds to the last: the seconds of the reload are its only gap. The
+    // records of the last write period before the reload were still in memory, and are lost.
     const silence = longestSilenceSecs(night);
-    assert.ok(silence.secs < 30, `the reload left ${silence.secs} s without records at ${silence.fromSecs} s`);
-    assert.ok(silence.fromSecs >= 9 && silence.fromSecs <= 20, `the gap of the reload at ${silence.fromSecs} s`);
-    const values = checkNight(night, { device: 'o2ring', lengthSecs: 11 * 60, awaySecs: silence.secs });
-    assert.ok((values[0]?.timeMs ?? Infinity) < 5_000, 'the night starts at its first seconds');
+    const reload = secondsInto(started, reloadAt);
+    const resumed = secondsInto(started, resumedBy);
+    assert.ok(
+      silence.fromSecs >= reload.least - WRITE_PERIOD_SECS - LAST_READING_LAG_SECS && silence.fromSecs <= reload.most,
+      `the gap of the reload from ${silence.fromSecs} s, the page reloaded ${reload.least}–${reload.most} s into the night`,
+    );
+    assert.ok(
+      silence.fromSecs + silence.secs <= resumed.most,
+      `records again from ${silence.fromSecs + silence.secs} s, a good signal shown by ${resumed.most} s`,
+    );
+    const values = checkNight(night, { device: 'o2ring', started, ended, awaySecs: silence.secs });
+    const firstSignal = secondsInto(started, started.signalBy);
+    assert.ok((values[0]?.timeMs ?? Infinity) / 1000 <= firstSignal.most, 'the night starts at its first seconds');
     assert.deepEqual(session.pageErrors, []);
   }));
 
 test('a ring out of range for a minute shows on the device card and its records continue when it is back', () =>
   onFailure(async () => {
     const before = received();
-    await startRecording(page);
+    const started = await startRecording(page);
     await letTimePass(page, 5 * MINUTE);
 
-    await setDeviceInRange(page, false);
+    const awayAt = await setDeviceInRange(page, false);
     const card = page.getByTestId('current-device-card');
     await card.getByText('Disconnected').waitFor(SLOW);
     await card.getByText(/^Looking for device/).waitFor(SLOW);
@@ -107,33 +129,47 @@ test('a ring out of range for a minute shows on the device card and its records 
     await letTimePass(page, MINUTE);
     assert.equal(await card.getByText('Disconnected').isVisible(), true, 'still away after a minute');
 
-    await setDeviceInRange(page, true);
+    const backAt = await setDeviceInRange(page, true);
     // The manager tries again every 10 seconds.
     await letTimePass(page, 15_000);
     await card.getByText('Connected', { exact: true }).waitFor(SLOW);
+    const connectedBy = await pageNow(page);
     await page.getByText('Good Signal').waitFor(SLOW);
     await shoot('link-back');
     await letTimePass(page, 5 * MINUTE);
-    await sendAndComplete('link');
+    const ended = await sendAndComplete('link');
 
     const night = newNight(session, before);
-    // About a minute without the ring: 5 minutes before it, 5 after, the reconnect's seconds between.
+    // The ring's last reading came as it was taken away; none came while it was away; they came
+    // again once the card said it was connected.
     const silence = longestSilenceSecs(night);
-    assert.ok(silence.secs >= 55 && silence.secs <= 80, `${silence.secs} s without records`);
-    assert.ok(Math.abs(silence.fromSecs - 5 * 60) <= 5, `the ring left at ${silence.fromSecs} s`);
-    checkNight(night, { device: 'o2ring', lengthSecs: 11 * 60 + 15, awaySecs: silence.secs });
+    const away = secondsInto(started, awayAt);
+    const connected = secondsInto(started, connectedBy);
+    assert.ok(
+      silence.fromSecs >= away.least - LAST_READING_LAG_SECS && silence.fromSecs <= away.most,
+      `the ring left at ${silence.fromSecs} s, taken out of range ${away.least}–${away.most} s into the night`,
+    );
+    assert.ok(
+      silence.secs >= (backAt - awayAt) / 1000,
+      `${silence.secs} s without records, the ring away for ${(backAt - awayAt) / 1000} s`,
+    );
+    assert.ok(
+      silence.fromSecs + silence.secs <= connected.most + LAST_READING_LAG_SECS,
+      `records again from ${silence.fromSecs + silence.secs} s, the card connected by ${connected.most} s`,
+    );
+    checkNight(night, { device: 'o2ring', started, ended, awaySecs: silence.secs });
     assert.deepEqual(session.pageErrors, []);
   }));
 
 test('with the clinic out of reach when the night ends the study is shown as failed, and "Send Again" sends it once the clinic is back', () =>
   onFailure(async () => {
     const before = received();
-    await startRecording(page);
+    const started = await startRecording(page);
     await letTimePass(page, 11 * MINUTE);
 
     const clinicRoutes = /\/(mobile|upload|auth)\//;
     await page.route(clinicRoutes, (route) => route.abort('connectionrefused'));
-    await endRecording(page, 'Stop Recording');
+    const ended = await endRecording(page, 'Stop Recording');
     const detail = page.getByTestId('study-detail');
     await detail.getByRole('heading', { name: 'Send again' }).waitFor(SLOW);
     await shoot('clinic-down-failed');
@@ -144,6 +180,6 @@ test('with the clinic out of reach when the night ends the study is shown as fai
     await detailGoesToComplete(page, (state) => shoot(`clinic-back-${state}`));
 
     const night = newNight(session, before);
-    checkNight(night, { device: 'o2ring', lengthSecs: 11 * 60 });
+    checkNight(night, { device: 'o2ring', started, ended });
     assert.deepEqual(session.pageErrors, []);
   }));

@@ -6,8 +6,9 @@ import type { Page } from 'playwright-core';
 
 import { extractStudyFile } from '../clinic/studyArchive';
 import { DEFAULT_CLINIC } from '../clinic/settings';
-import { StudyFileVersion } from '../src/studyFile/format';
+import { FILE_HEADER_SIZE, StudyFileVersion } from '../src/studyFile/format';
 import { readStudyFile, type StudyRecord } from '../src/studyFile/reader';
+import { waitUntil } from '../src/foundation/testing/waitUntil';
 import type { WebAppSession } from './webAppSession';
 
 // The steps a patient takes through a night in the web build, shared by the journeys: the way to
@@ -52,10 +53,11 @@ export async function agreeAndScan(page: Page, device: DemoDevice, shoot: Shoot 
 export async function onboard(page: Page, shoot: Shoot = noShots) {
   await page.getByText('Enter Setup Code').waitFor(SLOW);
   await page.getByRole('textbox').first().fill(DEFAULT_CLINIC.organizationCode);
-  // The code is checked as it is typed; Continue takes it once the check is done.
-  await page.waitForTimeout(2000);
+  // Continue is enabled once the code has its length; the clinic checks it when it is pressed.
+  const next = page.getByRole('button', { name: 'Continue', disabled: false });
+  await next.waitFor(SLOW);
   await shoot('setup-code');
-  await page.getByRole('button', { name: 'Continue' }).click();
+  await next.click();
   await page.getByRole('textbox', { name: 'First Name' }).fill('Ada', SLOW);
   await page.getByRole('textbox', { name: 'Last Name' }).fill('Night');
   await page.getByRole('textbox', { name: 'Phone' }).fill('5555550123');
@@ -94,25 +96,63 @@ export async function unplugThePhone(page: Page) {
   });
 }
 
-/** From Home with the device connected to the recording screen, the signal good. */
-export async function startRecording(page: Page, shoot: Shoot = noShots) {
+/**
+ * A moment of the page's clock that the test knows only up to the span of its own steps around
+ * it: time on the page's clock runs at the wall clock's pace between the steps, so a loaded
+ * machine widens the span instead of shifting the moment.
+ */
+export interface PageMoment {
+  earliest: number;
+  latest: number;
+}
+
+/** The page's clock now (the app's `Date.now()`), in milliseconds since 1970. */
+export function pageNow(page: Page): Promise<number> {
+  return page.evaluate(() => Date.now());
+}
+
+/** Runs a step of the test and gives the span of the page's clock it took. */
+export async function pageMomentOf(page: Page, step: () => Promise<unknown>): Promise<PageMoment> {
+  const earliest = await pageNow(page);
+  await step();
+  return { earliest, latest: await pageNow(page) };
+}
+
+/** Seconds of the night from its start to a moment: the least and the most they can be. */
+export function secondsInto(start: PageMoment, moment: PageMoment | number): { least: number; most: number } {
+  const at = typeof moment === 'number' ? { earliest: moment, latest: moment } : moment;
+  return { least: (at.earliest - start.latest) / 1000, most: (at.latest - start.earliest) / 1000 };
+}
+
+export interface RecordingStart extends PageMoment {
+  /** By this time on the page's clock the screen showed a good signal, so the night held readings. */
+  signalBy: number;
+}
+
+const PRE_RECORDING_WARNING = /^(Low Battery|Low Phone Space|Phone Not Charging)$|appears to be low on battery/;
+
+/**
+ * From Home with the device connected to the recording screen, the signal good. Gives when the
+ * recording started: the app starts its night's clock between the press that starts it and the
+ * recording screen.
+ */
+export async function startRecording(page: Page, shoot: Shoot = noShots): Promise<RecordingStart> {
+  let earliest = await pageNow(page);
   await page.getByRole('button', { name: 'Start Recording' }).click(SLOW);
   // A warning of the pre-recording checks may come first (the phone's battery): its own "Start
   // Recording" is drawn over Home's, after it in the page. The patient starts anyway.
-  const warned = await page
-    .getByText(/^(Low Battery|Low Phone Space|Phone Not Charging)$|appears to be low on battery/)
-    .first()
-    .waitFor({ timeout: 3000 })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (warned) {
+  const warning = page.getByText(PRE_RECORDING_WARNING).first();
+  const recording = page.getByTestId('recording-study');
+  await warning.or(recording).first().waitFor(SLOW);
+  if (!(await recording.isVisible())) {
     await shoot('pre-recording-warning');
+    earliest = await pageNow(page);
     await page.getByRole('button', { name: 'Start Recording' }).last().click();
   }
-  await page.getByTestId('recording-study').waitFor(SLOW);
+  await recording.waitFor(SLOW);
+  const latest = await pageNow(page);
   await page.getByText('Good Signal').waitFor(SLOW);
+  return { earliest, latest, signalBy: await pageNow(page) };
 }
 
 /** Lets minutes of the night pass on the page's clock, every timer of the device and the app firing. */
@@ -136,18 +176,51 @@ export async function wakeTheScreen(page: Page) {
   await bedside.waitFor({ state: 'hidden' });
 }
 
-export async function endRecording(page: Page, answer: 'Stop Recording' | 'Discard') {
+/** Ends the recording with the answer given; gives when the answer was pressed, on the page's clock. */
+export async function endRecording(page: Page, answer: 'Stop Recording' | 'Discard'): Promise<PageMoment> {
   await page.getByRole('button', { name: 'End Recording' }).click();
-  await page.getByRole('button', { name: answer }).click();
+  const button = page.getByRole('button', { name: answer });
+  await button.waitFor();
+  return pageMomentOf(page, () => button.click());
 }
 
-/** Takes the demo's virtual device out of range (its link drops) or back into range. */
-export async function setDeviceInRange(page: Page, inRange: boolean) {
-  await page.evaluate((value) => {
+/**
+ * Takes the demo's virtual device out of range (its link drops) or back into range; gives the
+ * page's clock at that instant.
+ */
+export async function setDeviceInRange(page: Page, inRange: boolean): Promise<number> {
+  return page.evaluate((value) => {
     const demo = (globalThis as { orlavyDemo?: { setDeviceInRange(inRange: boolean): void } }).orlavyDemo;
     if (!demo) throw new Error('This page has no demo controls (not a demo build)');
     demo.setDeviceInRange(value);
+    return Date.now();
   }, inRange);
+}
+
+// Given as text: the test's compiler would add helpers of its own to a function's code.
+const LARGEST_STUDY_FILE = `(async () => {
+  let largest = 0;
+  const folders = [await navigator.storage.getDirectory()];
+  while (folders.length > 0) {
+    for await (const [name, handle] of folders.pop().entries()) {
+      if (handle.kind === 'directory') folders.push(handle);
+      else if (name.endsWith('.velm')) largest = Math.max(largest, (await handle.getFile()).size);
+    }
+  }
+  return largest;
+})()`;
+
+/** Waits until the app has written records into its study file (in the page's private file system). */
+export async function recordsInTheFile(page: Page) {
+  let size = 0;
+  await waitUntil(
+    async () => {
+      size = await page.evaluate<number>(LARGEST_STUDY_FILE);
+      return size > FILE_HEADER_SIZE;
+    },
+    () => `records in the study file (${size} bytes)`,
+    { timeoutMs: SLOW.timeout, pollMs: 250 },
+  );
 }
 
 /** The detail of a study that was sent: Processing, then Complete with its figures. */
@@ -208,19 +281,23 @@ const READINGS_PER_SECOND: Record<number, number> = { [StudyFileVersion.Viatom]:
 
 export interface NightExpectation {
   device: DemoDevice;
-  /** The night's length on the page's clock; the seconds the page spends between steps come on top. */
-  lengthSecs: number;
+  /** When the recording started and when the test ended it, on the page's clock. */
+  started: PageMoment;
+  ended: PageMoment;
   /** Seconds the device was away (a link loss, a reload), without records. */
   awaySecs?: number;
 }
 
-/** Real seconds a journey may spend between starting and ending beyond the minutes it lets pass. */
-const SLACK_SECS = 60;
+/**
+ * How much older than the moment the device was stopped or taken away its last reading may be:
+ * it answers every half second or second, and a loaded machine delivers an answer late.
+ */
+export const LAST_READING_LAG_SECS = 5;
 
 /**
- * The night holds the device's kind of file, offsets that never go back and end after the night's
- * length, about as many readings as seconds the device was there, and believable values on the
- * finger.
+ * The night holds the device's kind of file, offsets that never go back and end when the test
+ * ended the night, about as many readings as seconds the device was there, and believable values
+ * on the finger.
  */
 export function checkNight(night: UploadedNight, expected: NightExpectation) {
   const want = DEMO_DEVICES[expected.device];
@@ -230,9 +307,10 @@ export function checkNight(night: UploadedNight, expected: NightExpectation) {
     assert.ok(now.timeMs >= before.timeMs, `offset ${now.timeMs} after ${before.timeMs} (record ${i})`);
   }
   const spanSecs = (night.records.at(-1)?.timeMs ?? 0) / 1000;
+  const length = secondsInto(expected.started, expected.ended);
   assert.ok(
-    spanSecs >= expected.lengthSecs - 10 && spanSecs <= expected.lengthSecs + SLACK_SECS,
-    `the last record at ${spanSecs} s of a ${expected.lengthSecs}-second night`,
+    spanSecs >= length.least - LAST_READING_LAG_SECS && spanSecs <= length.most,
+    `the last record at ${spanSecs} s of a night ended between ${length.least} s and ${length.most} s`,
   );
   const values = readings(night);
   const perSecond = READINGS_PER_SECOND[want.version] ?? 1;

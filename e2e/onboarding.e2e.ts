@@ -4,6 +4,7 @@ import { after, before, test } from 'node:test';
 
 import type { Page, Request } from 'playwright-core';
 
+import { untilStill } from './stillness';
 import { openWebApp, type WebAppSession } from './webAppSession';
 
 // A new patient's onboarding in Chromium against the main job's server: the setup code (a
@@ -12,8 +13,6 @@ import { openWebApp, type WebAppSession } from './webAppSession';
 // The journeys open the onboarding routes by their web address.
 
 const HOME = '[data-testid^="home"]:visible';
-/** The fields' labels float up once they hold text; the pictures are taken after that. */
-const LABELS_SETTLED_MS = 400;
 const LOCATION_REF = '64b7f0c2a1d3e4f5a6b7c8e0';
 
 let session: WebAppSession;
@@ -141,7 +140,8 @@ async function onboard(page: Page, code: { typed: string; shown: string }, shots
   await page.getByLabel('Last Name').fill('Tolland');
   await chooseBirthDate(page, shots);
   await page.getByLabel('Phone').fill('555-123-4567');
-  await page.waitForTimeout(LABELS_SETTLED_MS);
+  // The fields' labels float up once they hold text; the pictures are taken after that.
+  await untilStill(page.getByTestId('user-setup'), "the fields' labels");
   await shoot(page, `${shots}-5-step-1-filled`);
   await page.getByRole('button', { name: 'Continue' }).click();
 
@@ -151,7 +151,7 @@ async function onboard(page: Page, code: { typed: string; shown: string }, shots
   await page.getByLabel('Inches').fill('14');
   assert.equal(await page.getByLabel('Inches').inputValue(), '11');
   await page.getByLabel('Weight (lbs)').fill('140');
-  await page.waitForTimeout(LABELS_SETTLED_MS);
+  await untilStill(page.getByTestId('user-setup'), "the fields' labels");
   await shoot(page, `${shots}-6-step-2-filled`);
 
   const accountRequest = page.waitForRequest((request) => request.url().endsWith('/mobile/account'));

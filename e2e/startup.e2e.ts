@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, test } from 'node:test';
 
+import { untilStill } from './stillness';
 import { openWebApp, type WebAppSession } from './webAppSession';
 
 // The app's start as a patient meets it in Chromium, against the main job's server: the loading
@@ -54,8 +55,10 @@ test('a first start without the configuration: the sync error screen, then Home 
 
   // Still failing: the toast says what to check and the screen stays.
   await page.getByRole('button', { name: 'Try Again' }).click();
-  await page.getByText('Unable to load app. Please check your internet connection and try again.').waitFor();
-  await page.waitForTimeout(600); // the toast's fade-in
+  await untilStill(
+    page.getByText('Unable to load app. Please check your internet connection and try again.'),
+    'the toast',
+  );
   await page.screenshot({ path: 'e2e/output/startup/4-sync-error-toast.png' });
 
   failing = false;

@@ -13,7 +13,8 @@ test("the app's database is asked for only once the early start of the engine is
     },
   });
   const opening = opener.open('tolvi.db');
-  await new Promise((resolve) => setTimeout(resolve, 10));
+  // The opening is a chain of promise jobs: one turn of the event loop runs all of them that can run.
+  await new Promise((resolve) => setImmediate(resolve));
   expect(opened).toEqual([]);
   finishWarmUp();
   await expect(opening).resolves.toEqual({ name: 'tolvi.db' });

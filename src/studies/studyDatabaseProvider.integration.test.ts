@@ -11,6 +11,7 @@ import { unzipSync } from 'fflate';
 import { fillConfigFromRemoteConfig } from '@/app/state/remoteConfigState';
 import { selectIsConnected } from '@/app/state/selectors';
 import { StudyStatus } from '@/foundation/studyStatus';
+import { waitForValue } from '@/foundation/testing/waitUntil';
 import { ControllableNetwork } from '@/platform/network/testing/fake';
 import type { FileUploader } from '@/contracts/http';
 import { onboard, startClinicTestApp, type ClinicTestApp } from '@/server/api/testing/clinicTestApp';
@@ -40,14 +41,16 @@ afterEach(async () => {
 });
 
 /** Re-reads the study from the backend until its processing has finished. */
-async function processed(studyId: string, timeoutMs = 5000) {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const study = await app.client.getStudy(studyId);
-    if (study.status === StudyStatus.COMPLETE || study.status < 0) return study;
-    if (Date.now() > deadline) throw new Error(`Study ${studyId} still in status ${study.status}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+async function processed(studyId: string) {
+  let lastStatus: number | undefined;
+  return waitForValue(
+    async () => {
+      const study = await app.client.getStudy(studyId);
+      lastStatus = study.status;
+      return study.status === StudyStatus.COMPLETE || study.status < 0 ? study : undefined;
+    },
+    () => `the backend finished processing study ${studyId} (still in status ${lastStatus})`,
+  );
 }
 
 test('rows left New, Recorded and UploadError are finished, uploaded one at a time and processed to COMPLETE', async () => {

@@ -401,13 +401,17 @@ describe('upload attempts', () => {
     // Held inside each upload: the row shows "Uploading" and a second attempt does nothing.
     let inFlight = 0;
     let most = 0;
+    const lookups = jest.spyOn(bed.localDatabase, 'getNextStudyToUpload');
     backend.duringUpload = async () => {
       inFlight += 1;
       most = Math.max(most, inFlight);
       const statuses = await statusesByFile();
       expect(Object.values(statuses).filter((s) => s === Status.Uploading)).toHaveLength(1);
+      const asked = lookups.mock.results.length;
       bed.network.setConnected(true);
-      await new Promise((resolve) => setTimeout(resolve, 5));
+      // The network change looks up the next row, then asks for an attempt: both while this one is held.
+      await lookups.mock.results[asked]?.value;
+      await new Promise((resolve) => setImmediate(resolve));
       inFlight -= 1;
     };
     bed.network.setConnected(true);

@@ -4,6 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { waitForValue } from '@/foundation/testing/waitUntil';
 import { createNodeFileSystem } from '@/platform/files/node';
 
 import { createFetchHttpClient, type FetchFunction } from './fetchHttpClient';
@@ -102,7 +103,6 @@ describe('the Node uploader', () => {
 
 describe('the web uploader', () => {
   class FakeXhr implements XhrLike {
-    static last: FakeXhr;
     opened: [string, string] | undefined;
     headers: Record<string, string> = {};
     sent: Uint8Array | undefined;
@@ -113,9 +113,6 @@ describe('the web uploader', () => {
     onerror: (() => void) | null = null;
     onabort: (() => void) | null = null;
     ontimeout: (() => void) | null = null;
-    constructor() {
-      FakeXhr.last = this;
-    }
     open(method: string, url: string) {
       this.opened = [method, url];
     }
@@ -127,18 +124,31 @@ describe('the web uploader', () => {
     }
   }
 
+  /** Makes the uploader's requests; the uploader reads the file first, so `sent()` waits for the request. */
+  function fakeXhrs() {
+    const made: FakeXhr[] = [];
+    return {
+      create: () => {
+        const xhr = new FakeXhr();
+        made.push(xhr);
+        return xhr;
+      },
+      sent: () => waitForValue(() => made.find((xhr) => xhr.sent !== undefined), 'the uploader sent its request'),
+    };
+  }
+
   test('reads the file through the files port and sends its bytes with upload progress', async () => {
     const files = createNodeFileSystem(root);
     await files.writeBytes('a.velm.zip', new Uint8Array([80, 75, 3, 4, 9]));
     const progress: [number, number][] = [];
-    const pending = createXhrFileUploader(files, () => new FakeXhr()).uploadFile(
+    const xhrs = fakeXhrs();
+    const pending = createXhrFileUploader(files, xhrs.create).uploadFile(
       'https://s.test/u/1',
       'a.velm.zip',
       { 'Content-Type': 'zip' },
       (s, t) => progress.push([s, t]),
     );
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    const xhr = FakeXhr.last;
+    const xhr = await xhrs.sent();
     expect(xhr.opened).toEqual(['PUT', 'https://s.test/u/1']);
     expect(xhr.headers).toEqual({ 'Content-Type': 'zip' });
     expect(xhr.sent).toEqual(new Uint8Array([80, 75, 3, 4, 9]));
@@ -156,13 +166,9 @@ describe('the web uploader', () => {
   test('a request that gets no answer fails', async () => {
     const files = createNodeFileSystem(root);
     await files.writeBytes('a.zip', new Uint8Array([1]));
-    const pending = createXhrFileUploader(files, () => new FakeXhr()).uploadFile(
-      'https://s.test/u/SECRET',
-      'a.zip',
-      {},
-    );
-    await new Promise((resolve) => setTimeout(resolve, 10));
-    FakeXhr.last.onerror?.();
+    const xhrs = fakeXhrs();
+    const pending = createXhrFileUploader(files, xhrs.create).uploadFile('https://s.test/u/SECRET', 'a.zip', {});
+    (await xhrs.sent()).onerror?.();
     await expect(pending).rejects.toThrow('Upload request failed: no answer from the server');
   });
 });

@@ -93,7 +93,7 @@ describe('sending the night', () => {
   it('a send done in one second still shows the sending view for 5 seconds, with its progress, then the detail above Home', async () => {
     const { navigation, stopRecording } = await endAndSend(async (onProgress) => {
       onProgress?.(0.25);
-      await new Promise((resolve) => setTimeout(resolve, 1000));
+      await new Promise((resolve) => setTimeout(resolve, 1000)); // on the fake clock, moved on below
       onProgress?.(1);
     }, StudyStatus.UPLOADED);
     expect(stopRecording).toHaveBeenCalledTimes(1);
