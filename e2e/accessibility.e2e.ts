@@ -235,12 +235,15 @@ const letTimePass = (ms: number) => letTimePassOn(page, ms);
 
 async function startRecording() {
   await page.getByRole('button', { name: 'Start Recording' }).click(SLOW);
+  // Either the pre-recording checks warn first, or the recording starts.
   const warned = page.getByRole('dialog').getByRole('button', { name: 'Start Recording' });
-  if (await warned.isVisible().catch(() => false)) {
+  const recording = page.getByTestId('recording-study');
+  await warned.or(recording).first().waitFor(SLOW);
+  if (!(await recording.isVisible())) {
     await audit('pre-recording-warning');
     await warned.click();
   }
-  await page.getByTestId('recording-study').waitFor(SLOW);
+  await recording.waitFor(SLOW);
   await page.getByText('Good Signal').waitFor(SLOW);
 }
 

@@ -19,6 +19,7 @@ import {
   readUploadedStudies,
   setUpWithTheClinicCode,
   SLOW,
+  startRecordingAnyway,
 } from './webBluetoothNight';
 import { EmulatedO2Ring } from './webBluetoothRing';
 
@@ -131,14 +132,7 @@ after(async () => {
 
 /** A night of ten and a half minutes; `midway` runs while it records. */
 async function recordTenMinutes(midway: () => Promise<void> = async () => {}): Promise<void> {
-  await page.getByRole('button', { name: 'Start Recording' }).click(SLOW);
-  // A warning of the checks before a recording (the ring's battery) may come first; the patient
-  // starts anyway.
-  const recording = page.getByTestId('recording-study');
-  const warned = page.getByRole('dialog').getByRole('button', { name: 'Start Recording' });
-  await recording.or(warned).first().waitFor(SLOW);
-  if (await warned.isVisible()) await warned.click();
-  await recording.waitFor(SLOW);
+  await startRecordingAnyway(page);
   await clock.hold();
   await clock.pass(5 * MINUTE);
   await midway();

@@ -3,11 +3,14 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
+import { MIN_SENDING_VIEW_MS } from '../src/screens/recording/sendStudy';
 import {
   endRecording as endRecordingOn,
   firstStartWith,
   letTimePass as letTimePassOn,
   MINUTE,
+  pageMomentOf,
+  pageNow,
   SLOW,
   startRecording as startRecordingFrom,
 } from './nightSteps';
@@ -60,14 +63,21 @@ test('an 11-minute night ends, is sent with its progress, and its detail shows P
   await page.getByRole('button', { name: 'End Recording' }).click();
   await page.getByRole('dialog', { name: 'End Recording?' }).waitFor();
   await session.screenshot('3-end-confirmation');
-  await page.getByRole('button', { name: 'Stop Recording' }).click();
+  const stopped = await pageMomentOf(page, () => page.getByRole('button', { name: 'Stop Recording' }).click());
 
   await page.getByText('Sending now. Keep the app open to finish.').waitFor();
   await page.getByRole('progressbar').waitFor();
   await session.screenshot('4-sending');
-  // The archive is small: it is sent long before the sending view's 5 seconds are over.
+  // The archive is small: it is usually sent before the sending view's 5 seconds are over, and
+  // the view stays for them. On a loaded machine the send may take longer than that.
   await page.getByTestId('progress-percentage').getByText('100%').waitFor();
-  assert.equal(await page.getByText('Keep App Open').isVisible(), true);
+  const stillSending = await page.getByText('Keep App Open').isVisible();
+  const lookedBy = await pageNow(page);
+  if (lookedBy - stopped.latest < MIN_SENDING_VIEW_MS) {
+    assert.equal(stillSending, true, `the sending view was gone ${lookedBy - stopped.latest} ms after the stop`);
+  } else {
+    console.log(`# the send took ${lookedBy - stopped.latest} ms: the sending view's minimum is not seen`);
+  }
   await session.screenshot('4b-sent');
 
   const detail = page.getByTestId('study-detail');

@@ -15,6 +15,7 @@ import {
   SECOND,
   setUpWithTheClinicCode,
   SLOW,
+  startRecordingAnyway,
 } from './webBluetoothNight';
 import { EmulatedO2Ring } from './webBluetoothRing';
 
@@ -125,10 +126,7 @@ async function recordANight(): Promise<void> {
   assert.equal(ring.requestCounts.get(0x14), 1, 'one device-information request');
   await session.screenshot('3-connected');
 
-  await page.getByRole('button', { name: 'Start Recording' }).click();
-  const warned = page.getByRole('dialog').getByRole('button', { name: 'Start Recording' });
-  if (await warned.isVisible().catch(() => false)) await warned.click();
-  await page.getByTestId('recording-study').waitFor(SLOW);
+  await startRecordingAnyway(page);
   await holdTheClock();
   const recordingFrom = clock.now;
 

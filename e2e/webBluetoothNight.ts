@@ -20,6 +20,8 @@ export const SECOND = 1000;
 export const MINUTE = 60 * SECOND;
 export const POLL_MS = 500;
 export const SLOW = { timeout: 60_000 };
+/** How long a step waits for the page's request of the ring before the journey fails. */
+const STEP_REQUEST_LIMIT_MS = 20_000;
 
 export class HeldClock {
   /** The page's clock while the test holds it; undefined while it follows the wall clock. */
@@ -44,12 +46,16 @@ export class HeldClock {
   async pass(ms: number): Promise<void> {
     assert.ok(this.heldAt !== undefined, 'the clock is not held');
     for (let passed = 0; passed < ms; passed += POLL_MS) {
-      // A recording writes one request per step, as the step ends; without notifications on
-      // (no link, or not yet set up) none is waited for.
-      const request = this.ring.nextRequest(this.ring.notifying ? 1000 : 10);
+      // A recording writes one request per step, as the step ends, however slow the machine;
+      // without notifications on (no link, or not yet set up) none is waited for.
+      const expected = this.ring.notifying;
+      const request = this.ring.nextRequest(expected ? STEP_REQUEST_LIMIT_MS : 10);
       this.heldAt += POLL_MS;
       await this.page.clock.runFor(POLL_MS);
-      await request;
+      assert.ok(
+        (await request) || !expected,
+        `no request of the page in the step to ${this.heldAt} while notifications are on`,
+      );
       await this.ring.settle();
     }
     await wakeTheScreen(this.page);
@@ -64,6 +70,17 @@ export class HeldClock {
     assert.ok(this.heldAt !== undefined, 'the clock is not held');
     return this.heldAt;
   }
+}
+
+/** From Home with the ring connected to the recording screen, past a pre-recording warning if one comes. */
+export async function startRecordingAnyway(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Start Recording' }).click(SLOW);
+  // Either the pre-recording checks warn first, or the recording starts.
+  const warned = page.getByRole('dialog').getByRole('button', { name: 'Start Recording' });
+  const recording = page.getByTestId('recording-study');
+  await warned.or(recording).first().waitFor(SLOW);
+  if (!(await recording.isVisible())) await warned.click();
+  await recording.waitFor(SLOW);
 }
 
 /** Onboarding with the demo clinic's code and a patient's details, to "Account Created!". */

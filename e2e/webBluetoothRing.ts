@@ -208,16 +208,17 @@ export class EmulatedO2Ring {
     return this.subscribed;
   }
 
-  /** Resolves at the next request the page writes, or after `timeoutMs`. */
-  nextRequest(timeoutMs: number): Promise<void> {
+  /** Resolves with true at the next request the page writes, or with false after `timeoutMs`. */
+  nextRequest(timeoutMs: number): Promise<boolean> {
     return new Promise((resolve) => {
-      const done = () => {
+      const done = (came: boolean) => {
         clearTimeout(timer);
-        this.requestWaiters.delete(done);
-        resolve();
+        this.requestWaiters.delete(wake);
+        resolve(came);
       };
-      const timer = setTimeout(done, timeoutMs);
-      this.requestWaiters.add(done);
+      const wake = () => done(true);
+      const timer = setTimeout(() => done(false), timeoutMs);
+      this.requestWaiters.add(wake);
     });
   }
 

@@ -3,6 +3,7 @@
 // key-value store, and the wall clock.
 
 import { StudyStatus } from '@/foundation/studyStatus';
+import { waitForValue } from '@/foundation/testing/waitUntil';
 import type { ClinicTestApp } from '@/server/api/testing/clinicTestApp';
 
 import type { Study } from '../study';
@@ -14,13 +15,15 @@ export function createTestStudyManager(app: ClinicTestApp) {
   return { fileManager, studyStore, studyManager };
 }
 
-/** Re-reads the study from the backend every few milliseconds until processing has finished. */
-export async function syncUntilProcessed(manager: StudyManager, studyId: string, timeoutMs = 5000): Promise<Study> {
-  const deadline = Date.now() + timeoutMs;
-  for (;;) {
-    const study = await manager.syncStudy(studyId);
-    if (study.status === StudyStatus.COMPLETE || study.status < 0) return study;
-    if (Date.now() > deadline) throw new Error(`Study ${studyId} still in status ${study.status}`);
-    await new Promise((resolve) => setTimeout(resolve, 10));
-  }
+/** Re-reads the study from the backend until processing has finished. */
+export async function syncUntilProcessed(manager: StudyManager, studyId: string): Promise<Study> {
+  let lastStatus: number | undefined;
+  return waitForValue(
+    async () => {
+      const study = await manager.syncStudy(studyId);
+      lastStatus = study.status;
+      return study.status === StudyStatus.COMPLETE || study.status < 0 ? study : undefined;
+    },
+    () => `the backend finished processing study ${studyId} (still in status ${lastStatus})`,
+  );
 }
