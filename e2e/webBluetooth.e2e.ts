@@ -17,7 +17,7 @@ import {
   SLOW,
   startRecordingAnyway,
 } from './webBluetoothNight';
-import { EmulatedO2Ring } from './webBluetoothRing';
+import { EmulatedO2Ring, type SentRealtimeAnswer } from './webBluetoothRing';
 
 // A night recorded through the browser's own Web Bluetooth: the web build without demo mode, in
 // Chromium whose Bluetooth is the CDP emulation, with an O2Ring played by the test byte for byte.
@@ -39,6 +39,9 @@ import { EmulatedO2Ring } from './webBluetoothRing';
  */
 const PAGE_CLOCK_BEHIND = 5 * MINUTE;
 
+/** How far from the reload, the link's loss or the stop an answer may be and still be under way. */
+const UNDER_WAY_MS = 5 * SECOND;
+
 let session: WebAppSession;
 let page: Page;
 let ring: EmulatedO2Ring;
@@ -51,7 +54,7 @@ before(async () => {
   });
   page = session.page;
   ring = await EmulatedO2Ring.attach(session.browser, page, {
-    now: () => clock.heldAt ?? Date.now() - PAGE_CLOCK_BEHIND,
+    now: ringNow,
   });
   clock = new HeldClock(page, ring);
   await page.clock.install({ time: Date.now() - PAGE_CLOCK_BEHIND });
@@ -67,6 +70,8 @@ let clock: HeldClock;
 const holdTheClock = () => clock.hold();
 const letTimePass = (ms: number) => clock.pass(ms);
 const releaseTheClock = () => clock.release();
+/** The ring's clock: the page's while the test holds it, else the wall clock as far behind as the page's started. */
+const ringNow = () => clock.heldAt ?? Date.now() - PAGE_CLOCK_BEHIND;
 
 /**
  * The recording screen shows the heart rate and SpO2 of one of the ring's last answers (the
@@ -183,6 +188,7 @@ async function recordANight(): Promise<void> {
   await releaseTheClock();
   await page.getByRole('button', { name: 'End Recording' }).click();
   await page.getByRole('dialog', { name: 'End Recording?' }).waitFor();
+  const stoppedAt = ringNow();
   await page.getByRole('button', { name: 'Stop Recording' }).click();
   await page.getByText('Sending now. Keep the app open to finish.').waitFor(SLOW);
   await session.screenshot('7-sending');
@@ -195,9 +201,21 @@ async function recordANight(): Promise<void> {
   const realtime = records.filter((r) => r.kind === 'realtime');
   const sent = ring.realtimeAnswers.filter((a) => a.delivered);
   assert.ok(sent.length > 1200, `answers sent: ${sent.length}`);
-  assertRecordsAreTheAnswers(records, sent);
-  // At most the answers under way when the link dropped and when the night ended are missing.
-  assert.ok(realtime.length >= sent.length - 4, `${realtime.length} records of ${sent.length} answers`);
+  const missing = assertRecordsAreTheAnswers(records, sent);
+  // Only answers under way when the page reloaded, when the link dropped or when the night ended
+  // may be missing (the later ones when the machine is loaded and the page slow to read them).
+  const underWay = (a: SentRealtimeAnswer) =>
+    Math.abs(a.timeMs - reloadAt) <= UNDER_WAY_MS ||
+    Math.abs(a.timeMs - lostAt) <= UNDER_WAY_MS ||
+    a.timeMs >= stoppedAt - UNDER_WAY_MS;
+  const offsets = (answers: SentRealtimeAnswer[]) => answers.map((a) => a.timeMs - recordingFrom).join(', ');
+  if (missing.length > 0) console.log(`# answers not in the file, at ${offsets(missing)} ms into the night`);
+  assert.equal(
+    offsets(missing.filter((a) => !underWay(a))),
+    '',
+    `answers missing from the file; the reload at ${reloadAt - recordingFrom} ms, the link lost at ${lostAt - recordingFrom} ms, the stop at ${stoppedAt - recordingFrom} ms`,
+  );
+  assert.ok(realtime.length > 1200, `records: ${realtime.length}`);
   // The time away is marked as gaps, and records went on after the link came back.
   const lostOffset = lostAt - recordingFrom;
   const backOffset = backAt - recordingFrom;

@@ -137,13 +137,24 @@ export function holdsAnswer(record: StudyRecord, answer: SentRealtimeAnswer): bo
   );
 }
 
-/** Asserts that the file's realtime records are the ring's delivered answers, once and in order. */
-export function assertRecordsAreTheAnswers(records: StudyRecord[], answers: SentRealtimeAnswer[]): void {
+/**
+ * Asserts that the file's realtime records are the ring's delivered answers, once and in order;
+ * gives the answers that are not in the file.
+ */
+export function assertRecordsAreTheAnswers(
+  records: StudyRecord[],
+  answers: SentRealtimeAnswer[],
+): SentRealtimeAnswer[] {
   const realtime = records.filter((r) => r.kind === 'realtime');
+  const missing: SentRealtimeAnswer[] = [];
   let matched = 0;
   for (const record of realtime) {
-    while (matched < answers.length && !holdsAnswer(record, answers[matched] as SentRealtimeAnswer)) matched += 1;
+    while (matched < answers.length && !holdsAnswer(record, answers[matched] as SentRealtimeAnswer)) {
+      missing.push(answers[matched] as SentRealtimeAnswer);
+      matched += 1;
+    }
     assert.ok(matched < answers.length, `a record at ${record.timeMs} ms is not among the ring's answers in order`);
     matched += 1;
   }
+  return [...missing, ...answers.slice(matched)];
 }
