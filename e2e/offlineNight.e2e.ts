@@ -93,7 +93,7 @@ test('with the network off after onboarding, Home stays usable and a night recor
     await noConnectionDialog('Home');
     await shoot('offline-home');
 
-    await startRecording(page);
+    const started = await startRecording(page);
     await shoot('offline-recording');
     assert.ok(
       (await storedStudyIds()).some((id) => id.startsWith('local-')),
@@ -107,14 +107,14 @@ test('with the network off after onboarding, Home stays usable and a night recor
     await session.context.setOffline(false);
     const [studyId] = await waitUntilRegistered();
     await page.getByText('Good Signal').waitFor(SLOW);
-    await endRecording(page, 'Stop Recording');
+    const ended = await endRecording(page, 'Stop Recording');
     await detailGoesToComplete(page, (state) => shoot(`online-again-${state}`));
     await page.getByRole('button', { name: 'Back to Home' }).click();
     await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
 
     const night = newNight(session, before);
     assert.equal(night.studyId, studyId, 'the archive is named after the id the clinic gave');
-    checkNight(night, { device: 'o2ring', lengthSecs: 11 * 60 });
+    checkNight(night, { device: 'o2ring', started, ended });
     assert.deepEqual(session.pageErrors, []);
   }));
 
@@ -122,10 +122,10 @@ test('a night that starts and ends offline is kept as not sent, and is registere
   onFailure(async () => {
     const before = received();
     await session.context.setOffline(true);
-    await startRecording(page);
+    const started = await startRecording(page);
     await letTimePass(page, 11 * MINUTE);
     await page.getByText('Recorded minimum duration').waitFor(SLOW);
-    await endRecording(page, 'Stop Recording');
+    const ended = await endRecording(page, 'Stop Recording');
 
     const detail = page.getByTestId('study-detail');
     await detail.getByRole('heading', { name: 'Send again' }).waitFor(SLOW);
@@ -138,7 +138,7 @@ test('a night that starts and ends offline is kept as not sent, and is registere
     await session.context.setOffline(false);
     await detailGoesToComplete(page, (state) => shoot(`sent-by-itself-${state}`));
     const night = newNight(session, before);
-    checkNight(night, { device: 'o2ring', lengthSecs: 11 * 60 });
+    checkNight(night, { device: 'o2ring', started, ended });
     await page.getByRole('button', { name: 'Back to Home' }).click();
     await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
     assert.deepEqual(session.pageErrors, []);
@@ -147,12 +147,12 @@ test('a night that starts and ends offline is kept as not sent, and is registere
 test('with the clinic out of reach when the night ends, the detail says so, and the upload is sent by itself once the clinic is back', () =>
   onFailure(async () => {
     const before = received();
-    await startRecording(page);
+    const started = await startRecording(page);
     await letTimePass(page, 11 * MINUTE);
 
     const clinicRoutes = /\/(mobile|upload|auth)\//;
     await page.route(clinicRoutes, (route) => route.abort('connectionrefused'));
-    await endRecording(page, 'Stop Recording');
+    const ended = await endRecording(page, 'Stop Recording');
     const detail = page.getByTestId('study-detail');
     await detail.getByRole('heading', { name: 'Send again' }).waitFor(SLOW);
     // The phone is online: the clinic, not the patient's internet, did not answer.
@@ -165,6 +165,6 @@ test('with the clinic out of reach when the night ends, the detail says so, and 
     await letTimePass(page, 35_000);
     await detailGoesToComplete(page, (state) => shoot(`clinic-back-${state}`));
     const night = newNight(session, before);
-    checkNight(night, { device: 'o2ring', lengthSecs: 11 * 60 });
+    checkNight(night, { device: 'o2ring', started, ended });
     assert.deepEqual(session.pageErrors, []);
   }));

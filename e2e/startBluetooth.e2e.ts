@@ -7,6 +7,7 @@ import { after, before, test } from 'node:test';
 
 import type { Browser } from 'playwright-core';
 
+import { waitUntil } from '../src/foundation/testing/waitUntil';
 import { launchChromium } from './browser';
 
 // `npm start -- --bluetooth` as someone with a real ring starts it: the start line says which
@@ -75,7 +76,10 @@ test('npm start -- --bluetooth says so, and Scan opens the browser’s device ch
   await page.getByRole('switch', { name: 'I Agree to the Terms' }).click();
   await page.getByRole('button', { name: 'Continue' }).click();
   await page.getByRole('button', { name: 'Scan', exact: true }).click(SLOW);
-  for (let waited = 0; prompts.length === 0 && waited < 15_000; waited += 100) await page.waitForTimeout(100);
+  await waitUntil(() => prompts.length > 0, 'the page asked the browser for a device', {
+    timeoutMs: SLOW.timeout,
+    pollMs: 100,
+  });
   assert.equal(prompts.length, 1, 'the page asked the browser for a device once');
   await page.screenshot({ path: join(OUTPUT, 'chooser-asked.png') });
   await context.close();
