@@ -107,7 +107,7 @@ test('Back during a recording, also twice and after a reload, keeps the recordin
   onFailure(async () => {
     const known = uploadedNights(session).map((night) => night.studyId);
     await page.goto(session.app.url);
-    await startRecording(page);
+    const started = await startRecording(page);
     await backWhileRecording('recording-back');
     // A second press, at once, as a half-asleep patient does.
     await page.goBack();
@@ -123,11 +123,11 @@ test('Back during a recording, also twice and after a reload, keeps the recordin
 
     await letTimePass(page, 11 * MINUTE);
     await page.getByText('Recorded minimum duration').waitFor(SLOW);
-    await endRecording(page, 'Stop Recording');
+    const ended = await endRecording(page, 'Stop Recording');
     await detailGoesToComplete(page, (state) => shoot(`night-${state}`));
     const night = newNight(session, known);
     // The reload's seconds are the night's one gap.
-    checkNight(night, { device: 'o2ring', lengthSecs: 11 * 60, awaySecs: longestSilenceSecs(night).secs });
+    checkNight(night, { device: 'o2ring', started, ended, awaySecs: longestSilenceSecs(night).secs });
 
     // Back from the detail is Home; Back from Home neither returns to the ended recording nor to the setup.
     await page.goBack();

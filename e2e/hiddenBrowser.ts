@@ -104,7 +104,16 @@ export async function launchHiddenTabBrowser(shownUrl: string, hiddenUrl: string
           // already gone
         }
       }
-      await new Promise((resolve) => setTimeout(resolve, 500));
+      // The profile goes once Chromium has let go of it (a bounded wait: a kill is never refused).
+      if (child.exitCode === null && child.signalCode === null) {
+        await new Promise<void>((resolve) => {
+          const bound = setTimeout(resolve, 10_000);
+          child.once('exit', () => {
+            clearTimeout(bound);
+            resolve();
+          });
+        });
+      }
       rmSync(profile, { recursive: true, force: true });
     },
   };

@@ -6,6 +6,7 @@ import { after, before, test } from 'node:test';
 
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { waitUntil } from '../src/foundation/testing/waitUntil';
 import { readStudyFile } from '../src/studyFile/reader';
 import { startWebApp, type WebApp } from '../tools/webApp/startWebApp';
 import { launchHiddenTabBrowser, type HiddenTabBrowser } from './hiddenBrowser';
@@ -103,6 +104,21 @@ async function studyFileBytes(page: Page): Promise<Uint8Array> {
 
 const hex = (bytes: Uint8Array) => Buffer.from(bytes).toString('hex');
 
+/** A realtime record is the ring's answer without its 7-byte header and its CRC. */
+const ringAnswerRecord = (answerHex: string) => answerHex.slice(14, -2);
+
+/** The ring's answers the study file holds, as hex of what a record keeps of each. */
+async function answersInTheFile(page: Page): Promise<Set<string>> {
+  const bytes = await studyFileBytes(page);
+  const file = readStudyFile(bytes);
+  assert.equal(file.stopReason, null, `the study file stopped at byte ${file.stoppedAt}: ${file.stopReason}`);
+  return new Set(
+    file.records.flatMap((r) =>
+      r.kind === 'realtime' || r.kind === 'noWave' ? [hex(bytes.subarray(r.offset + 4, r.offset + r.length - 1))] : [],
+    ),
+  );
+}
+
 test('a recording in a page hidden for two minutes keeps its 2 Hz poll, and the wake lock is held from start to end, taken again when the page is shown', async () => {
   let { browser, page } = await attach();
   await page.context().addInitScript({ content: PAGE_LOG_SCRIPT });
@@ -133,29 +149,33 @@ test('a recording in a page hidden for two minutes keeps its 2 Hz poll, and the 
   const hiddenMs = shownAt - hiddenFrom;
   assert.ok(hiddenMs >= 120_000, `hidden for ${hiddenMs} ms only`);
 
-  // The answers the ring sent while the page was hidden, found in the study file once it is written.
+  // The answers the ring sent while the page was hidden, found in the study file once it is
+  // written: the file is written in order, so once it holds an answer sent after the page was
+  // shown it holds every one before that the app took.
   await page.getByText('Good Signal').waitFor(SLOW);
-  await page.waitForTimeout(12_000);
-  const sent = await page.evaluate(
-    ([from, to]) =>
-      (
-        window as unknown as {
-          orlavyDemo: { sentAnswers(f: number, t: number): { kind: string; hex: string }[] };
-        }
-      ).orlavyDemo.sentAnswers(from, to),
-    [hiddenFrom, shownAt] as const,
+  const sentBetween = (from: number, to: number) =>
+    page.evaluate(
+      ([f, t]) =>
+        (
+          window as unknown as {
+            orlavyDemo: { sentAnswers(f: number, t: number): { kind: string; hex: string }[] };
+          }
+        ).orlavyDemo.sentAnswers(f, t),
+      [from, to] as const,
+    );
+  let inFile = new Set<string>();
+  await waitUntil(
+    async () => {
+      inFile = await answersInTheFile(page);
+      const since = await sentBetween(shownAt, Number.MAX_SAFE_INTEGER);
+      return since.some((a) => inFile.has(ringAnswerRecord(a.hex)));
+    },
+    'the study file was written after the page was shown again',
+    { timeoutMs: SLOW.timeout, pollMs: 500 },
   );
-  const bytes = await studyFileBytes(page);
-  const file = readStudyFile(bytes);
-  assert.equal(file.stopReason, null, `the study file stopped at byte ${file.stoppedAt}: ${file.stopReason}`);
-  // A realtime record is the ring's answer without its 7-byte header and its CRC.
-  const inFile = new Set(
-    file.records.flatMap((r) =>
-      r.kind === 'realtime' || r.kind === 'noWave' ? [hex(bytes.subarray(r.offset + 4, r.offset + r.length - 1))] : [],
-    ),
-  );
+  const sent = await sentBetween(hiddenFrom, shownAt);
   const realtime = sent.filter((a) => a.kind === 'realtime');
-  const kept = realtime.filter((a) => inFile.has(a.hex.slice(14, -2))).length;
+  const kept = realtime.filter((a) => inFile.has(ringAnswerRecord(a.hex))).length;
   const expected = Math.floor((hiddenMs / 1000) * ANSWERS_PER_SECOND);
   const share = kept / Math.max(expected, realtime.length);
   console.log(

@@ -3,7 +3,6 @@ import { after, before, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
-import { PERSIST_REALTIME_DATA_MS } from '../src/foundation/constants';
 import {
   checkNight,
   clearScreenshots,
@@ -24,6 +23,7 @@ import {
   uploadedNights,
   detailGoesToComplete,
   type PageMoment,
+  WRITE_PERIOD_SECS,
 } from './nightSteps';
 import { openWebApp, type WebAppSession } from './webAppSession';
 
@@ -36,9 +36,6 @@ let session: WebAppSession;
 let page: Page;
 let shot = 0;
 const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2, '0')}-${name}`);
-
-/** How often the app writes the records it holds into the study file. */
-const WRITE_PERIOD_SECS = PERSIST_REALTIME_DATA_MS / 1000;
 
 /** The studies the clinic had received before the journey's own night. */
 const received = () => uploadedNights(session).map((night) => night.studyId);

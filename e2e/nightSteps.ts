@@ -8,6 +8,7 @@ import { extractStudyFile } from '../clinic/studyArchive';
 import { DEFAULT_CLINIC } from '../clinic/settings';
 import { FILE_HEADER_SIZE, StudyFileVersion } from '../src/studyFile/format';
 import { readStudyFile, type StudyRecord } from '../src/studyFile/reader';
+import { PERSIST_REALTIME_DATA_MS } from '../src/foundation/constants';
 import { waitUntil } from '../src/foundation/testing/waitUntil';
 import type { WebAppSession } from './webAppSession';
 
@@ -287,6 +288,9 @@ export interface NightExpectation {
   /** Seconds the device was away (a link loss, a reload), without records. */
   awaySecs?: number;
 }
+
+/** How often the app writes the records it holds into the study file (a reload loses the rest). */
+export const WRITE_PERIOD_SECS = PERSIST_REALTIME_DATA_MS / 1000;
 
 /**
  * How much older than the moment the device was stopped or taken away its last reading may be:

@@ -9,14 +9,19 @@ import {
   detailGoesToComplete,
   endRecording,
   firstStartWith,
+  LAST_READING_LAG_SECS,
   letTimePass,
   longestSilenceSecs,
   MINUTE,
   newNight,
+  pageNow,
   QUICK_CLINIC,
+  recordsInTheFile,
+  secondsInto,
   SLOW,
   startRecording,
   uploadedNights,
+  WRITE_PERIOD_SECS,
 } from './nightSteps';
 import { openWebApp, type WebAppSession } from './webAppSession';
 
@@ -98,28 +103,37 @@ test('a reload with the network off during a recording opens the app and the rec
     const before = uploadedNights(session).map((night) => night.studyId);
     await shellKept(page);
     const linesBefore = session.consoleLines.length;
-    await startRecording(page);
+    const started = await startRecording(page);
     const asked = session.consoleLines.slice(linesBefore).find((line) => line.includes('Persistent storage'));
     assert.ok(asked, 'the browser was asked to keep the study files before the recording');
     // On the page's clock at its real pace: the first records reach the file at 10 s.
-    await page.waitForTimeout(12_000);
+    await recordsInTheFile(page);
 
     await session.context.setOffline(true);
+    const reloadAt = await pageNow(page);
     await page.reload();
     await page.getByTestId('recording-study').waitFor(OFFLINE_START);
     await page.getByText('Good Signal').waitFor(SLOW);
+    const resumedBy = await pageNow(page);
     await shoot('offline-reload-resumed');
     await letTimePass(page, 11 * MINUTE);
     await page.getByText('Recorded minimum duration').waitFor();
 
     // The network back: the night is sent as any other.
     await session.context.setOffline(false);
-    await endRecording(page, 'Stop Recording');
+    const ended = await endRecording(page, 'Stop Recording');
     await detailGoesToComplete(page, (state) => shoot(`offline-reload-${state}`));
     const night = newNight(session, before);
+    // The reload's seconds are the one gap: from the last write before it to the resumed readings.
     const silence = longestSilenceSecs(night);
-    assert.ok(silence.secs < 30, `the reload left ${silence.secs} s without records at ${silence.fromSecs} s`);
-    checkNight(night, { device: 'o2ring', lengthSecs: 11 * 60, awaySecs: silence.secs });
+    const reload = secondsInto(started, reloadAt);
+    const resumed = secondsInto(started, resumedBy);
+    assert.ok(
+      silence.fromSecs >= reload.least - WRITE_PERIOD_SECS - LAST_READING_LAG_SECS &&
+        silence.fromSecs + silence.secs <= resumed.most,
+      `the reload ${reload.least}–${reload.most} s into the night left ${silence.secs} s without records from ${silence.fromSecs} s`,
+    );
+    checkNight(night, { device: 'o2ring', started, ended, awaySecs: silence.secs });
     await page.getByRole('button', { name: 'Back to Home' }).click();
     await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
     assert.deepEqual(session.pageErrors, []);
