@@ -149,6 +149,9 @@ export interface StudyFileWalkResult {
   /** Byte offset where reading stopped before the end of the file; null when every byte was read. */
   stoppedAt: number | null;
   stopReason: StudyFileStopReason | null;
+  /** Bytes stepped over where records could not be read, and in how many stretches. */
+  skippedBytes: number;
+  damagedStretches: number;
 }
 
 export interface StudyFileReadResult {
@@ -159,6 +162,9 @@ export interface StudyFileReadResult {
   /** Byte offset where reading stopped before the end of the file; null when every byte was read. */
   stoppedAt: number | null;
   stopReason: StudyFileStopReason | null;
+  /** Bytes stepped over where records could not be read, and in how many stretches. */
+  skippedBytes: number;
+  damagedStretches: number;
 }
 
 /** Records read ahead along each interpretation of an ambiguous record. */
@@ -1241,8 +1247,10 @@ export function walkStudyFileInto(bytes: Uint8Array, sink: StudyRecordSink): Stu
 function walk(bytes: Uint8Array, sink: StudyRecordSink, mode: WalkMode): StudyFileWalkResult {
   const size = bytes.length;
   const header = readHeader(bytes);
-  if (typeof header === 'string') return { header: null, size, recordCount: 0, stoppedAt: 0, stopReason: header };
-  const result: StudyFileWalkResult = { header, size, recordCount: 0, stoppedAt: null, stopReason: null };
+  const clean = { skippedBytes: 0, damagedStretches: 0 };
+  if (typeof header === 'string')
+    return { header: null, size, recordCount: 0, stoppedAt: 0, stopReason: header, ...clean };
+  const result: StudyFileWalkResult = { header, size, recordCount: 0, stoppedAt: null, stopReason: null, ...clean };
   const known = Object.values(StudyFileVersion) as number[];
   if (!known.includes(header.version)) return { ...result, stoppedAt: 3, stopReason: 'unknown version' };
   const layout = layoutFor(header.version, bytes);
@@ -1262,6 +1270,6 @@ function walk(bytes: Uint8Array, sink: StudyRecordSink, mode: WalkMode): StudyFi
 /** Reads a whole study file: its header, every whole record, and where and why reading stopped. */
 export function readStudyFile(bytes: Uint8Array): StudyFileReadResult {
   const list = new RecordList();
-  const { header, size, stoppedAt, stopReason } = walkStudyFileInto(bytes, list);
-  return { header, records: list.records, size, stoppedAt, stopReason };
+  const { header, size, stoppedAt, stopReason, skippedBytes, damagedStretches } = walkStudyFileInto(bytes, list);
+  return { header, records: list.records, size, stoppedAt, stopReason, skippedBytes, damagedStretches };
 }
