@@ -1,3 +1,4 @@
+import type { NightSummary } from '@/studyFile/nightSummary';
 import type { LocalConfig } from '@/storage/localConfig';
 
 /**
@@ -32,6 +33,8 @@ export type Study = {
   local_id?: string;
   /** Kept on the phone only: the clinic refused the study (an account gone, for one); its file stays. */
   clinic_refused?: boolean;
+  /** Kept on the phone only, never sent: what the night's file holds, made from it once it ended. */
+  night_summary?: NightSummary;
 };
 
 /** Where the backend's base address comes from: the remote configuration's "apiEndpoint". */
