@@ -79,6 +79,7 @@ async function recordingDriver(now: () => number, chunks: Uint8Array[]) {
     },
     fileManager: {
       appendToFile: async (_name, bytes) => void chunks.push(bytes),
+      readFile: async () => new Uint8Array(),
     },
     notifications: { showToast: () => undefined },
     analytics: { logAnalyticsEvent: () => undefined },

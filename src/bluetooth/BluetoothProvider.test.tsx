@@ -26,7 +26,7 @@ function makeManager(): BluetoothManager {
         endStudy: async () => undefined,
         discardStudy: async () => undefined,
       },
-      fileManager: { appendToFile: async () => undefined },
+      fileManager: { appendToFile: async () => undefined, readFile: async () => new Uint8Array() },
       notifications: { showToast: () => undefined },
       analytics: { logAnalyticsEvent: () => undefined },
       foregroundService: noForegroundService,

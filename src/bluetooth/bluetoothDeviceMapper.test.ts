@@ -31,7 +31,7 @@ const environment: DriverEnvironment = {
     endStudy: async () => undefined,
     discardStudy: async () => undefined,
   },
-  fileManager: { appendToFile: async () => undefined },
+  fileManager: { appendToFile: async () => undefined, readFile: async () => new Uint8Array() },
   notifications: { showToast: () => undefined },
   analytics: { logAnalyticsEvent: () => undefined },
   foregroundService: noForegroundService,

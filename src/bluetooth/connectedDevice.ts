@@ -19,9 +19,13 @@ import {
 import { parseStudyTime } from '@/studies/study';
 
 import { RecordBuffer } from './recordBuffer';
+import { isRealReading, RecordedTimeTally } from './recordedTime';
 import { getFileHeader, getTimeStamp } from '@/studyFile/format';
+import { summarizeStudyFileBytes } from '@/studyFile/summary';
 
 const TAG = 'BT';
+/** How often the recorded-time tally looks at the device. */
+const RECORDED_TIME_SAMPLE_MS = 1000;
 
 /** Latest measurements, for the screens; -1 means unknown. Drivers fill in their own extras. */
 export interface WaveFormData {
@@ -79,6 +83,9 @@ export abstract class ConnectedDevice {
   readonly recordBuffer = new RecordBuffer();
   waveFormData: WaveFormData = { batteryPercent: -1, spO2: -1, pulseRate: -1 };
   readonly stateListeners = new Set<StateListener>();
+  /** The time of the running recording with a real reading from the device in reach. */
+  readonly recordedTime = new RecordedTimeTally();
+  private recordedTimeTimer: Timer | undefined;
 
   abstract readonly serviceUUID: string;
   /** Period of the dropout check. */
@@ -219,6 +226,7 @@ export abstract class ConnectedDevice {
     await this.startRecordingData();
     this.recordingStartedDate = new Date(this.clock.now());
     this.isRecording = true;
+    this.beginRecordedTime();
     this.notifyListeners();
   }
 
@@ -258,6 +266,7 @@ export abstract class ConnectedDevice {
     this.isRecording = false;
     this.currentStudy = undefined;
     this.recordingStartedDate = undefined;
+    this.endRecordedTime();
     this.notifyListeners();
   }
 
@@ -271,6 +280,7 @@ export abstract class ConnectedDevice {
     this.isRecording = false;
     this.currentStudy = undefined;
     this.recordingStartedDate = undefined;
+    this.endRecordedTime();
     this.notifyListeners();
   }
 
@@ -338,10 +348,68 @@ export abstract class ConnectedDevice {
     this.recordBuffer.clear();
     this.lastOffsetMs = 0;
     if (!this.peripheral) this.disconnected = true;
+    // Before the data flow: the file then holds the previous run's records only.
+    this.beginRecordedTime();
+    await this.countRecordedFile(study);
     await this.resumeDataFlow();
     this.context.notifications.showToast({ message: 'Resuming Study', autoCloseAfterMs: 4000 });
     sendDeviceAnalyticsEvent(this.context.analytics, AnalyticsEvents.STUDY_RESUMED, { study_id: study.id });
     this.notifyListeners();
+  }
+
+  // ---- Recorded time ----
+
+  /**
+   * Starts counting the running recording's time with a real reading, `countedMs` already
+   * counted; the tally then looks at the device every second until the recording ends.
+   */
+  beginRecordedTime(countedMs = 0): void {
+    this.stopTimer(this.recordedTimeTimer);
+    this.recordedTime.begin(this.clock.now(), countedMs);
+    this.sampleRecordedTime();
+    this.recordedTimeTimer = this.startTimer(() => this.sampleRecordedTime(), RECORDED_TIME_SAMPLE_MS, 'recordedTime');
+  }
+
+  private endRecordedTime(): void {
+    this.stopTimer(this.recordedTimeTimer);
+    this.recordedTimeTimer = undefined;
+    this.recordedTime.end();
+  }
+
+  /** Milliseconds of the running recording with a real reading, as of now; none when not recording. */
+  recordedMs(): number | undefined {
+    if (!this.isRecording || !this.recordedTime.running) return undefined;
+    this.sampleRecordedTime();
+    return this.recordedTime.counted;
+  }
+
+  /**
+   * A real reading from the device in reach, no older than the silence after which the driver
+   * marks a dropout in the file (its threshold and one check period).
+   */
+  hasFreshReading(now: number): boolean {
+    const at = this.dateDataLastReceived;
+    if (this.disconnected || at === undefined) return false;
+    const freshForMs = this.dropoutOccuredMinThresholdMs + this.checkDataDropoutMs;
+    return now - at <= freshForMs && isRealReading(this.waveFormData);
+  }
+
+  private sampleRecordedTime(): void {
+    const now = this.clock.now();
+    this.recordedTime.sample(now, this.hasFreshReading(now));
+  }
+
+  /**
+   * A resumed night goes on from what its file holds: the previous run's time with a reading
+   * counts, the time the app was not running does not. A file that cannot be read counts nothing.
+   */
+  private async countRecordedFile(study: StudyForDevice): Promise<void> {
+    try {
+      const bytes = await this.fileManager.readFile(study.filename ?? '');
+      this.recordedTime.add(summarizeStudyFileBytes(bytes).validSignalMs);
+    } catch (e) {
+      error(TAG, `[resumeInProgressRecording] could not count the recorded time of study ${study.id}`, e);
+    }
   }
 
   // ---- Record helpers ----

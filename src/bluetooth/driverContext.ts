@@ -40,9 +40,11 @@ export interface StudyManagerForDevice {
   discardStudy(studyId: string): Promise<void>;
 }
 
-/** The part of the file manager that drivers use: appending records to a study file. */
+/** The part of the file manager that drivers use: appending records to a study file, reading it back. */
 export interface StudyFileAppender {
   appendToFile(filename: string, bytes: Uint8Array): Promise<void>;
+  /** The whole named study file (a resumed night counts what it holds). */
+  readFile(filename: string): Promise<Uint8Array>;
 }
 
 export interface ToastForDevice {

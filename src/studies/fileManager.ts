@@ -63,6 +63,11 @@ export class FileManager {
     await this.studyFiles.appendToFile(this.getFilePathForFilename(filename), bytes);
   }
 
+  /** The whole content of the named study file. */
+  async readFile(filename: string): Promise<Uint8Array> {
+    return this.studyFiles.files.readBytes(this.getFilePathForFilename(filename));
+  }
+
   /** The file's last modification time in ms since the epoch; undefined when it cannot be inspected. */
   async getFileStats(path: string): Promise<{ lastModified: number } | undefined> {
     try {

@@ -369,6 +369,8 @@ export class BodimetricsConnectedDevice extends ConnectedDevice {
   parseLiveData(bytes: number[]): void {
     const packet = decodeNotify(bytes);
     if (packet.kind !== 'live') return;
+    // The recording's tally counts a reading only while it is fresh.
+    this.dateDataLastReceived = this.clock.now();
     const data = this.waveFormData;
     if (packet.state === LiveState.LIVE_VALID) {
       this.waveFormData = { ...data, spO2: packet.spO2, pulseRate: packet.pulseRate, leadState: 1 };

@@ -26,6 +26,7 @@ export interface HarnessFiles {
   generateFilename(ms: number): string;
   createFile(filename: string, version: number): Promise<void>;
   appendToFile(filename: string, bytes: Uint8Array): Promise<void>;
+  readFile(filename: string): Promise<Uint8Array>;
 }
 
 /** Study files in memory, with appends that can be made to fail. */
@@ -59,6 +60,12 @@ export class MemoryStudyFiles implements HarnessFiles {
 
   bytesOf(filename: string): Uint8Array {
     return Uint8Array.from(this.files.get(filename) ?? []);
+  }
+
+  async readFile(filename: string): Promise<Uint8Array> {
+    const file = this.files.get(filename);
+    if (!file) throw new Error(`No such study file: ${filename}`);
+    return Uint8Array.from(file);
   }
 }
 
