@@ -253,6 +253,8 @@ export abstract class ConnectedDevice {
   }
 
   private async runStopRecording(study: StudyForDevice, progressCallbacks: Set<UploadProgressCallback>) {
+    // The night's last seconds count up to the stop.
+    this.sampleRecordedTime();
     await this.stopRecordingData();
     // The last seconds of the night are still in the buffer: write them before the upload.
     try {

@@ -13,6 +13,7 @@ import { FileManager } from '@/studies/fileManager';
 import { createStudyFiles } from '@/studies/studyFiles';
 
 import { readStudyFile, type StudyRecord } from '@/studyFile/reader';
+import { summarizeStudyFile } from '@/studyFile/summary';
 import { VirtualO2Ring } from './virtualO2Ring';
 import type { DevicePlatform } from '../../driverContext';
 import { createViatomHarness, reconnectDriver, watchLinkLoss } from './testing/viatomTestHarness';
@@ -124,6 +125,13 @@ it.each(['ios', 'android'] as DevicePlatform[])(
     expect(gaps.length).toBeLessThanOrEqual(60);
     expect(gaps.every((r) => r.timeMs >= offset(linkDown.from) && r.timeMs <= offset(linkDown.to))).toBe(true);
     expect(records).toHaveLength(measured.length + dropouts.length + gaps.length);
+
+    // The time the driver counted as recorded is the file's time with a reading, less the
+    // seconds around each change (finger out, silence, link loss, a faulty answer); a finger out
+    // for less than the second between two of its samples may slip through.
+    const validSignalMs = summarizeStudyFile(file).validSignalMs;
+    expect(h.driver.recordedTime.counted).toBeLessThanOrEqual(validSignalMs + 2_000);
+    expect(h.driver.recordedTime.counted).toBeGreaterThan(validSignalMs - 15_000);
 
     // The last seconds made it into the file: the final write came after the last timed one.
     expect(times.at(-1)).toBeGreaterThan(offset(stopAt - 600));
