@@ -95,6 +95,13 @@ export function toLocalDate(date: Date): Date {
   return new Date(date.getTime() - date.getTimezoneOffset() * 60000);
 }
 
+/** A recorded span in whole hours and minutes: "1h 12m", or "12m" under an hour. */
+export function formatRecordedSpan(ms: number): string {
+  const minutes = Math.floor(Math.max(0, ms) / 60000);
+  const hours = Math.floor(minutes / 60);
+  return hours > 0 ? `${hours}h ${minutes % 60}m` : `${minutes}m`;
+}
+
 /** "1 hour", "1.5 hour", "0.5 hour" below 2, else "4 hours". */
 export function formatHours(hours: number): string {
   return `${hours} ${hours < 2 ? 'hour' : 'hours'}`;

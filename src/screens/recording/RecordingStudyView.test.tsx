@@ -19,6 +19,12 @@ afterEach(() => {
   consoleErrors.mockRestore();
 });
 
+/** A touch on the bedside view that a minute without one brings. */
+const wake = () => {
+  const bedside = screen.queryByTestId('bedside-view');
+  if (bedside) fireEvent.press(bedside);
+};
+
 const advance = (ms: number) => act(async () => void (await jest.advanceTimersByTimeAsync(ms)));
 
 async function showRecording(secondsAgo: number, remoteValues: Record<string, unknown> = { min_trt: 4 }) {
@@ -148,6 +154,32 @@ describe('the live view', () => {
     await advance(2000);
     expect(screen.getByTestId('recording-time')).toHaveTextContent('04:00:00');
     expect(screen.getByText('Recorded minimum duration')).toBeTruthy();
+  });
+
+  it('counts only the time with the device in reach: away past the minimum, the card stays and its count stands still', async () => {
+    const { device } = await showRecording(50 * 60, { min_trt: 1 });
+    expect(screen.getByTestId('recording-time-progress')).toHaveTextContent('50m of 1 hour');
+    act(() => {
+      device.disconnected = true;
+      device.notifyListeners();
+    });
+    await advance(15 * 60_000);
+    wake();
+    expect(screen.getByTestId('recording-time')).toHaveTextContent('01:05:00');
+    expect(screen.getByText('Record at least 1 hour')).toBeTruthy();
+    expect(screen.getByTestId('recording-time-progress')).toHaveTextContent('50m of 1 hour');
+
+    act(() => {
+      device.disconnected = false;
+      device.notifyListeners();
+    });
+    await advance(9 * 60_000);
+    wake();
+    expect(screen.getByTestId('recording-time-progress')).toHaveTextContent('58m of 1 hour');
+    await advance(2 * 60_000);
+    wake();
+    expect(screen.getByText('Recorded minimum duration')).toBeTruthy();
+    expect(screen.queryByTestId('recording-time-progress')).toBeNull();
   });
 
   it('with the sensor off: "Waiting for Signal..." for 5 seconds, then "Sensor Removed" and the not-worn picture', async () => {

@@ -66,6 +66,7 @@ export function RecordingStudyView() {
   const isBluetoothEnabled = bluetooth.bluetoothManager.isBluetoothEnabled;
 
   const [elapsed, setElapsed] = useState('');
+  const [recordedMs, setRecordedMs] = useState<number | undefined>(undefined);
   const [startingUp, setStartingUp] = useState(true);
   const [sending, setSending] = useState(false);
   const [uploadProgress, setUploadProgress] = useState(0);
@@ -82,7 +83,10 @@ export function RecordingStudyView() {
 
   const startedMs = device?.recordingStartedDate?.getTime();
   useEffect(() => {
-    const refresh = () => setElapsed(elapsedOf(device, clock.now()));
+    const refresh = () => {
+      setElapsed(elapsedOf(device, clock.now()));
+      setRecordedMs(device?.recordedMs());
+    };
     refresh();
     const timer = clock.setInterval(refresh, ELAPSED_REFRESH_MS);
     return () => clock.clearInterval(timer);
@@ -188,7 +192,7 @@ export function RecordingStudyView() {
   const cards = (
     <>
       <View style={sideBySide ? { flex: 1 } : { width: '100%' }}>
-        <RecordingTimeView time={elapsed.trim()} min_trt={remoteConfig.getMinTrt()} />
+        <RecordingTimeView time={elapsed.trim()} min_trt={remoteConfig.getMinTrt()} recordedMs={recordedMs} />
       </View>
       <View style={sideBySide ? { flex: 1 } : { width: '100%' }}>
         <SignalAndStatus

@@ -118,6 +118,28 @@ describe('the recording time card', () => {
     render(<RecordingTimeView time="1:00:00" />);
     expect(screen.getByText('Record at least 4 hours')).toBeTruthy();
   });
+
+  const MINUTE = 60_000;
+  test.each<[string, number, number, string, string | null, string]>([
+    // Two hours gone by, 72 minutes of them with a reading.
+    ['2:01:00', 2, 72 * MINUTE, 'Record at least 2 hours', '1h 12m of 2 hours', brandValues.warnColor],
+    ['2:00:00', 2, 2 * 60 * MINUTE - 1, 'Record at least 2 hours', '1h 59m of 2 hours', brandValues.warnColor],
+    ['2:30:00', 2, 2 * 60 * MINUTE, 'Recorded minimum duration', null, brandValues.primaryColor],
+    ['0:20:00', 1, 12 * MINUTE + 59_999, 'Record at least 1 hour', '12m of 1 hour', brandValues.warnColor],
+    ['0:00:03', 0.1, 0, 'Record at least 0.1 hour', '0m of 0.1 hour', brandValues.warnColor],
+  ])('%j gone by against %d hours with %d ms recorded', (time, minTrt, recordedMs, indicator, progress, color) => {
+    render(<RecordingTimeView time={time} min_trt={minTrt} recordedMs={recordedMs} />);
+    expect(screen.getByTestId('recording-time-indicator')).toHaveTextContent(indicator);
+    if (progress === null) expect(screen.queryByTestId('recording-time-progress')).toBeNull();
+    else expect(screen.getByTestId('recording-time-progress')).toHaveTextContent(progress);
+    expect(background('recording-time-card')).toBe(color);
+  });
+
+  it('announces politely only whether the minimum is reached, not how much of it is recorded', () => {
+    render(<RecordingTimeView time="1:30:00" min_trt={2} recordedMs={72 * MINUTE} />);
+    expect(screen.getByTestId('recording-time-indicator').props.accessibilityLiveRegion).toBe('polite');
+    expect(screen.getByTestId('recording-time-progress').props.accessibilityLiveRegion).toBeUndefined();
+  });
 });
 
 describe('the study progress steps', () => {

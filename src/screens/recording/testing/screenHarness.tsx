@@ -124,6 +124,14 @@ export function recordingRing(graph: AppGraph, startedAt: number, studyId = 'stu
   device.recordingStartedDate = new Date(startedAt);
   device.currentStudy = { id: studyId, filename: `${studyId}.velm` };
   device.waveFormData = { batteryPercent: 80, spO2: 97, pulseRate: 62, leadState: 1 };
+  // The ring answers every half second while in reach, and the night so far counts as recorded.
+  const { clock } = graph;
+  const answer = () => {
+    if (!device.disconnected) device.dateDataLastReceived = clock.now();
+  };
+  answer();
+  clock.setInterval(answer, 500);
+  device.beginRecordedTime(clock.now() - startedAt);
   graph.bluetoothManager.connectedDevice = device;
   graph.bluetoothManager.isBluetoothEnabled = true;
   return device;
