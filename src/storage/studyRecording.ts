@@ -1,3 +1,5 @@
+import type { NightSummary } from '@/studyFile/nightSummary';
+
 /** States of a study row of the older study flow, as the `status` column holds them. */
 export const StudyRecordingStatus = {
   New: 'New',
@@ -30,6 +32,8 @@ export type StudyRowRecord = {
   endDate?: number;
   /** endDate − startDate. */
   studyLengthMs?: number;
+  /** What the night's file holds, when it was made from it (as a study of the store keeps it). */
+  night_summary?: NightSummary;
 };
 
 /** The columns of the StudyRecording table: the only names a filtered read accepts. */
