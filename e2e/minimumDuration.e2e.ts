@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import {
+  clearScreenshots,
+  endRecording,
+  firstStartWith,
+  letTimePass,
+  MINUTE,
+  QUICK_CLINIC,
+  setDeviceInRange,
+  SLOW,
+  startRecording,
+} from './nightSteps';
+import { openWebApp, type WebAppSession } from './webAppSession';
+
+// The recording card's minimum, as a patient with the virtual O2Ring meets it in Chromium against
+// a clinic that asks for 6 minutes (0.1 hour) of good signal: the card says the minimum is
+// recorded only once the time with a reading reaches it, not once the clock does, so that it
+// agrees with what the clinic answers. Minutes pass on Playwright's clock of the page.
+
+const REACHED = 'Recorded minimum duration';
+const NOT_YET = 'Record at least 0.1 hour';
+
+let session: WebAppSession;
+let page: Page;
+let shot = 0;
+const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2, '0')}-${name}`);
+
+before(async () => {
+  clearScreenshots('minimum-duration');
+  session = await openWebApp({ journey: 'minimum-duration', clinic: QUICK_CLINIC });
+  page = session.page;
+  await page.clock.install();
+  await page.goto(session.app.url);
+  await firstStartWith(page, 'o2ring');
+});
+
+after(async () => {
+  await session?.close();
+});
+
+async function onFailure<T>(journey: () => Promise<T>): Promise<T> {
+  try {
+    return await journey();
+  } catch (e) {
+    await shoot('failure').catch(() => undefined);
+    throw e;
+  }
+}
+
+const card = () => page.getByTestId('recording-time-card');
+const progress = () => page.getByTestId('recording-time-progress');
+
+/** The card still asks for the minimum, and says how much of it is recorded. */
+async function stillShort(): Promise<string> {
+  await card().getByText(NOT_YET).waitFor();
+  assert.equal(await page.getByText(REACHED).count(), 0, 'the card says the minimum is recorded');
+  return (await progress().textContent()) ?? '';
+}
+
+/** Minutes of "Xm of 0.1 hour". */
+function minutesOf(text: string): number {
+  const match = /^(\d+)m of 0\.1 hour$/.exec(text);
+  assert.ok(match, `the recorded part reads ${JSON.stringify(text)}`);
+  return Number(match[1]);
+}
+
+/** The ring out of reach: the device card says so. */
+async function takeTheRingAway() {
+  await setDeviceInRange(page, false);
+  await page.getByTestId('current-device-card').getByText('Disconnected').waitFor(SLOW);
+}
+
+/** The ring back: the manager finds it within 10 seconds, and its readings come again. */
+async function bringTheRingBack() {
+  await setDeviceInRange(page, true);
+  await letTimePass(page, 15_000);
+  await page.getByTestId('current-device-card').getByText('Connected', { exact: true }).waitFor(SLOW);
+  await page.getByText('Good Signal').waitFor(SLOW);
+}
+
+test('a clean night of 6:01 against 6 minutes shows the minimum recorded', () =>
+  onFailure(async () => {
+    await startRecording(page);
+    await letTimePass(page, 3 * MINUTE);
+    assert.equal(minutesOf(await stillShort()), 3);
+    await shoot('clean-3-minutes');
+    await letTimePass(page, 3 * MINUTE + 1000);
+    await card().getByText(REACHED).waitFor();
+    assert.equal(await progress().count(), 0, 'no count is shown once the minimum is recorded');
+    await shoot('clean-6-minutes');
+    await endRecording(page, 'Discard');
+    await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+    assert.deepEqual(session.pageErrors, []);
+  }));
+
+test('a night of 1 minute, 3.5 away and 1.6 more never shows the minimum recorded, and the clinic asks for another night', () =>
+  onFailure(async () => {
+    await startRecording(page);
+    await letTimePass(page, MINUTE);
+    const beforeAway = minutesOf(await stillShort());
+
+    await takeTheRingAway();
+    await letTimePass(page, 3.5 * MINUTE);
+    // The count stands still while the ring is away, though the clock passes the minimum.
+    assert.equal(minutesOf(await stillShort()), beforeAway, 'the count moved while the ring was away');
+    await shoot('away');
+
+    await bringTheRingBack();
+    await letTimePass(page, 1.6 * MINUTE);
+    const recorded = minutesOf(await stillShort());
+    assert.ok(recorded >= 2 && recorded <= 3, `${recorded} minutes recorded of about 2.6`);
+    await shoot('back-short');
+
+    // Away again until the night is long enough to be sent rather than discarded.
+    await takeTheRingAway();
+    await letTimePass(page, 4 * MINUTE);
+    assert.equal(minutesOf(await stillShort()), recorded, 'the count moved while the ring was away again');
+    await bringTheRingBack();
+    await stillShort();
+    await endRecording(page, 'Stop Recording');
+
+    const detail = page.getByTestId('study-detail');
+    await detail.getByText('Processing...').first().waitFor(SLOW);
+    await shoot('short-processing');
+    await detail.getByText('Record another night').first().waitFor(SLOW);
+    await shoot('short-clinic-answer');
+    assert.deepEqual(session.pageErrors, []);
+  }));
