@@ -350,10 +350,11 @@ export abstract class ConnectedDevice {
     this.recordBuffer.clear();
     this.lastOffsetMs = 0;
     if (!this.peripheral) this.disconnected = true;
-    // Before the data flow: the file then holds the previous run's records only.
+    // The file is asked for before the data flow starts, so it holds the previous run's records only.
     this.beginRecordedTime();
-    await this.countRecordedFile(study);
+    const counting = this.countRecordedFile(study);
     await this.resumeDataFlow();
+    await counting;
     this.context.notifications.showToast({ message: 'Resuming Study', autoCloseAfterMs: 4000 });
     sendDeviceAnalyticsEvent(this.context.analytics, AnalyticsEvents.STUDY_RESUMED, { study_id: study.id });
     this.notifyListeners();
@@ -389,7 +390,7 @@ export abstract class ConnectedDevice {
    * A real reading from the device in reach, no older than the silence after which the driver
    * marks a dropout in the file (its threshold and one check period).
    */
-  hasFreshReading(now: number): boolean {
+  protected hasFreshReading(now: number): boolean {
     const at = this.dateDataLastReceived;
     if (this.disconnected || at === undefined) return false;
     const freshForMs = this.dropoutOccuredMinThresholdMs + this.checkDataDropoutMs;
