@@ -127,6 +127,12 @@ it('binds, records through a link loss into a header-only study file, and stops 
 
   // ---- Stop: the device is told, the study ends, the file never grew ----
   await jest.advanceTimersByTimeAsync(60 * SECOND);
+  // The recorded time counts the minute of live readings before the link loss and the minute
+  // after the stream came back, not the time away nor the reconnect.
+  const elapsed = Date.now() - driver.recordingStartedDate!.getTime();
+  const recorded = driver.recordedMs()!;
+  expect(recorded).toBeGreaterThan(2 * 60 * SECOND - 5 * SECOND);
+  expect(recorded).toBeLessThanOrEqual(elapsed - 30 * SECOND);
   await driver.stopRecording();
   expect(device.receivedCommands.at(-1)!.header).toBe(StopRecording);
   expect(device.recording).toBe(false);
