@@ -1,4 +1,4 @@
-import { summarizeStudyFileBytes } from '@/studyFile/summary';
+import { summarizeStudyFileAndNight } from '@/studyFile/nightSink';
 
 import { holdsMoreRecordsThan } from './recordCount';
 import { UnreadableStudyError } from './studyArchive';
@@ -16,6 +16,12 @@ export interface StudyFigures {
   time_below_90_secs: number;
   gap_count: number;
   dropout_count: number;
+  /** The night's rows, as the phone shows them: time out of reach, with the sensor off, not recorded. */
+  out_of_reach_secs: number;
+  sensor_off_secs: number;
+  not_recorded_secs: number;
+  /** Longest stretch without a real reading (out of reach, sensor off, not recorded, in a row). */
+  longest_without_data_secs: number;
   /** Where reading stopped before the end of the file (a cut-off last write), else null. */
   read_stopped_at: number | null;
   read_stop_reason: string | null;
@@ -34,7 +40,8 @@ export function figuresOfStudyFile(bytes: Uint8Array, maxRecords = Number.POSITI
   if (holdsMoreRecordsThan(bytes, maxRecords)) {
     throw new UnreadableStudyError(`The study file holds more than ${maxRecords} records, more than processing takes`);
   }
-  const summary = summarizeStudyFileBytes(bytes);
+  // One walk gives both: the phone's summary of the same bytes has the same good-signal time.
+  const { file: summary, night } = summarizeStudyFileAndNight(bytes);
   if (summary.version === null || summary.stopReason === 'unknown version') {
     throw new UnreadableStudyError(`The study file cannot be read: ${summary.stopReason ?? 'no header'}`);
   }
@@ -52,6 +59,10 @@ export function figuresOfStudyFile(bytes: Uint8Array, maxRecords = Number.POSITI
     time_below_90_secs: secs(summary.timeBelow90Ms),
     gap_count: summary.gapEpisodes,
     dropout_count: summary.dropoutEpisodes,
+    out_of_reach_secs: secs(night.outOfReachMs),
+    sensor_off_secs: secs(night.sensorOffMs),
+    not_recorded_secs: secs(night.notRecordedMs),
+    longest_without_data_secs: secs(night.longestWithoutDataMs),
     read_stopped_at: summary.stoppedAt,
     read_stop_reason: summary.stopReason,
   };

@@ -43,7 +43,9 @@ export function viatomStudyFile(segments: NightSegment[]): Uint8Array {
  * Each record covers the time to the next one. Valid signal: 199 × 500 + 500 (to the first
  * dropout) + 149 × 500 + 1500 (to the first gap) + 99 × 500 = 225.5 s, 76 s of it below 90 %
  * (149 × 500 + 1500). Recorded time: the whole span, 232.5 s. Mean SpO2 over the 450 readings:
- * (200 × 96 + 150 × 88 + 100 × 97) / 450 = 93.56.
+ * (200 × 96 + 150 × 88 + 100 × 97) / 450 = 93.56. The dropout records cover 4 s with the sensor
+ * off (the longest stretch without a reading), the gap records 3 s out of reach; nothing is
+ * unrecorded.
  */
 export const SHORT_NIGHT: NightSegment[] = [
   { kind: 'readings', fromMs: 0, count: 200, everyMs: 500, spo2: 96 },
@@ -64,6 +66,10 @@ export const SHORT_NIGHT_FIGURES = {
   time_below_90_secs: 76,
   gap_count: 1,
   dropout_count: 1,
+  out_of_reach_secs: 3,
+  sensor_off_secs: 4,
+  not_recorded_secs: 0,
+  longest_without_data_secs: 4,
   read_stopped_at: null,
   read_stop_reason: null,
 };
