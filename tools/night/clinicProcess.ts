@@ -5,7 +5,10 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { join, resolve } from 'node:path';
 
+import Database from 'better-sqlite3';
+
 import type { ClinicBanner } from '../../clinic/banner';
+import { DATABASE_FILE } from '../../clinic/server';
 
 export interface ClinicProcessOptions {
   dataDir: string;
@@ -91,6 +94,22 @@ export class ClinicProcess {
       if (this.child === child) this.child = undefined;
     });
     return banner;
+  }
+
+  /**
+   * The figures the backend keeps for a study, read from its database (opened read-only beside
+   * the running backend; the app's client leaves them out of the study it reads); none before
+   * processing.
+   */
+  storedFigures(studyId: string): Record<string, unknown> | undefined {
+    const db = new Database(join(this.options.dataDir, DATABASE_FILE), { readonly: true, fileMustExist: true });
+    try {
+      const row = db.prepare('SELECT figures FROM studies WHERE id = ?').get(studyId) as
+        { figures: string | null } | undefined;
+      return row?.figures ? (JSON.parse(row.figures) as Record<string, unknown>) : undefined;
+    } finally {
+      db.close();
+    }
   }
 
   /** The backend's process id while it runs. */

@@ -3,6 +3,7 @@
 
 import { readFileSync, statSync } from 'node:fs';
 
+import { summarizeNight } from '@/studyFile/nightSink';
 import { readStudyFile } from '@/studyFile/reader';
 import { summarizeStudyFile } from '@/studyFile/summary';
 import { StudyStatus } from '@/foundation/studyStatus';
@@ -17,6 +18,8 @@ import { realNow, realSleep } from './virtualClock';
 /** Wall-clock time the backend has to finish processing a study. */
 const PROCESSING_LIMIT_MS = 60_000;
 const POLL_MS = 25;
+/** How far the phone's good-signal time may be from the clinic's valid-signal time (the same walk of the same bytes: none). */
+const GOOD_SIGNAL_TOLERANCE_SECS = 60;
 
 /** Polls the backend through the app until the study's processing has finished (or failed). */
 export async function waitForProcessing(night: NightSession): Promise<void> {
@@ -54,6 +57,7 @@ export function checkStudyFile(night: NightSession): void {
   result.delivery = checkDelivery(night.device.sent(), night.watch.marks, read.records);
   problems.push(...result.delivery.problems);
   if (read.stoppedAt !== null) problems.push(`the reader stopped at byte ${read.stoppedAt}: ${read.stopReason}`);
+  checkGoodSignal(night, bytes);
   const archive = night.clinic.archivePathFor(study.id);
   try {
     result.archiveBytes = statSync(archive).size;
@@ -63,6 +67,24 @@ export function checkStudyFile(night: NightSession): void {
   if (night.folders.kept) {
     result.studyFile = studyFile;
     result.archive = archive;
+  }
+}
+
+/**
+ * The phone's good-signal time (the summary it kept with the study, else one made from its file)
+ * against the valid-signal time the clinic computed from the upload.
+ */
+function checkGoodSignal(night: NightSession, bytes: Uint8Array): void {
+  const { result, problems } = night;
+  const study = night.recordedStudy();
+  const kept = night.app?.studyStore.getStudy(study.id)?.night_summary;
+  const phoneSecs = (kept ?? summarizeNight(bytes)).goodSignalMs / 1000;
+  result.goodSignal = { phoneSecs, kept: kept !== undefined };
+  const clinicSecs = night.clinic.storedFigures(study.id)?.valid_signal_time_secs;
+  if (typeof clinicSecs !== 'number') return;
+  result.goodSignal.clinicSecs = clinicSecs;
+  if (Math.abs(phoneSecs - clinicSecs) > GOOD_SIGNAL_TOLERANCE_SECS) {
+    problems.push(`the phone's good signal (${phoneSecs} s) is not the clinic's valid signal (${clinicSecs} s)`);
   }
 }
 

@@ -30,6 +30,8 @@ export interface NightResult {
   afterKill?: AfterKill;
   delivery?: DeliveryCheck;
   backend?: Record<string, unknown>;
+  /** The phone's good-signal time (from the summary it kept, or its file) and the clinic's valid-signal time. */
+  goodSignal?: { phoneSecs: number; kept: boolean; clinicSecs?: number };
   finalStatus?: number;
   finalStatusName?: string;
   studyFile?: string;

@@ -13,6 +13,8 @@ async function night(options: Partial<NightOptions>): Promise<NightResult> {
   expect(result.problems).toEqual([]);
   expect(result).toMatchObject({ ok: true, finalStatusName: 'COMPLETE' });
   expect(result.archiveBytes).toBeGreaterThan(0);
+  // The phone's good signal is the clinic's valid signal: one walk of the same bytes.
+  expect(result.goodSignal?.clinicSecs).toBe(result.goodSignal?.phoneSecs);
   return result;
 }
 

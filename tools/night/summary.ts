@@ -47,6 +47,13 @@ export function formatNightSummary(r: NightResult): string {
         .join(' ')}`,
     );
   }
+  if (r.goodSignal) {
+    const { phoneSecs, kept, clinicSecs } = r.goodSignal;
+    lines.push(
+      `  good signal        phone ${phoneSecs} s (${kept ? 'kept with the study' : 'from its file'}),` +
+        ` clinic ${clinicSecs === undefined ? '(not processed)' : `${clinicSecs} s`}`,
+    );
+  }
   lines.push(`  final status       ${r.finalStatusName ?? '(unknown)'}`);
   if (r.studyFile) lines.push(`  study file         ${r.studyFile}`);
   if (r.archive) lines.push(`  archive            ${r.archive}`);
