@@ -26,7 +26,8 @@ async function main(): Promise<void> {
     console.log(
       `round ${round}, Nonin ${hours} h (${f.records} records): walk ${f.walkMs.toFixed(2)} ms, ` +
         `${times(f.walkMs, f.lengthWalkMs)} the length-directed walk's ${f.lengthWalkMs.toFixed(2)} ms; ` +
-        `streamed summary ${times(f.streamedSummaryMs, f.lengthWalkMs)}; readStudyFile ${times(f.readMs, f.readLengthWalkMs)}; ` +
+        `streamed summary ${times(f.streamedSummaryMs, f.lengthWalkMs)}; ` +
+        `night summary ${times(f.nightSummaryMs, f.lengthWalkMs)}; readStudyFile ${times(f.readMs, f.readLengthWalkMs)}; ` +
         `the walk alone ${own.walkMs.toFixed(2)} ms, ${times(own.walkMs, own.lengthWalkMs)}`,
     );
   }

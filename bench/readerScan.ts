@@ -10,6 +10,7 @@
 // (bench/hermes/reader.hermes.ts), each engine timing them with its own clock.
 
 import { RECORD_SEPARATOR } from '@/foundation/constants';
+import { summarizeNight } from '@/studyFile/nightSink';
 import { readStudyFile, walkStudyFile } from '@/studyFile/reader';
 import { summarizeStudyFile, summarizeStudyFileBytes } from '@/studyFile/summary';
 
@@ -24,6 +25,8 @@ export interface ReaderFigures {
   walkMs: number;
   /** summarizeStudyFileBytes: the walk, each record's kind, time and reading summed as it goes. */
   streamedSummaryMs: number;
+  /** summarizeNight: the same walk and totals, the night's states and timeline too. */
+  nightSummaryMs: number;
   scanMs: number;
   /** The length-directed walk. */
   lengthWalkMs: number;
@@ -121,6 +124,9 @@ export async function readerBenchmark(
       streamedSummary: () => {
         sink += summarizeStudyFileBytes(bytes).recordCount;
       },
+      nightSummary: () => {
+        sink += summarizeNight(bytes).recordedMs;
+      },
       scan: () => {
         sink += linearScan(bytes);
       },
@@ -155,6 +161,7 @@ export async function readerBenchmark(
     readAndSummaryMs: reads.readAndSummary,
     walkMs: walks.walk,
     streamedSummaryMs: walks.streamedSummary,
+    nightSummaryMs: walks.nightSummary,
     scanMs: walks.scan,
     lengthWalkMs: walks.lengthWalk,
     readScanMs: reads.scan,

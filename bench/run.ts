@@ -391,6 +391,11 @@ function readerFigures(engine: string, device: string, reader: ReaderFigures): F
       reader.streamedSummaryMs,
       reader.lengthWalkMs,
     ),
+    against(
+      "summarizeNight: the same walk and totals, with the night's states and timeline",
+      reader.nightSummaryMs,
+      reader.lengthWalkMs,
+    ),
     against('readStudyFile: an object per record with its fields', reader.readMs, reader.readLengthWalkMs),
     {
       benchmark: b,

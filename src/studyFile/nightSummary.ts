@@ -1,12 +1,15 @@
 // What one night holds, as the phone keeps it with its study and shows it on the study's detail.
-// Made from the study file by the same walk and the same rules as the clinic's figures, so that
-// the phone's "Good signal" is the clinic's valid-signal time.
+// Made from the study file by the same walk and the same totals as the clinic's figures
+// (nightSink.ts, studyTotals.ts), so that the phone's "Good signal" is the clinic's valid-signal
+// time to the millisecond.
 //
 // Times are milliseconds. Every record covers the time from its offset to the next record's
-// offset, at most MAX_COVERED_INTERVAL_MS (summary.ts); a longer silence (the app was not running)
-// is recorded by nothing and counted in `notRecordedMs`. So:
+// offset, at most MAX_COVERED_INTERVAL_MS (readings.ts); a longer silence (the app was not
+// running), and the time before the first record, is recorded by nothing and counted in
+// `notRecordedMs`. PPG records ride along with the oximetry records and cover nothing. So:
 //   recordedMs = goodSignalMs + outOfReachMs + sensorOffMs
-//   spanMs (0 to the last record) ≈ recordedMs + notRecordedMs
+//   spanMs = recordedMs + notRecordedMs (offsets never go backwards in a file the app writes)
+// A weak reading is good signal (the clinic counts it) and shows as 'poor' on the timeline only.
 
 /** The state of the night at one slot of its timeline. */
 export type NightState = 'good' | 'poor' | 'sensorOff' | 'outOfReach' | 'notRecorded';
@@ -52,7 +55,7 @@ export interface NightSummary {
   notRecordedMs: number;
   /** Longest stretch without a real reading (out of reach, sensor off, not recorded, in a row). */
   longestWithoutDataMs: number;
-  /** Offset of the end of the last record: the night's length as the file tells it. */
+  /** Offset of the last record (PPG records aside): the night's length as the file tells it. */
   spanMs: number;
   /** Bytes the reader could not read and stepped over (damage), and in how many stretches. */
   skippedBytes: number;

@@ -25,11 +25,15 @@ export class NightTimelineSlots {
   private readonly spo2Sums = new Float64Array(MAX_TIMELINE_SLOTS + 1);
   private readonly pulseSums = new Float64Array(MAX_TIMELINE_SLOTS + 1);
   private readonly readings = new Float64Array(MAX_TIMELINE_SLOTS + 1);
+  // The slot of the last reading and its bounds (emptied by a merge).
+  private readingSlot = 0;
+  private readingFromMs = 0;
+  private readingToMs = 0;
 
   /** Adds the time from `fromMs` to `toMs` (offsets since the recording started) in `state`. */
   cover(state: number, fromMs: number, toMs: number): void {
     if (toMs <= fromMs) return;
-    while (Math.ceil(toMs / this.slotMs) > MAX_TIMELINE_SLOTS) this.mergePairs();
+    while (toMs > this.slotMs * MAX_TIMELINE_SLOTS) this.mergePairs();
     const slotMs = this.slotMs;
     const durations = this.durations;
     let slot = Math.floor(fromMs / slotMs);
@@ -45,8 +49,14 @@ export class NightTimelineSlots {
 
   /** Adds a real reading made at `atMs`. */
   reading(atMs: number, spo2: number, pulse: number): void {
-    while (Math.floor(atMs / this.slotMs) > MAX_TIMELINE_SLOTS) this.mergePairs();
-    const slot = Math.floor(atMs / this.slotMs);
+    // Readings come in order: most fall in the slot of the one before (a division saved on each).
+    if (atMs < this.readingFromMs || atMs >= this.readingToMs) {
+      while (atMs >= this.slotMs * (MAX_TIMELINE_SLOTS + 1)) this.mergePairs();
+      this.readingSlot = Math.floor(atMs / this.slotMs);
+      this.readingFromMs = this.readingSlot * this.slotMs;
+      this.readingToMs = this.readingFromMs + this.slotMs;
+    }
+    const slot = this.readingSlot;
     this.spo2Sums[slot]! += spo2;
     this.pulseSums[slot]! += pulse;
     this.readings[slot]! += 1;
@@ -109,5 +119,6 @@ export class NightTimelineSlots {
       sums.fill(0, half + 1);
     }
     this.slotMs *= 2;
+    this.readingToMs = 0;
   }
 }
