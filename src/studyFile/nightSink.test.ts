@@ -162,6 +162,11 @@ describe('summarizeNight: the timeline', () => {
     });
   });
 
+  it("reads a Nonin reading's SpO2 and 16-bit pulse", () => {
+    const night = noninNightOf(oxi(0, { spo2: 91, pulseRate: 300 }), oxi(1000, { spo2: 97, pulseRate: 60 }));
+    expect(night.timeline).toMatchObject({ states: 'g', spo2: [94], pulse: [180] });
+  });
+
   // One record a second; the timeline a merge makes must be the one cut at its slot length.
   it.each([
     [480, 1000, 480],

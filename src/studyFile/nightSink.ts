@@ -5,30 +5,49 @@
 import { TIME_OFFSET_SIZE, ViatomFixedBlockOffset } from './format';
 import type { NightSummary } from './nightSummary';
 import { placeNoninRunRecord, type StudyRecordCursor, StudyRecordSink, walkStudyFileInto } from './reader';
-import { carriesReading, isWeakReading, readingSpO2 } from './readings';
+import { isWeakReading, readingSpO2 } from './readings';
 import { type StudyFileSummary, StudyTotals, type WalkFindings } from './studyTotals';
 
-/** Payload byte of a Nonin oximetry record that holds its status. */
-const NONIN_STATUS_OFFSET = 1;
+/** Payload offsets in a Nonin oximetry record (after its kind byte 1; 16-bit values low byte first). */
+const NoninOxiOffset = { Status: 1, SpO2: 7, PulseRate: 8 } as const;
+/** Status bit of a Nonin oximetry record: the finger is in the sensor. */
+const NONIN_STATUS_FINGER = 0x10;
 
 export class NightSink extends StudyRecordSink {
   private readonly totals = new StudyTotals();
 
+  // The fields are read from the record's bytes here rather than through the cursor's getters: a
+  // call per field was most of a summary's time on Hermes, which has no JIT to inline them.
   take(record: StudyRecordCursor): void {
     const kind = record.kind;
-    if (!carriesReading(kind)) {
-      this.totals.add(kind, record.timeMs, null, 0, false);
-      return;
-    }
-    const pulse = record.pulseRate;
-    const spo2 = readingSpO2(kind, record.spo2, pulse, record.leadState);
+    const bytes = record.bytes;
+    const at = record.offset;
+    const timeMs =
+      ((bytes[at] as number) | ((bytes[at + 1] as number) << 8) | ((bytes[at + 2] as number) << 16)) +
+      (bytes[at + 3] as number) * 0x1000000;
+    const p = at + TIME_OFFSET_SIZE;
+    let spo2: number | null = null;
+    let pulse = 0;
     let weak = false;
-    if (spo2 !== null) {
-      const payload = record.offset + TIME_OFFSET_SIZE;
-      const signal = record.bytes[payload + (kind === 'noninOxi' ? NONIN_STATUS_OFFSET : ViatomFixedBlockOffset.PI)];
-      weak = isWeakReading(kind, signal as number);
+    if (kind === 'noninOxi') {
+      const status = bytes[p + NoninOxiOffset.Status] as number;
+      pulse =
+        (bytes[p + NoninOxiOffset.PulseRate] as number) | ((bytes[p + NoninOxiOffset.PulseRate + 1] as number) << 8);
+      spo2 = readingSpO2(kind, bytes[p + NoninOxiOffset.SpO2] as number, pulse, status & NONIN_STATUS_FINGER ? 1 : 0);
+      weak = spo2 !== null && isWeakReading(kind, status);
+    } else if (kind === 'realtime' || kind === 'noWave') {
+      pulse =
+        (bytes[p + ViatomFixedBlockOffset.PulseRate] as number) |
+        ((bytes[p + ViatomFixedBlockOffset.PulseRate + 1] as number) << 8);
+      spo2 = readingSpO2(
+        kind,
+        bytes[p + ViatomFixedBlockOffset.SpO2] as number,
+        pulse,
+        bytes[p + ViatomFixedBlockOffset.LeadState] as number,
+      );
+      weak = spo2 !== null && isWeakReading(kind, bytes[p + ViatomFixedBlockOffset.PI] as number);
     }
-    this.totals.add(kind, record.timeMs, spo2, pulse, weak);
+    this.totals.add(kind, timeMs, spo2, pulse, weak);
   }
 
   takeNoninRun(starts: Int32Array, count: number, cursor: StudyRecordCursor): void {

@@ -30,11 +30,6 @@ export const NONIN_STATUS_WEAK_SIGNAL = 0x02;
 export const NONIN_STATUS_SEARCHING = 0x08;
 export const VIATOM_WEAK_PI_TENTHS = 5;
 
-/** True for the kinds that carry an SpO2 and a pulse. */
-export function carriesReading(kind: StudyRecordKind): boolean {
-  return kind === 'realtime' || kind === 'noWave' || kind === 'noninOxi';
-}
-
 /**
  * The SpO2 of a reading with the finger in the sensor and a real SpO2 and pulse, else null; the
  * values of a record of `kind`, as the reader gives them.
