@@ -9,6 +9,7 @@ import type { AppStateMonitor } from '@/contracts/appState';
 import type { CrashlyticsLog } from '@/contracts/crashlytics';
 import type { ImageCache } from '@/contracts/imageCache';
 import type { SplashScreen } from '@/contracts/splash';
+import { KitClockProvider } from '@/screens/components/kitClock';
 import { AppNotifications } from '@/screens/notifications/AppNotifications';
 import { brandValues } from '@/server/brand';
 import { preloadDeviceImages } from '@/server/deviceImages';
@@ -104,32 +105,35 @@ export function AppRoot({ graph, ports = graph.platform, screens, AnalyticsProvi
   );
 
   return (
-    <RemoteConfigProvider remoteConfig={graph.remoteConfig}>
-      <StudyStoreProvider studyStore={graph.studyStore}>
-        <StoreProvider store={graph.appStore}>
-          <PaperProvider theme={paperTheme()}>
-            <AnalyticsProvider>
-              <BluetoothProvider manager={graph.bluetoothManager}>
-                <AppNavigationContainer
-                  theme={navigationTheme()}
-                  linking={Platform.OS === 'web' ? webLinking : undefined}
-                  appName={graph.platform.deviceInformation.getApplicationName()}
-                  onScreenEntered={(route) => {
-                    // A message about the screen left behind does not follow the patient into the night.
-                    if (route === 'RecordingStudy') graph.notifications.closeToast();
-                  }}
-                >
-                  <AppContainer
-                    services={services}
-                    main={<MainStackNavigation screens={screens} />}
-                    notifications={<AppNotifications />}
-                  />
-                </AppNavigationContainer>
-              </BluetoothProvider>
-            </AnalyticsProvider>
-          </PaperProvider>
-        </StoreProvider>
-      </StudyStoreProvider>
-    </RemoteConfigProvider>
+    // The kit reads the time from the app's clock; above the UI kit's provider, whose portals draw the dialogs.
+    <KitClockProvider clock={graph.clock}>
+      <RemoteConfigProvider remoteConfig={graph.remoteConfig}>
+        <StudyStoreProvider studyStore={graph.studyStore}>
+          <StoreProvider store={graph.appStore}>
+            <PaperProvider theme={paperTheme()}>
+              <AnalyticsProvider>
+                <BluetoothProvider manager={graph.bluetoothManager}>
+                  <AppNavigationContainer
+                    theme={navigationTheme()}
+                    linking={Platform.OS === 'web' ? webLinking : undefined}
+                    appName={graph.platform.deviceInformation.getApplicationName()}
+                    onScreenEntered={(route) => {
+                      // A message about the screen left behind does not follow the patient into the night.
+                      if (route === 'RecordingStudy') graph.notifications.closeToast();
+                    }}
+                  >
+                    <AppContainer
+                      services={services}
+                      main={<MainStackNavigation screens={screens} />}
+                      notifications={<AppNotifications />}
+                    />
+                  </AppNavigationContainer>
+                </BluetoothProvider>
+              </AnalyticsProvider>
+            </PaperProvider>
+          </StoreProvider>
+        </StudyStoreProvider>
+      </RemoteConfigProvider>
+    </KitClockProvider>
   );
 }

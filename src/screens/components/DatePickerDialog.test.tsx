@@ -1,13 +1,15 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { DatePickerDialog } from './DatePickerDialog';
+import type { KitClock } from './kitClock';
 import { BACKDROP_GRACE_MS } from './notifications/DialogModal';
 import { renderWithKit } from './testing/kitHarness';
 
 /** The latest day of most cases: the pickers below open as if today were June 15, 2025. */
 const LATEST = new Date(2025, 5, 15, 9, 30);
 
-async function open(date: Date, latest: Date | undefined = LATEST) {
+/** Opens a picker on `date`; `latest` null opens it with no latest day of its own. */
+async function open(date: Date, latest: Date | null = LATEST, clock?: KitClock) {
   const onCancel = jest.fn();
   const onConfirm = jest.fn();
   await renderWithKit(
@@ -15,10 +17,11 @@ async function open(date: Date, latest: Date | undefined = LATEST) {
       visible
       title="Date of Birth"
       date={date}
-      latest={latest}
+      latest={latest ?? undefined}
       onCancel={onCancel}
       onConfirm={onConfirm}
     />,
+    { clock },
   );
   return { onCancel, onConfirm };
 }
@@ -101,7 +104,7 @@ describe('the date picker', () => {
   });
 
   test('takes the day it opens as the latest unless told otherwise', async () => {
-    await open(new Date(), undefined);
+    await open(new Date(), null);
     expect(isDisabled('Next day')).toBe(true);
     expect(isDisabled('Previous day')).toBe(false);
   });
@@ -154,11 +157,17 @@ describe('the date picker', () => {
     expect(second.onConfirm).not.toHaveBeenCalled();
   });
 
-  test('a tap beside the dialog cancels it', async () => {
-    const { onCancel, onConfirm } = await open(new Date(1999, 2, 4));
-    // Past the moment in which a tap is the second of the double tap that opened it.
-    const openedAt = Date.now();
-    jest.spyOn(Date, 'now').mockReturnValue(openedAt + BACKDROP_GRACE_MS);
+  test("runs on the app's clock: today is the clock's day; a tap beside it cancels only once a double tap is over", async () => {
+    // The app's clock is years behind the wall: a picker that read the wall's time would offer later days.
+    let now = new Date(2001, 0, 10, 8, 0).getTime();
+    const clock = { now: () => now };
+    const { onCancel, onConfirm } = await open(new Date(2001, 0, 10), null, clock);
+    expect(isDisabled('Next day')).toBe(true);
+    // The second tap of the double tap that opened it lands beside it: no wish to close.
+    now += BACKDROP_GRACE_MS - 1;
+    await act(async () => fireEvent.press(screen.getByTestId('date-picker-backdrop')));
+    expect(onCancel).not.toHaveBeenCalled();
+    now += 1;
     await act(async () => fireEvent.press(screen.getByTestId('date-picker-backdrop')));
     expect(onCancel).toHaveBeenCalledTimes(1);
     expect(onConfirm).not.toHaveBeenCalled();

@@ -21,6 +21,7 @@ import { DateStepper } from './DateStepper';
 import { EText } from './EText';
 import { buttonHeights, fontSizes, spacing } from './styleTables';
 import { TextInput } from './TextInput';
+import { useKitClock } from './kitClock';
 import { DialogModal } from './notifications/DialogModal';
 import { H2 } from './Typography';
 import { useWebDialogFocus } from './webDialogFocus';
@@ -66,7 +67,8 @@ function OpenDatePicker({
   onConfirm,
   testID = 'date-picker',
 }: Omit<DatePickerDialogProps, 'visible'>) {
-  const [today] = useState(() => new Date());
+  const clock = useKitClock();
+  const [today] = useState(() => new Date(clock.now()));
   const earliestTime = earliest?.getTime();
   const latestTime = (latest ?? today).getTime();
   const range = useMemo(() => {

@@ -19,6 +19,7 @@ export { HeaderView, type HeaderViewProps } from './HeaderView';
 export { Logo, type LogoProps } from './Logo';
 export { Loading, type LoadingProps } from './Loading';
 export type { KitNavigation, KitRoute } from './kitNavigation';
+export { KitClockProvider, useKitClock, type KitClock } from './kitClock';
 export * from './notifications';
 export { theme, inputTheme } from './theme';
 export { TextInput, type TextInputProps } from './TextInput';

@@ -2,6 +2,7 @@ import { type ReactNode, useRef } from 'react';
 import { type StyleProp, useWindowDimensions, type ViewStyle } from 'react-native';
 import { Modal, Portal } from 'react-native-paper';
 
+import { useKitClock } from '../kitClock';
 import { sharedStyles } from '../sharedStyles';
 import { dialogMaxWidth } from '../styleTables';
 
@@ -29,12 +30,13 @@ export type DialogModalProps = {
 
 /** Every dialog's shell: a portal above every screen, the backdrop and the brand's modal body. */
 export function DialogModal({ visible = true, onDismiss, bodyStyle, testID, children }: DialogModalProps) {
-  const openedAt = useRef(Date.now());
+  const clock = useKitClock();
+  const openedAt = useRef(clock.now());
   // A phone's width less the margins, at most a phone's dialog in the middle of a wide window.
   const { width } = useWindowDimensions();
   const sized: ViewStyle = { width: Math.min(width - 2 * DIALOG_MARGIN, dialogMaxWidth), alignSelf: 'center' };
   const dismiss = () => {
-    if (Date.now() - openedAt.current >= BACKDROP_GRACE_MS) onDismiss();
+    if (clock.now() - openedAt.current >= BACKDROP_GRACE_MS) onDismiss();
   };
   return (
     <Portal>

@@ -5,9 +5,12 @@ import { PaperProvider } from 'react-native-paper';
 import { Provider as StoreProvider } from 'react-redux';
 
 import { createAppStore, type AppStore } from '@/app/state/store';
+import { systemClock } from '@/contracts/clock';
 import { FakeRemoteConfigService } from '@/platform/remoteConfig/testing/fake';
 import { RemoteConfig } from '@/server/remoteConfig';
 import { RemoteConfigProvider } from '@/server/RemoteConfigProvider';
+
+import { KitClockProvider, type KitClock } from '../kitClock';
 
 /** A navigation that remembers where the kit's controls sent it. */
 export function fakeNavigation(canGoBack = true) {
@@ -25,6 +28,8 @@ export type KitHarnessOptions = {
   /** Active remote-configuration values (the logo's address, for one). */
   remoteValues?: Record<string, unknown>;
   navigation?: ReturnType<typeof fakeNavigation>;
+  /** The app's clock as the kit reads it; the system's unless given. */
+  clock?: KitClock;
 };
 
 /**
@@ -36,18 +41,21 @@ export async function renderWithKit(ui: ReactElement, options: KitHarnessOptions
   const store = options.store ?? createAppStore();
   const navigation = options.navigation ?? fakeNavigation();
   const remoteConfig = new RemoteConfig(FakeRemoteConfigService.active(options.remoteValues ?? { appLogoUrl: '' }));
+  const clock = options.clock ?? systemClock;
   function Wrapper({ children }: { children: ReactNode }) {
     return (
-      <RemoteConfigProvider remoteConfig={remoteConfig}>
-        <StoreProvider store={store}>
-          <PaperProvider>
-            {/* The kit's controls only call navigate, goBack and canGoBack. */}
-            <NavigationContext.Provider value={navigation as unknown as React.ContextType<typeof NavigationContext>}>
-              {children}
-            </NavigationContext.Provider>
-          </PaperProvider>
-        </StoreProvider>
-      </RemoteConfigProvider>
+      <KitClockProvider clock={clock}>
+        <RemoteConfigProvider remoteConfig={remoteConfig}>
+          <StoreProvider store={store}>
+            <PaperProvider>
+              {/* The kit's controls only call navigate, goBack and canGoBack. */}
+              <NavigationContext.Provider value={navigation as unknown as React.ContextType<typeof NavigationContext>}>
+                {children}
+              </NavigationContext.Provider>
+            </PaperProvider>
+          </StoreProvider>
+        </RemoteConfigProvider>
+      </KitClockProvider>
     );
   }
   const rendered = render(ui, { wrapper: Wrapper });
