@@ -29,6 +29,8 @@ const SIZES = {
 } as const;
 type SizeName = keyof typeof SIZES;
 const PHONE = { width: 412, height: 860 };
+/** How far the focus ring reaches past its control: a 3 px line 2 px outside it, as the page's rule draws it. */
+const RING_REACH = 5;
 
 let session: WebAppSession;
 let page: Page;
@@ -102,11 +104,21 @@ async function checkDialogKeyboard(opener: string, dialogName: string): Promise<
   const dialog = page.getByRole('dialog', { name: dialogName });
   await dialog.waitFor();
   await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null, null, SLOW);
-  for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
-    await page.keyboard.press(key);
-    assert.ok(await focusInDialog(), `${key} took the focus out of "${dialogName}" to "${await focusedName()}"`);
+  // Once round all its controls and on, each way: the focus wraps inside it.
+  const stops = await dialog.evaluate(
+    (box) =>
+      [...box.querySelectorAll<HTMLElement>('button, input, textarea, [tabindex]:not([tabindex="-1"])')].filter(
+        (el) => el.getClientRects().length > 0 && !(el as HTMLButtonElement).disabled,
+      ).length,
+  );
+  for (const key of ['Tab', 'Shift+Tab']) {
+    for (let i = 0; i <= stops; i++) {
+      await page.keyboard.press(key);
+      assert.ok(await focusInDialog(), `${key} took the focus out of "${dialogName}" to "${await focusedName()}"`);
+    }
   }
   assert.deepEqual(await headingsInMessages(), [], `"${dialogName}" holds headings`);
+  assert.deepEqual(await clippedRings(), [], `focus rings cut in "${dialogName}"`);
   await page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
   assert.equal(await focusedName(), opener, `closing "${dialogName}" did not give the focus back to "${opener}"`);
@@ -151,31 +163,108 @@ async function boxOf(testID: string) {
 async function atSize(size: SizeName | typeof PHONE): Promise<string> {
   const viewport = typeof size === 'string' ? SIZES[size] : size;
   await page.setViewportSize(viewport);
-  // A frame or two for the layout to follow the window.
-  await page.waitForTimeout(300);
+  // Every screen shown has drawn itself again for the new window (it marks the window it was drawn for).
+  const drawn = `${viewport.width}x${viewport.height}`;
+  await page
+    .waitForFunction(
+      (expected) => {
+        const screens = [...document.querySelectorAll('[data-window]')].filter((el) => el.getClientRects().length > 0);
+        return screens.length > 0 && screens.every((el) => el.getAttribute('data-window') === expected);
+      },
+      drawn,
+      SLOW,
+    )
+    .catch(async () => {
+      const marks = await page.evaluate(() =>
+        [...document.querySelectorAll('[data-window]')].map((el) => el.getAttribute('data-window')),
+      );
+      assert.fail(`the screens never drew themselves for ${drawn}: they were drawn for ${JSON.stringify(marks)}`);
+    });
   return typeof size === 'string' ? size : 'phone';
 }
 
-/** Words cut in the middle: a text box narrower than its longest word. */
+/**
+ * Words cut in the middle: a word (or a part of a code, between its soft breaks) drawn over more
+ * than one line although it would fit on one line of its box.
+ */
 function wordsBrokenInside(): Promise<string[]> {
   return page.evaluate(() => {
     const broken: string[] = [];
+    const range = document.createRange();
     for (const el of document.querySelectorAll<HTMLElement>('[dir="auto"], div')) {
-      const own = [...el.childNodes].filter((n) => n.nodeType === Node.TEXT_NODE).map((n) => n.textContent ?? '');
-      const text = own.join('').trim();
-      if (!text || el.getClientRects().length === 0) continue;
+      if (el.getClientRects().length === 0) continue;
       if (/icons|fontawesome|material/i.test(getComputedStyle(el).fontFamily)) continue;
-      const range = document.createRange();
-      range.selectNodeContents(el);
-      const lines = new Set([...range.getClientRects()].map((r) => Math.round(r.top)));
-      // A code of more letters than a narrow window holds (the UDI) has nowhere to wrap but inside.
-      if (text.split(/\s+/).some((word) => word.length > 20)) continue;
-      const words = text.split(/\s+/).length;
-      // More lines than words: a word was broken over lines.
-      if (lines.size > words) broken.push(text.slice(0, 40));
+      for (const node of el.childNodes) {
+        if (node.nodeType !== Node.TEXT_NODE) continue;
+        const text = node.textContent ?? '';
+        // Each piece: the lines its letters are drawn on, and the width they take together.
+        let piece = { text: '', lines: new Set<number>(), width: 0 };
+        const pieces = [piece];
+        for (let i = 0; i < text.length; i++) {
+          const char = text[i]!;
+          if (/[\s\u200B]/.test(char)) {
+            piece = { text: '', lines: new Set<number>(), width: 0 };
+            pieces.push(piece);
+            continue;
+          }
+          range.setStart(node, i);
+          range.setEnd(node, i + 1);
+          const box = range.getBoundingClientRect();
+          piece.text += char;
+          piece.lines.add(Math.round(box.top));
+          piece.width += box.width;
+        }
+        for (const { text: word, lines, width } of pieces) {
+          // Wider than its box, a word has to break somewhere.
+          if (lines.size > 1 && width <= el.clientWidth)
+            broken.push(`${word.slice(0, 40)} (in "${text.slice(0, 40)}")`);
+        }
+      }
     }
     return broken;
   });
+}
+
+/**
+ * Focusable controls whose focus ring would be cut: its ring (the control's box grown by the
+ * ring's width and gap) reaches past the side of a box that clips what is drawn outside it (a
+ * scroll view), or past the window's.
+ */
+function clippedRings(): Promise<string[]> {
+  return page.evaluate((reach) => {
+    const cut: string[] = [];
+    const controls = document.querySelectorAll<HTMLElement>(
+      'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])',
+    );
+    for (const el of controls) {
+      if (
+        el.getClientRects().length === 0 ||
+        el.closest('[aria-hidden="true"]') ||
+        el.hasAttribute('data-focus-start')
+      ) {
+        continue;
+      }
+      if (el.matches('[role="dialog"]') || (el as HTMLButtonElement).disabled) continue;
+      const r = el.getBoundingClientRect();
+      // A dialog's backdrop, a control as wide as the window, has nowhere to draw a ring but inside.
+      if (r.width >= window.innerWidth) continue;
+      const ring = { left: r.left - reach, right: r.right + reach };
+      const name = el.getAttribute('aria-label') ?? (el.textContent ?? '').trim().slice(0, 30);
+      if (ring.left < 0 || ring.right > window.innerWidth) cut.push(`"${name}" by the window`);
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        if (getComputedStyle(box).overflowX === 'visible') continue;
+        const b = box.getBoundingClientRect();
+        const inner = { left: b.left + box.clientLeft, right: b.left + box.clientLeft + box.clientWidth };
+        if (ring.left < inner.left - 0.5 || ring.right > inner.right + 0.5) {
+          cut.push(
+            `"${name}" by ${box.getAttribute('data-testid') ?? box.tagName} (${Math.round(ring.left)}..${Math.round(ring.right)} in ${Math.round(inner.left)}..${Math.round(inner.right)})`,
+          );
+          break;
+        }
+      }
+    }
+    return cut;
+  }, RING_REACH);
 }
 
 test('keyboard: dialogs hold the focus and Escape cancels them; each screen focuses its title; a clear ring', async () => {
@@ -185,8 +274,17 @@ test('keyboard: dialogs hold the focus and Escape cancels them; each screen focu
   await page.goto(session.app.url);
   let choices: { title: string; opacity: number; border: string }[] = [];
   const onboardingTitles: string[][] = [];
+  const cutRings: string[] = [];
   await firstStartWith(page, 'o2ring', async (name) => {
     onboardingTitles.push(await levelOneTitles());
+    for (const cut of await clippedRings()) cutRings.push(`${name}: ${cut}`);
+    if (name === 'details-1') {
+      // The date picker holds the keyboard as every dialog does; Escape leaves the day as it was.
+      const opener = page.getByRole('button', { name: /^Date of Birth/ });
+      const before = (await opener.getAttribute('aria-label')) ?? '';
+      await checkDialogKeyboard(before, 'Date of Birth');
+      assert.equal(await opener.getAttribute('aria-label'), before, 'Escape changed the date of birth');
+    }
     if (name !== 'details-2') return;
     await shoot('polish-1-choices');
     choices = await page.evaluate(() =>
@@ -199,6 +297,7 @@ test('keyboard: dialogs hold the focus and Escape cancels them; each screen focu
       }),
     );
   });
+  assert.deepEqual(cutRings, [], 'focus rings cut on the way to Home');
   // Terms, the devices found, the setup code and both pages of details: one title each.
   assert.deepEqual(onboardingTitles, [
     ['Welcome!'],
@@ -239,9 +338,19 @@ test('keyboard: dialogs hold the focus and Escape cancels them; each screen focu
   await page.keyboard.press('Tab');
   const ring = await page.evaluate(() => {
     const style = getComputedStyle(document.activeElement!);
-    return { width: parseFloat(style.outlineWidth), style: style.outlineStyle, color: style.outlineColor };
+    return {
+      width: parseFloat(style.outlineWidth),
+      offset: parseFloat(style.outlineOffset),
+      style: style.outlineStyle,
+      color: style.outlineColor,
+    };
   });
   assert.ok(ring.width >= 2 && ring.style === 'solid', `the focus ring is ${JSON.stringify(ring)}`);
+  assert.equal(
+    ring.width + ring.offset,
+    RING_REACH,
+    'the ring reaches another distance than the clipping check assumes',
+  );
   assert.equal(ring.color, 'rgb(46, 125, 50)', 'the ring is not in the clinic primary colour');
   await shoot('keyboard-1-focus-ring');
 
@@ -371,6 +480,13 @@ async function checkAtEverySize(name: string, findings: string[], withLogo = tru
     const where = `${name} at ${size}`;
     for (const text of await wordsBrokenInside()) findings.push(`${where}: a word of "${text}" is broken over lines`);
     for (const text of await textsOverlapping()) findings.push(`${where}: ${text}`);
+    for (const cut of await clippedRings()) findings.push(`${where}: the focus ring of ${cut} is cut`);
+    if (size === 'turned' || size === 'zoomed') {
+      const bars = await page
+        .getByTestId('header-view-bar')
+        .evaluateAll((els) => els.filter((el) => el.getClientRects().length > 0).length);
+      if (bars > 0) findings.push(`${where}: the header takes two rows in a short window`);
+    }
     const titles = await levelOneTitles();
     if (titles.length !== 1) findings.push(`${where}: level-1 titles ${JSON.stringify(titles)}`);
     if (withLogo && !(await logoShown())) findings.push(`${where}: no clinic logo`);

@@ -25,6 +25,7 @@ import { useKitClock } from './kitClock';
 import { DialogModal } from './notifications/DialogModal';
 import { H2 } from './Typography';
 import { useWebDialogFocus } from './webDialogFocus';
+import { ringRoomContentStyle, ringRoomScrollStyle } from './webFocusRing';
 
 export type DatePickerDialogProps = {
   visible: boolean;
@@ -114,7 +115,12 @@ function OpenDatePicker({
         testID={`${testID}-dialog`}
         style={{ outlineWidth: 0 }}
       >
-        <ScrollView style={{ maxHeight: height - DIALOG_INSET }} keyboardShouldPersistTaps="handled">
+        {/* Room at its sides for the focus ring of its controls, which a scroll view would cut. */}
+        <ScrollView
+          style={[{ maxHeight: height - DIALOG_INSET }, ringRoomScrollStyle]}
+          contentContainerStyle={ringRoomContentStyle}
+          keyboardShouldPersistTaps="handled"
+        >
           <H2 level={0} color={brandValues.modalTextColor} style={{ marginBottom: spacing.m }}>
             {title}
           </H2>

@@ -8,6 +8,7 @@ import { brandValues } from '@/server/brand';
 
 import { type KitNavigation, type KitRoute, useKitNavigation } from './kitNavigation';
 import { Logo } from './Logo';
+import { useScreenShape } from './screenShape';
 
 const TAG = 'UI';
 const ICON_SIZE = 34;
@@ -18,7 +19,8 @@ export type HeaderViewProps = {
   hideLogo?: boolean;
   /**
    * One row for a short window (a phone turned, a zoomed page): the logo between help and
-   * settings, in the row's height, in place of a bar of its own above them.
+   * settings, in the row's height, in place of a bar of its own above them. Taken from the
+   * window's shape unless given.
    */
   compact?: boolean;
   /** The screen's navigation; the surrounding one unless given. */
@@ -35,10 +37,12 @@ export function HeaderView({
   hideHelp = false,
   hideSettings = false,
   hideLogo = false,
-  compact = false,
+  compact: compactGiven,
   navigation,
 }: HeaderViewProps) {
   const nav = useKitNavigation(navigation);
+  const { short, narrow } = useScreenShape();
+  const compact = compactGiven ?? (short || narrow);
   const logo = hideLogo ? null : <Logo small inRow={compact} />;
   return (
     <View testID="header-view" style={{ marginTop: compact ? 0 : 10 }}>

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { ScrollView, View, type ViewStyle } from 'react-native';
+import { ScrollView, useWindowDimensions, View, type ViewStyle } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { sharedStyles } from './sharedStyles';
@@ -17,12 +17,23 @@ export type ScreenViewProps = {
   testID?: string;
 };
 
+/**
+ * The window a screen was last drawn for, as `data-window="844x390"` in the browser's page (the
+ * phones ignore it): a resized window is followed by a redraw, and a test waits for that redraw
+ * rather than for a guess of time.
+ */
+function drawnFor(width: number, height: number): object {
+  // `dataSet` is the browser build's; React Native's types do not name it.
+  return { dataSet: { window: `${Math.round(width)}x${Math.round(height)}` } };
+}
+
 /** Every screen's wrapper: the safe area on the brand background, with the content box inside. */
 export function ScreenView({ margin, scrolling = false, centered = true, children, testID }: ScreenViewProps) {
   const sides: ViewStyle | undefined = margin === undefined ? undefined : { paddingLeft: margin, paddingRight: margin };
   const box = centered ? sharedStyles.screenViewCentered : sharedStyles.screenView;
+  const { width, height } = useWindowDimensions();
   return (
-    <SafeAreaView testID={testID} style={sharedStyles.safeAreaContainer}>
+    <SafeAreaView testID={testID} style={sharedStyles.safeAreaContainer} {...drawnFor(width, height)}>
       {scrolling ? (
         <ScrollView
           testID="screen-scroll"

@@ -6,6 +6,7 @@ export { classStyles, isClassName, stylesOfClassNames, type ClassName, type Clas
 export { sharedStyles, updateSharedStyles, type SharedStyles } from './sharedStyles';
 export { ScreenView, type ScreenViewProps } from './ScreenView';
 export { ringRoomContentStyle, ringRoomScrollStyle } from './webFocusRing';
+export { SOFT_BREAK, withCodeBreaks } from './codeBreaks';
 export { screenShapeOf, useScreenShape, type ScreenShape } from './screenShape';
 export { H1, H2, H3, H4, Text, type TypographyProps } from './Typography';
 export { headingProps, type HeadingLevel } from './headingProps';

@@ -1,6 +1,13 @@
 import { ScrollView, View } from 'react-native';
 
-import { buttonHeights, H1, Loading, PrimaryButton } from '@/screens/components';
+import {
+  buttonHeights,
+  H1,
+  Loading,
+  PrimaryButton,
+  ringRoomContentStyle,
+  ringRoomScrollStyle,
+} from '@/screens/components';
 
 import { ConnectedDeviceCard } from './ConnectedDeviceCard';
 
@@ -10,7 +17,12 @@ export function ConnectingDeviceView() {
     <View testID="connecting-device-view" style={{ flex: 1 }}>
       <H1>Connecting...</H1>
       <Loading />
-      <ScrollView style={{ flex: 1 }} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        // Room at the sides for the focus ring of full-width controls, which a scroll view cuts.
+        style={[{ flex: 1 }, ringRoomScrollStyle]}
+        contentContainerStyle={ringRoomContentStyle}
+        showsVerticalScrollIndicator={false}
+      >
         <ConnectedDeviceCard />
       </ScrollView>
       <PrimaryButton title="Connecting..." disabled height={buttonHeights.l} className="my-4" />

@@ -1,6 +1,6 @@
 import { ScrollView, View } from 'react-native';
 
-import { H2, Loading, SecondaryButton, Text } from '@/screens/components';
+import { H2, Loading, ringRoomContentStyle, ringRoomScrollStyle, SecondaryButton, Text } from '@/screens/components';
 
 import { DevicesList } from './DevicesList';
 
@@ -14,7 +14,12 @@ export type DevicesFoundViewProps = {
 export function DevicesFoundView({ isScanning, startScan, stopScan }: DevicesFoundViewProps) {
   return (
     <View testID="devices-found-view" style={{ flex: 1 }}>
-      <ScrollView style={{ flex: 1 }} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        // Room at the sides for the focus ring of full-width controls, which a scroll view cuts.
+        style={[{ flex: 1 }, ringRoomScrollStyle]}
+        contentContainerStyle={ringRoomContentStyle}
+        showsVerticalScrollIndicator={false}
+      >
         <H2 level={1}>Devices</H2>
         <Text>Tap a device to connect</Text>
         <DevicesList />

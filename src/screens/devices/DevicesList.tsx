@@ -1,7 +1,7 @@
 import { ScrollView } from 'react-native';
 
 import { useBluetooth } from '@/bluetooth/BluetoothProvider';
-import { EText } from '@/screens/components';
+import { EText, ringRoomContentStyle, ringRoomScrollStyle } from '@/screens/components';
 
 import { DiscoveredDevice } from './DiscoveredDevice';
 
@@ -12,7 +12,13 @@ export function DevicesList() {
     return <EText style={{ textAlign: 'center' }}>No Devices Found</EText>;
   }
   return (
-    <ScrollView testID="devices-list" showsVerticalScrollIndicator={false}>
+    <ScrollView
+      testID="devices-list"
+      // Room at the sides for the focus ring of the full-width device buttons, which a scroll view cuts.
+      style={ringRoomScrollStyle}
+      contentContainerStyle={ringRoomContentStyle}
+      showsVerticalScrollIndicator={false}
+    >
       {discoveredPeripherals.map((peripheral) => (
         <DiscoveredDevice
           key={peripheral.id}

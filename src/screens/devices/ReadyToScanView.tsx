@@ -2,7 +2,7 @@ import { ScrollView, View } from 'react-native';
 
 import { useBluetooth } from '@/bluetooth/BluetoothProvider';
 import { error } from '@/foundation/logging';
-import { H2, PrimaryButton, Text } from '@/screens/components';
+import { H2, PrimaryButton, ringRoomContentStyle, ringRoomScrollStyle, Text } from '@/screens/components';
 
 import { DeviceImageScroller } from './DeviceImageScroller';
 
@@ -18,7 +18,12 @@ export function ReadyToScanView() {
   };
   return (
     <View testID="ready-to-scan-view" style={{ flex: 1 }}>
-      <ScrollView style={{ flex: 1 }} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        // Room at the sides for the focus ring of full-width controls, which a scroll view cuts.
+        style={[{ flex: 1 }, ringRoomScrollStyle]}
+        contentContainerStyle={ringRoomContentStyle}
+        showsVerticalScrollIndicator={false}
+      >
         <H2 level={1}>Scan For Devices</H2>
         <Text>Please turn on your device and place it on your finger as shown. Press scan when ready.</Text>
         <DeviceImageScroller />

@@ -1,7 +1,7 @@
 import { ScrollView, View } from 'react-native';
 
 import type { Peripheral } from '@/contracts/ble';
-import { H2, Loading, SecondaryButton } from '@/screens/components';
+import { H2, Loading, ringRoomContentStyle, ringRoomScrollStyle, SecondaryButton } from '@/screens/components';
 
 import { DeviceImageScroller } from './DeviceImageScroller';
 import { DevicesList } from './DevicesList';
@@ -17,7 +17,12 @@ export function ScanningView({ peripherals, stopScan }: ScanningViewProps) {
     <View testID="scanning-view" style={{ flex: 1 }}>
       <H2 level={1}>Scanning...</H2>
       <Loading />
-      <ScrollView style={{ flex: 1 }} showsVerticalScrollIndicator={false}>
+      <ScrollView
+        // Room at the sides for the focus ring of full-width controls, which a scroll view cuts.
+        style={[{ flex: 1 }, ringRoomScrollStyle]}
+        contentContainerStyle={ringRoomContentStyle}
+        showsVerticalScrollIndicator={false}
+      >
         {peripherals.length > 0 ? <DevicesList /> : <DeviceImageScroller />}
       </ScrollView>
       <SecondaryButton

@@ -4,9 +4,11 @@ import { RefreshControl, ScrollView, View } from 'react-native';
 import { useAppGraph } from '@/app/AppGraphProvider';
 import { error } from '@/foundation/logging';
 import { RecentStudiesList } from '@/screens/recording/RecentStudiesList';
+import { ringRoomContentStyle, ringRoomScrollStyle } from '@/screens/components';
 import { brandValues } from '@/server/brand';
 
 import { BluetoothSection } from './BluetoothSection';
+import { StudySendingAnnouncer } from './StudySendingAnnouncer';
 
 export type HomeReadyViewProps = {
   startRecording: () => Promise<void>;
@@ -31,7 +33,10 @@ export function HomeReadyView({ startRecording }: HomeReadyViewProps) {
   return (
     <ScrollView
       testID="home-ready-view"
-      style={{ flex: 1 }}
+      // A scroll view cuts what is drawn outside it: room at its sides for the focus ring of the
+      // full-width controls inside.
+      style={[{ flex: 1 }, ringRoomScrollStyle]}
+      contentContainerStyle={ringRoomContentStyle}
       showsVerticalScrollIndicator={false}
       refreshControl={
         <RefreshControl
@@ -46,6 +51,7 @@ export function HomeReadyView({ startRecording }: HomeReadyViewProps) {
       <BluetoothSection startRecording={startRecording} />
       <View style={{ height: 28 }} />
       <RecentStudiesList />
+      <StudySendingAnnouncer />
       <View style={{ height: 100 }} />
     </ScrollView>
   );

@@ -1,6 +1,6 @@
 import { Pressable, Switch, View } from 'react-native';
 
-import { buttonHeights, EText, H1, PrimaryButton, SecondaryButton, Text } from '@/screens/components';
+import { buttonHeights, EText, H1, PrimaryButton, SecondaryButton, Text, withCodeBreaks } from '@/screens/components';
 import { brandValues } from '@/server/brand';
 
 export type TermsAndConditionsViewProps = {
@@ -51,7 +51,7 @@ export function TermsAndConditionsView({ agreed, setAgreed, onAccept, onViewTerm
           thumbColor={brandValues.white50}
         />
       </View>
-      <EText size="small" color="secondary" style={{ marginTop: 16 }}>{`UDI: ${udi}`}</EText>
+      <EText size="small" color="secondary" style={{ marginTop: 16 }}>{`UDI: ${withCodeBreaks(udi)}`}</EText>
       <View style={{ flex: 1 }} />
       <PrimaryButton
         title="Continue"

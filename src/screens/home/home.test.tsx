@@ -5,6 +5,7 @@ import type { ConnectedDevice } from '@/bluetooth/connectedDevice';
 import { VirtualO2Ring } from '@/bluetooth/devices/viatom/virtualO2Ring';
 import type { RecordingLinkOpener } from '@/platform/linking/testing/fake';
 import type { FakePhoneFacts } from '@/platform/phoneStatus/testing/fake';
+import { SOFT_BREAK } from '@/screens/components';
 
 import { compareVersions } from './compareVersions';
 import { HOME_DISPLAY_STATES, homeDisplayState, type HomeDisplayInputs } from './homeDisplayState';
@@ -159,7 +160,8 @@ describe('Bluetooth off or not permitted', () => {
 describe('the terms', () => {
   test('"Continue" waits for the switch, which the text also toggles; the agreement is stored', async () => {
     const { world: w } = await startHome({ termsAccepted: false });
-    expect(screen.getByText('UDI: (01)00000000000000(10)TEST')).toBeTruthy();
+    // The code may wrap between its parts on a narrow window.
+    expect(screen.getByText(`UDI: (01)00000000000000${SOFT_BREAK}(10)TEST`)).toBeTruthy();
     // One control for a screen reader: the switch, named by its label.
     expect(screen.getByRole('switch', { name: 'I Agree to the Terms' })).toBe(screen.getByTestId('terms-switch'));
     expect(screen.queryByRole('button', { name: 'I Agree to the Terms' })).toBeNull();

@@ -2,7 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { View } from 'react-native';
 
 import { error } from '@/foundation/logging';
-import { EText, Header, ScreenView, SecondaryButton, spacing } from '@/screens/components';
+import { EText, Header, ScreenView, SecondaryButton, spacing, withCodeBreaks } from '@/screens/components';
 import { brandValues } from '@/server/brand';
 
 import { countUnsentStudies, resetAllData, unsentWarning } from './dataReset';
@@ -74,7 +74,7 @@ export function SettingsView({ services, navigation }: SettingsViewProps) {
           <SecondaryButton title="Report Issue" onPress={reportIssue} />
         ) : null}
       </View>
-      <EText {...small}>{`UDI: ${remoteConfig.getUdi()}`}</EText>
+      <EText {...small}>{`UDI: ${withCodeBreaks(remoteConfig.getUdi())}`}</EText>
       <EText {...small} testID="settings-version">
         {`${deviceInformation.getVersion()} (${deviceInformation.getBuildNumber()})`}
       </EText>
