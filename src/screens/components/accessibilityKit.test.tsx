@@ -88,10 +88,12 @@ describe('the focus ring', () => {
     expect(contrastRatio(focusRingColor(), backgroundColor)).toBeGreaterThanOrEqual(3);
   });
 
-  test('is at least 2 pixels wide and set apart from the control', () => {
+  test('is at least 2 pixels wide and set apart from the control, inside a scrolling region', () => {
     expect(focusRingCss('#4EA753')).toMatch(
       /:focus-visible \{ outline: 3px solid #4EA753 !important; outline-offset: 2px/,
     );
+    // A scrolling region as wide as the window draws it inside its edge.
+    expect(focusRingCss('#4EA753')).toMatch(/\[role="region"\]:focus-visible \{ outline-offset: -3px/);
   });
 
   test('contrast: black on white is 21, a colour it cannot read counts as no contrast', () => {

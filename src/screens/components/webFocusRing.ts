@@ -31,6 +31,9 @@ export function focusRingCss(color: string): string {
     `:focus-visible { outline: ${FOCUS_RING_WIDTH}px solid ${color} !important; outline-offset: ${FOCUS_RING_GAP}px !important; }`,
     // A dialog or a screen's title takes the focus to start from there; it is no control to ring.
     `[role="dialog"]:focus-visible, [data-focus-start]:focus-visible { outline: none !important; }`,
+    // A scrolling region the keyboard can reach fills the space it has, up to the window's edge on a
+    // narrow one: its ring is drawn just inside it, where nothing cuts it.
+    `[role="region"]:focus-visible { outline-offset: -${FOCUS_RING_WIDTH}px !important; }`,
   ].join('\n');
 }
 

@@ -31,28 +31,31 @@ export function HomeReadyView({ startRecording }: HomeReadyViewProps) {
   };
 
   return (
-    <ScrollView
-      testID="home-ready-view"
-      // A scroll view cuts what is drawn outside it: room at its sides for the focus ring of the
-      // full-width controls inside.
-      style={[{ flex: 1 }, ringRoomScrollStyle]}
-      contentContainerStyle={ringRoomContentStyle}
-      showsVerticalScrollIndicator={false}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={() => void onRefresh()}
-          tintColor={brandValues.primaryColor}
-          colors={[brandValues.primaryColor]}
-        />
-      }
-    >
-      <View style={{ height: 10 }} />
-      <BluetoothSection startRecording={startRecording} />
-      <View style={{ height: 28 }} />
-      <RecentStudiesList />
-      <StudySendingAnnouncer />
-      <View style={{ height: 100 }} />
-    </ScrollView>
+    // A scroll view cuts what is drawn outside it: room at its sides for the focus ring of the
+    // full-width controls inside. The room is a box around it, as the browser build gives the
+    // scroll view's own style to its pull-to-refresh box as well, which would double the room.
+    <View style={[{ flex: 1 }, ringRoomScrollStyle]}>
+      <ScrollView
+        testID="home-ready-view"
+        style={{ flex: 1 }}
+        contentContainerStyle={ringRoomContentStyle}
+        showsVerticalScrollIndicator={false}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void onRefresh()}
+            tintColor={brandValues.primaryColor}
+            colors={[brandValues.primaryColor]}
+          />
+        }
+      >
+        <View style={{ height: 10 }} />
+        <BluetoothSection startRecording={startRecording} />
+        <View style={{ height: 28 }} />
+        <RecentStudiesList />
+        <StudySendingAnnouncer />
+        <View style={{ height: 100 }} />
+      </ScrollView>
+    </View>
   );
 }

@@ -22,7 +22,7 @@ export function sendingStageOf(display: StudyDisplayStatus): SendingStage {
 /**
  * What a screen reader says when a study moves from one stage to another, or nothing: only a
  * change of stage is told (the upload's progress is not), and "sent" only of a study that was
- * being sent (a study the clinic moves on from processing was sent long before). `before` is
+ * waiting to be sent (a study the clinic moves on from processing was sent long before). `before` is
  * undefined for a study not seen until now.
  */
 export function sendingAnnouncement(
@@ -32,7 +32,8 @@ export function sendingAnnouncement(
 ): string | undefined {
   if (before === after) return undefined;
   if (after === 'sending') return `Sending the recording of ${title}`;
-  if (after === 'sent' && before === 'sending') return `The recording of ${title} is sent`;
+  // From "not sent" too: an upload can begin and end between two looks at the studies.
+  if (after === 'sent' && (before === 'sending' || before === 'notSent')) return `The recording of ${title} is sent`;
   if (after === 'notSent' && before !== undefined) return `The recording of ${title} was not sent`;
   return undefined;
 }

@@ -13,6 +13,7 @@ test.each<[string, SendingStage | undefined, SendingStage, string | undefined]>(
   ['a study starts to be sent', 'notSent', 'sending', `Sending the recording of ${NIGHT}`],
   ['a new study is being sent', undefined, 'sending', `Sending the recording of ${NIGHT}`],
   ['the upload went through', 'sending', 'sent', `The recording of ${NIGHT} is sent`],
+  ['an upload begun and ended between two looks', 'notSent', 'sent', `The recording of ${NIGHT} is sent`],
   ['the upload failed', 'sending', 'notSent', `The recording of ${NIGHT} was not sent`],
   ['a night ended offline is not sent', 'other', 'notSent', `The recording of ${NIGHT} was not sent`],
   ['a progress tick (no change of stage)', 'sending', 'sending', undefined],
