@@ -185,8 +185,8 @@ async function atSize(size: SizeName | typeof PHONE): Promise<string> {
 }
 
 /**
- * Words cut in the middle: a word (or a part of a code, between its soft breaks) drawn over more
- * than one line although it would fit on one line of its box.
+ * Words cut in the middle: a word (or a part of a code) drawn over more than one line although it
+ * would fit on one line of its box.
  */
 function wordsBrokenInside(): Promise<string[]> {
   return page.evaluate(() => {
@@ -201,13 +201,19 @@ function wordsBrokenInside(): Promise<string[]> {
         // Each piece: the lines its letters are drawn on, and the width they take together.
         let piece = { text: '', lines: new Set<number>(), width: 0 };
         const pieces = [piece];
+        const newPiece = () => {
+          piece = { text: '', lines: new Set<number>(), width: 0 };
+          pieces.push(piece);
+        };
         for (let i = 0; i < text.length; i++) {
           const char = text[i]!;
           if (/[\s\u200B]/.test(char)) {
-            piece = { text: '', lines: new Set<number>(), width: 0 };
-            pieces.push(piece);
+            newPiece();
             continue;
           }
+          // A code (the UDI) is made of parts, "(01)…(10)…", or parts after slashes and plus signs:
+          // a code too long for its line is to wrap between its parts, not inside one.
+          if (char === '(' || /[/+]/.test(text[i - 1] ?? '')) newPiece();
           range.setStart(node, i);
           range.setEnd(node, i + 1);
           const box = range.getBoundingClientRect();
@@ -618,11 +624,10 @@ test("the clinic's terms and support pages: a phone's page in the clinic's colou
 
 test('a study sent by itself while Home shows is announced as it starts and as it is sent, and only then', async () => {
   await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+  // A night without the network from start to end: it waits on Home to be registered and sent.
+  await session.context.setOffline(true);
   await startRecording(page);
   await letTimePass(page, 11 * MINUTE);
-  // The clinic does not answer when the night ends: the study waits on Home to be sent.
-  const clinicRoutes = /\/(mobile|upload|auth)\//;
-  await page.route(clinicRoutes, (route) => route.abort('connectionrefused'));
   await endRecording(page, 'Stop Recording');
   const detail = page.getByTestId('study-detail');
   await detail.getByRole('heading', { name: 'Send again' }).waitFor(SLOW);
@@ -640,9 +645,13 @@ test('a study sent by itself while Home shows is announced as it starts and as i
   assert.equal(heard, 'polite', 'the announcer is no polite live region');
   await shoot('home-not-sent');
 
-  // The clinic is back: the first try by itself comes 30 s after the failure, on Home.
-  await page.unroute(clinicRoutes);
-  await letTimePass(page, 35_000);
+  // The network is back, and with it the study is sent by itself, on Home. Its upload takes a
+  // moment, as a night's does over a phone's network, so that the sending can be seen.
+  await page.route(/\/upload\//, async (route) => {
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    await route.continue();
+  });
+  await session.context.setOffline(false);
   await page.getByText('Processing...').first().waitFor(SLOW);
   const said = await page.waitForFunction(
     () => {
@@ -653,12 +662,15 @@ test('a study sent by itself while Home shows is announced as it starts and as i
     SLOW,
   );
   const announcements = (await said.jsonValue()) as string[];
-  console.log(`# announced on Home: ${JSON.stringify(announcements)}`);
-  // Sending and sent, or only sent when the upload was done before the screen looked again; no ticks.
-  assert.ok(
-    announcements.length <= 2 && /^The recording of .* is sent$/.test(announcements.at(-1) ?? ''),
-    `announced: ${JSON.stringify(announcements)}`,
-  );
-  if (announcements.length === 2) assert.match(announcements[0]!, /^Sending the recording of /);
+  await page.unroute(/\/upload\//);
+  // Its start and its end, and no tick of its progress between them.
+  const night =
+    (
+      await page
+        .getByTestId(/^study-item-[^-]+$/)
+        .first()
+        .getAttribute('aria-label')
+    )?.split(',')[0] ?? '';
+  assert.deepEqual(announcements, [`Sending the recording of ${night}`, `The recording of ${night} is sent`]);
   assert.deepEqual(session.pageErrors, []);
 });
