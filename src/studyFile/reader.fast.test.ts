@@ -22,7 +22,8 @@ type Walk = typeof walkStudyFile;
 function walked(walk: Walk, bytes: Uint8Array) {
   const records: string[] = [];
   const result = walk(bytes, (r) => records.push(`${r.kind}@${r.offset}+${r.length}/${r.timeMs}`));
-  return { records, recordCount: result.recordCount, stoppedAt: result.stoppedAt, stopReason: result.stopReason };
+  const { recordCount, stoppedAt, stopReason, skippedBytes, firstDamageAt } = result;
+  return { records, recordCount, stoppedAt, stopReason, skippedBytes, firstDamageAt };
 }
 
 const V1 = StudyFileVersion.Viatom;
@@ -296,23 +297,25 @@ describe('records with a separator inside, read as written', () => {
   const gaps = (count: number) => Array.from({ length: count }, (_, i) => encodeGapRecord(2200 + 100 * i));
   it.each([
     [
-      // T's first reading is followed by a PPG record cut off by the end of the file: unknown,
-      // which the weighing takes (no shorter tail came before it).
-      'a reading before the detour followed by a record the end of the file cuts',
+      // T's first reading is followed by a PPG record cut off by the gaps: unknown, which the
+      // weighing takes (no shorter tail came before it). The rest of T cannot be read, and the
+      // gaps after it are whole records: the walk steps over T's last 8 bytes to them.
+      'a reading before the detour followed by a record the gaps cut',
       detourFile([30, ...soon, 2, 7, 7], gaps(6)),
-      [56, 56],
-      'truncated record',
+      [56, 56, 5, 5, 5, 5, 5, 5],
+      8,
     ],
     [
       'the same after a reading refused by an implausible offset',
       detourFile([30, 0xff, 30, ...soon, 2, 7], gaps(6)),
-      [56, 58],
-      'truncated record',
+      [56, 58, 5, 5, 5, 5, 5, 5],
+      7,
     ],
-  ])('%s', (_name, bytes, lengths, stopReason) => {
+  ])('%s', (_name, bytes, lengths, skipped) => {
     const result = walked(walkStudyFile, bytes);
-    expect(result.records.slice(0, lengths.length).map((r) => Number(r.split('+')[1]?.split('/')[0]))).toEqual(lengths);
-    expect(result.stopReason).toBe(stopReason);
+    expect(result.records.map((r) => Number(r.split('+')[1]?.split('/')[0]))).toEqual(lengths);
+    const firstDamageAt = 6 + (lengths[0] as number) + (lengths[1] as number);
+    expect([result.stopReason, result.skippedBytes, result.firstDamageAt]).toEqual([null, skipped, firstDamageAt]);
     expect(result).toEqual(walked(walkStudyFileRecordByRecord, bytes));
   });
 

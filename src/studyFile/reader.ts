@@ -152,6 +152,8 @@ export interface StudyFileWalkResult {
   /** Bytes stepped over where records could not be read, and in how many stretches. */
   skippedBytes: number;
   damagedStretches: number;
+  /** Where the first record that could not be read starts, when the walk went on after it; else null. */
+  firstDamageAt: number | null;
 }
 
 export interface StudyFileReadResult {
@@ -165,10 +167,14 @@ export interface StudyFileReadResult {
   /** Bytes stepped over where records could not be read, and in how many stretches. */
   skippedBytes: number;
   damagedStretches: number;
+  /** Where the first record that could not be read starts, when the walk went on after it; else null. */
+  firstDamageAt: number | null;
 }
 
 /** Records read ahead along each interpretation of an ambiguous record. */
 const LOOKAHEAD_RECORDS = 6;
+/** Whole records in a row after which a walk goes on past bytes it could not read. */
+const RESYNC_RECORDS = 5;
 /** Largest forward jump of offsets between records looked for when weighing readings. */
 const MAX_PLAUSIBLE_STEP_MS = 15 * 60 * 1000;
 /**
@@ -489,9 +495,9 @@ class Walker {
   private readonly layout: Layout;
   /** Tail length of the last PPG record read. */
   private ppgTailHint = USUAL_PPG_TAIL;
-  private records = 0;
+  records = 0;
   /** Why the walk stopped, once it has. */
-  private stopReason: StudyFileStopReason | null = null;
+  stopReason: StudyFileStopReason | null = null;
   // The records after the current one, each with a plausible offset after the one before it, are
   // checked once each as the walk comes near them: `ahead` of them are known, the last one
   // starting at `lastStart`, ending at `aheadEnd` and made at `aheadTime`; `blocked` when no
@@ -519,44 +525,133 @@ class Walker {
   /** The end of the record where the plain run stopped, when it was read; else -1. */
   private plainEnd = -1;
 
+  /** Where the walk stands: the start of the next record to read. */
+  pos: number;
+  /** Bytes stepped over after records that could not be read, in how many stretches, the first where. */
+  skippedBytes = 0;
+  damagedStretches = 0;
+  firstDamageAt = -1;
+  /** Where and why the walk stopped before the end, once it has (-1 and null until then). */
+  stoppedAt = -1;
+
   /** Whether a record confirmed by the records after it along their readings goes unweighed. */
   private readonly shortcut: boolean;
   /** Whether the fast walk of the layout takes the records it can tell alone. */
   private readonly fast: boolean;
 
-  constructor(bytes: Uint8Array, layout: Layout, mode: WalkMode) {
+  /**
+   * `from`: where the first record starts. `endIsCut`: whether the bytes may have been cut at their
+   * end (a file), or end at a record's end (a chunk the app appended), where the end then agrees
+   * with a reading that meets it and a record cut off there is refused.
+   */
+  constructor(bytes: Uint8Array, layout: Layout, mode: WalkMode, from: number, endIsCut: boolean) {
     this.bytes = bytes;
     this.size = bytes.length;
     this.layout = layout;
     this.shortcut = mode !== 'weighing all';
     this.fast = mode === 'fast';
+    this.pos = from;
+    this.endVerdict = endIsCut ? LOOKAHEAD_CANNOT_TELL : LOOKAHEAD_AGREES;
+    this.cutVerdict = endIsCut ? LOOKAHEAD_CANNOT_TELL : LOOKAHEAD_DISAGREES;
+  }
+
+  /** What the look-ahead says on meeting the end of the bytes, and a record cut off by it. */
+  private readonly endVerdict: number;
+  private readonly cutVerdict: number;
+
+  /** Whether the walk is over: every byte read, or stopped. */
+  get done(): boolean {
+    return this.pos >= this.size || this.stopReason !== null;
+  }
+
+
+  /**
+   * Visits the records from where the walk stands until it stands at or past `limit` (or is done).
+   * The fast walk of the file's layout takes the records it can tell alone; each one it leaves (a
+   * record to weigh, a failure) goes through `step`, and the fast walk goes on after it. After a
+   * record that cannot be read the walk goes on where records read again (`resume`), or stops
+   * there when none do.
+   */
+  run(cursor: StudyRecordCursor, sink: StudyRecordSink, limit: number): void {
+    const size = this.size;
+    const fast = this.fast ? (this.layout instanceof NoninLayout ? 'nonin' : 'viatom') : null;
+    let pos = this.pos;
+    while (pos < size && pos < limit && this.stopReason === null) {
+      if (fast === 'nonin') pos = this.noninFast(pos, limit, cursor, sink);
+      else if (fast === 'viatom') pos = this.viatomFast(pos, limit, cursor, sink);
+      if (pos >= size || pos >= limit) break;
+      const next = this.step(pos, cursor, sink);
+      if (next >= 0) {
+        pos = next;
+        continue;
+      }
+      const resumed = this.resume(pos, cursor);
+      if (resumed < 0) {
+        this.stoppedAt = pos;
+        break;
+      }
+      this.stopReason = null;
+      if (this.damagedStretches === 0) this.firstDamageAt = pos;
+      this.damagedStretches++;
+      this.skippedBytes += resumed - pos;
+      pos = resumed;
+    }
+    this.pos = pos;
   }
 
   /**
-   * Visits every record from the header on; gives the record count and where and why it stopped,
-   * if it did. The fast walk of the file's layout takes the records it can tell alone; each one it
-   * leaves (a record to weigh, a failure) goes through `step`, and the fast walk goes on after it.
+   * Where records read again after the record at `from` could not be read, or -1: the first
+   * place after it where RESYNC_RECORDS whole records follow one another with plausible offsets,
+   * the first of them plausibly after the last record taken; or, where that record's own offset
+   * may be the damaged bytes, twice as many. A byte or two changed or a record torn short leaves
+   * such runs everywhere after it, and bytes that are no records (noise, a record read out of
+   * step) all but never hold one. At the end of a file cut inside a record no run fits, so a cut
+   * file still stops where it was cut. The walk then goes on from there as at the start of a file.
    */
-  run(cursor: StudyRecordCursor, sink: StudyRecordSink): [number, number, StudyFileStopReason | null] {
-    const size = this.size;
-    const fast = this.fast ? (this.layout instanceof NoninLayout ? 'nonin' : 'viatom') : null;
-    let pos = FILE_HEADER_SIZE;
-    while (pos < size) {
-      if (fast === 'nonin') pos = this.noninFast(pos, cursor, sink);
-      else if (fast === 'viatom') pos = this.viatomFast(pos, cursor, sink);
-      if (pos >= size) break;
-      const next = this.step(pos, cursor, sink);
-      if (next < 0) return [this.records, pos, this.stopReason];
-      pos = next;
+  private resume(from: number, cursor: StudyRecordCursor): number {
+    // The last record taken, when the walk's cursor was left on it (a sink's run places it).
+    const anchor = this.records > 0 && cursor.end === from ? offsetAt(this.bytes, cursor.offset) : -1;
+    for (let at = from + 1; this.size - at >= GAP_LENGTH * RESYNC_RECORDS; at++) {
+      if (this.runsFrom(at, anchor)) {
+        this.ahead = 0;
+        this.blocked = false;
+        this.detour = -1;
+        this.plainStop = -1;
+        this.plainEnd = -1;
+        this.ppgTailHint = USUAL_PPG_TAIL;
+        return at;
+      }
     }
-    return [this.records, -1, null];
+    return -1;
+  }
+
+  /** Whether a run of whole records that `resume` trusts starts at `at` (see there). */
+  private runsFrom(at: number, anchor: number): boolean {
+    const bytes = this.bytes;
+    const size = this.size;
+    let time = offsetAt(bytes, at);
+    const near = anchor >= 0 && plausibleStep(anchor, time);
+    const needed = near ? RESYNC_RECORDS : 2 * RESYNC_RECORDS;
+    for (let records = 0; records < needed; records++) {
+      if (records > 0) {
+        if (size - at < TIME_OFFSET_SIZE) return false;
+        const next = offsetAt(bytes, at);
+        if (!plausibleStep(time, next)) return false;
+        time = next;
+      }
+      // The reading after which a record plausibly starts, as a look-ahead follows it.
+      const end = this.followable(at, time);
+      if (end < 0) return false;
+      at = end;
+    }
+    return true;
   }
 
   /**
    * The fast walk of a Viatom file: every record with one reading (all but a gap whose bytes also
    * make a payload record ending on a separator), taken as `step` takes it; gives where it stopped.
    */
-  private viatomFast(from: number, cursor: StudyRecordCursor, sink: StudyRecordSink): number {
+  private viatomFast(from: number, limit: number, cursor: StudyRecordCursor, sink: StudyRecordSink): number {
     const bytes = this.bytes;
     const size = this.size;
     let ahead = this.ahead;
@@ -565,7 +660,7 @@ class Walker {
     // walkStudyFile's visit is called from here itself: through `take`, every record went through
     // a call made for every kind of sink and then the visit's own (a third of the walk's time).
     const visit = sink instanceof VisitSink ? sink.visit : null;
-    while (size - pos >= GAP_LENGTH) {
+    while (pos < limit && size - pos >= GAP_LENGTH) {
       // viatomPayloadEnd, inlined (a call per record is much of the walk's time on Hermes).
       let payloadEnd = TRUNCATED_END;
       if (size - pos >= VIATOM_MIN_PAYLOAD_RECORD) {
@@ -609,7 +704,7 @@ class Walker {
    * kept for when the walk gets to it. It leaves to `step` the records that need more: a PPG
    * record to weigh (a detour there, a look-ahead that goes no further), and a failure.
    */
-  private noninFast(from: number, cursor: StudyRecordCursor, sink: StudyRecordSink): number {
+  private noninFast(from: number, limit: number, cursor: StudyRecordCursor, sink: StudyRecordSink): number {
     const bytes = this.bytes;
     const size = this.size;
     const layout = this.layout;
@@ -644,13 +739,13 @@ class Walker {
     let records = this.records;
     let ppgTailHint = this.ppgTailHint;
     let pos = from;
-    walk: while (pos < size) {
+    walk: while (pos < size && pos < limit) {
       if (pos > this.plainStop && detour < 0) {
         // Past where the plain run stopped, with the records ahead along their first readings.
         this.ahead = ahead;
         this.records = records;
         this.ppgTailHint = ppgTailHint;
-        pos = this.noninPlain(pos, end, readHead, view, cursor, sink);
+        pos = this.noninPlain(pos, end, readHead, limit, view, cursor, sink);
         ahead = this.ahead;
         aheadEnd = this.aheadEnd;
         aheadTime = this.aheadTime;
@@ -811,6 +906,7 @@ class Walker {
     from: number,
     fromEnd: number,
     readHead: number,
+    limit: number,
     view: DataView,
     cursor: StudyRecordCursor,
     sink: StudyRecordSink,
@@ -899,7 +995,7 @@ class Walker {
       }
       records += taken;
       visited += taken;
-      if (known < PLAIN_CHUNK) break;
+      if (known < PLAIN_CHUNK || (starts[taken] as number) >= limit) break;
       // A whole chunk: the records not yet taken go on to the next one.
       starts.copyWithin(0, taken, known + 1);
       known -= taken;
@@ -1002,11 +1098,11 @@ class Walker {
 
   /** Where a look-ahead stands at `at` after a record made at `time`. */
   private startAfter(at: number, time: number): number {
-    if (at === this.size) return LOOKAHEAD_CANNOT_TELL;
+    if (at === this.size) return this.endVerdict;
     if (this.size - at >= TIME_OFFSET_SIZE && !plausibleStep(time, offsetAt(this.bytes, at)))
       return LOOKAHEAD_DISAGREES;
     const end = this.layout.first(at);
-    if (end === TRUNCATED_END) return LOOKAHEAD_CANNOT_TELL;
+    if (end === TRUNCATED_END) return this.cutVerdict;
     return end < 0 ? LOOKAHEAD_DISAGREES : LOOKAHEAD_AGREES;
   }
 
@@ -1036,7 +1132,7 @@ class Walker {
     let time = previousTime;
     for (let records = 0; records < LOOKAHEAD_RECORDS; records++) {
       const start = this.startAfter(at, time);
-      if (start !== LOOKAHEAD_AGREES) return { verdict: start, records };
+      if (start !== LOOKAHEAD_AGREES || at === this.size) return { verdict: start, records };
       time = offsetAt(bytes, at);
       const follow = this.followable(at, time);
       if (follow < 0) return { verdict: -follow, records: records + 1 };
@@ -1245,31 +1341,149 @@ export function walkStudyFileInto(bytes: Uint8Array, sink: StudyRecordSink): Stu
 }
 
 function walk(bytes: Uint8Array, sink: StudyRecordSink, mode: WalkMode): StudyFileWalkResult {
-  const size = bytes.length;
-  const header = readHeader(bytes);
-  const clean = { skippedBytes: 0, damagedStretches: 0 };
-  if (typeof header === 'string')
-    return { header: null, size, recordCount: 0, stoppedAt: 0, stopReason: header, ...clean };
-  const result: StudyFileWalkResult = { header, size, recordCount: 0, stoppedAt: null, stopReason: null, ...clean };
-  const known = Object.values(StudyFileVersion) as number[];
-  if (!known.includes(header.version)) return { ...result, stoppedAt: 3, stopReason: 'unknown version' };
-  const layout = layoutFor(header.version, bytes);
-  if (layout === null) {
+  const studyWalk = new StudyFileWalk(bytes, sink, mode);
+  studyWalk.step(bytes.length);
+  return studyWalk.result();
+}
+
+/**
+ * A walk over a study file that goes as far as it is told at a time (`step`) and on from there at
+ * the next call, handing records to `sink`: the same records and result as `walkStudyFileInto`,
+ * however it is stepped. Callers that must not hold their thread walk a big file a slice at a time
+ * (walkStudyFileInSlices).
+ */
+export class StudyFileWalk {
+  private readonly walker: Walker | null;
+  private readonly cursor: StudyRecordCursor;
+  /** The result when the header alone decides it (a bad header, a header-only version). */
+  private readonly settled: StudyFileWalkResult | null = null;
+  private readonly header: StudyFileHeader | null;
+
+  constructor(
+    private readonly bytes: Uint8Array,
+    private readonly sink: StudyRecordSink,
+    mode: WalkMode = 'fast',
+    chunkVersion: number | null = null,
+  ) {
+    this.cursor = new StudyRecordCursor(bytes);
+    const size = bytes.length;
+    const none = { recordCount: 0, skippedBytes: 0, damagedStretches: 0, firstDamageAt: null };
+    if (chunkVersion !== null) {
+      // Records the app appended, without a header; their end is a record's end, never a cut.
+      this.header = null;
+      const layout = layoutFor(chunkVersion, bytes);
+      this.walker = layout === null ? null : new Walker(bytes, layout, mode, 0, false);
+      if (layout === null) {
+        const stop = { stoppedAt: 0, stopReason: 'unknown version' as const };
+        this.settled = { header: null, size, ...none, ...stop };
+      }
+      return;
+    }
+    const header = readHeader(bytes);
+    this.walker = null;
+    if (typeof header === 'string') {
+      this.header = null;
+      this.settled = { header: null, size, ...none, stoppedAt: 0, stopReason: header };
+      return;
+    }
+    this.header = header;
+    const known = Object.values(StudyFileVersion) as number[];
+    const layout = known.includes(header.version) ? layoutFor(header.version, bytes) : null;
+    if (layout !== null) {
+      this.walker = new Walker(bytes, layout, mode, FILE_HEADER_SIZE, true);
+      return;
+    }
+    const end = { header, size, ...none, stoppedAt: null, stopReason: null };
+    if (!known.includes(header.version)) this.settled = { ...end, stoppedAt: 3, stopReason: 'unknown version' };
     // A header-only version: anything after the header was not written by the app.
-    return size > FILE_HEADER_SIZE ? { ...result, stoppedAt: FILE_HEADER_SIZE, stopReason: 'unexpected data' } : result;
+    else if (size > FILE_HEADER_SIZE) this.settled = { ...end, stoppedAt: FILE_HEADER_SIZE, stopReason: 'unexpected data' };
+    else this.settled = end;
   }
-  const [recordCount, stoppedAt, stopReason] = new Walker(bytes, layout, mode).run(new StudyRecordCursor(bytes), sink);
-  result.recordCount = recordCount;
-  if (stopReason !== null) {
-    result.stoppedAt = stoppedAt;
-    result.stopReason = stopReason;
+
+  /** Whether the walk is over (every byte read, or stopped). */
+  get done(): boolean {
+    return this.walker === null || this.walker.done;
   }
-  return result;
+
+  /** The start of the next record to read (the size of the file when done). */
+  get position(): number {
+    return this.walker === null ? this.bytes.length : Math.min(this.walker.pos, this.bytes.length);
+  }
+
+  /**
+   * Walks on until the walk stands at or past byte `untilByte` (a record's start: the last record
+   * may end past it; a plain Nonin stretch goes on up to a thousand records further), or is done.
+   * Gives whether it is done.
+   */
+  step(untilByte: number): boolean {
+    const walker = this.walker;
+    if (walker !== null && !walker.done) walker.run(this.cursor, this.sink, untilByte);
+    return this.done;
+  }
+
+  /** What the walk found so far (all of it once done). */
+  result(): StudyFileWalkResult {
+    if (this.settled !== null) return this.settled;
+    const walker = this.walker as Walker;
+    const stopped = walker.stopReason !== null;
+    return {
+      header: this.header,
+      size: this.bytes.length,
+      recordCount: walker.records,
+      stoppedAt: stopped ? walker.stoppedAt : null,
+      stopReason: walker.stopReason,
+      skippedBytes: walker.skippedBytes,
+      damagedStretches: walker.damagedStretches,
+      firstDamageAt: walker.damagedStretches > 0 ? walker.firstDamageAt : null,
+    };
+  }
+}
+
+/** How a sliced walk keeps time: its clock, the length of a slice, and the wait between slices. */
+export interface WalkSliceOptions {
+  /** Longest time a slice walks on before it lets others run (its last stretch may go past it). */
+  sliceMs: number;
+  now: () => number;
+  /** Lets others run between slices (a macrotask: a timer, not a resolved promise). */
+  pause: () => Promise<void>;
+}
+
+/**
+ * Bytes walked between looks at the clock: a few hundred records, well under a millisecond on a
+ * phone, so the clock costs nothing measurable and a slice runs over by little.
+ */
+const SLICE_STRETCH_BYTES = 16 * 1024;
+
+/** A walk that stops after a slice and goes on where it stopped after a pause, handing records to `sink`. */
+export async function walkStudyFileInSlices(
+  bytes: Uint8Array,
+  sink: StudyRecordSink,
+  options: WalkSliceOptions,
+): Promise<StudyFileWalkResult> {
+  const studyWalk = new StudyFileWalk(bytes, sink);
+  for (;;) {
+    const sliceStart = options.now();
+    while (!studyWalk.step(studyWalk.position + SLICE_STRETCH_BYTES)) {
+      if (options.now() - sliceStart >= options.sliceMs) break;
+    }
+    if (studyWalk.done) return studyWalk.result();
+    await options.pause();
+  }
+}
+
+/**
+ * Walks records the app appended to a study file of `version` (no header; the chunk ends at a
+ * record's end, so a reading that meets its end is whole and a record cut off there is damage).
+ */
+export function walkRecordChunk(version: number, chunk: Uint8Array, sink: StudyRecordSink): StudyFileWalkResult {
+  const studyWalk = new StudyFileWalk(chunk, sink, 'fast', version);
+  studyWalk.step(chunk.length);
+  return studyWalk.result();
 }
 
 /** Reads a whole study file: its header, every whole record, and where and why reading stopped. */
 export function readStudyFile(bytes: Uint8Array): StudyFileReadResult {
   const list = new RecordList();
-  const { header, size, stoppedAt, stopReason, skippedBytes, damagedStretches } = walkStudyFileInto(bytes, list);
-  return { header, records: list.records, size, stoppedAt, stopReason, skippedBytes, damagedStretches };
+  const { recordCount: _count, ...result } = walkStudyFileInto(bytes, list);
+  return { ...result, records: list.records };
 }
