@@ -175,6 +175,11 @@ export interface StudyFileReadResult {
 const LOOKAHEAD_RECORDS = 6;
 /** Whole records in a row after which a walk goes on past bytes it could not read. */
 const RESYNC_RECORDS = 5;
+/**
+ * How far past a record that fits no offset around it whole records are looked for (a torn
+ * record's noise is a few dozen bytes): a file of such records costs a bounded look at each.
+ */
+const ISLAND_REACH = 4096;
 /** Largest forward jump of offsets between records looked for when weighing readings. */
 const MAX_PLAUSIBLE_STEP_MS = 15 * 60 * 1000;
 /**
@@ -564,13 +569,13 @@ class Walker {
     return this.pos >= this.size || this.stopReason !== null;
   }
 
-
   /**
    * Visits the records from where the walk stands until it stands at or past `limit` (or is done).
    * The fast walk of the file's layout takes the records it can tell alone; each one it leaves (a
    * record to weigh, a failure) goes through `step`, and the fast walk goes on after it. After a
    * record that cannot be read the walk goes on where records read again (`resume`), or stops
-   * there when none do.
+   * there when none do; so does it at a record whose next offset is implausible where whole
+   * records start again inside it (`damagedWithin`).
    */
   run(cursor: StudyRecordCursor, sink: StudyRecordSink, limit: number): void {
     const size = this.size;
@@ -585,16 +590,14 @@ class Walker {
         pos = next;
         continue;
       }
-      const resumed = this.resume(pos, cursor);
+      const anchor = this.records > 0 && cursor.end === pos ? offsetAt(this.bytes, cursor.offset) : -1;
+      const resumed = this.resume(pos, this.size, anchor);
       if (resumed < 0) {
         this.stoppedAt = pos;
         break;
       }
       this.stopReason = null;
-      if (this.damagedStretches === 0) this.firstDamageAt = pos;
-      this.damagedStretches++;
-      this.skippedBytes += resumed - pos;
-      pos = resumed;
+      pos = this.skip(pos, resumed);
     }
     this.pos = pos;
   }
@@ -608,21 +611,71 @@ class Walker {
    * step) all but never hold one. At the end of a file cut inside a record no run fits, so a cut
    * file still stops where it was cut. The walk then goes on from there as at the start of a file.
    */
-  private resume(from: number, cursor: StudyRecordCursor): number {
-    // The last record taken, when the walk's cursor was left on it (a sink's run places it).
-    const anchor = this.records > 0 && cursor.end === from ? offsetAt(this.bytes, cursor.offset) : -1;
-    for (let at = from + 1; this.size - at >= GAP_LENGTH * RESYNC_RECORDS; at++) {
-      if (this.runsFrom(at, anchor)) {
-        this.ahead = 0;
-        this.blocked = false;
-        this.detour = -1;
-        this.plainStop = -1;
-        this.plainEnd = -1;
-        this.ppgTailHint = USUAL_PPG_TAIL;
-        return at;
-      }
+  private resume(from: number, before: number, anchor: number): number {
+    const last = Math.min(before, this.size - GAP_LENGTH * RESYNC_RECORDS + 1);
+    for (let at = from + 1; at < last; at++) {
+      if (this.runsFrom(at, anchor)) return at;
     }
     return -1;
+  }
+
+  /** Steps over the damaged bytes from `from` to `to`, where the walk goes on as at the start of a file. */
+  private skip(from: number, to: number): number {
+    if (this.damagedStretches === 0) this.firstDamageAt = from;
+    this.damagedStretches++;
+    this.skippedBytes += to - from;
+    this.ahead = 0;
+    this.blocked = false;
+    this.detour = -1;
+    this.plainStop = -1;
+    this.plainEnd = -1;
+    this.ppgTailHint = USUAL_PPG_TAIL;
+    return to;
+  }
+
+  /**
+   * A PPG reading from `pos` to `end` with a longer tail than the last PPG record's. A device
+   * sends notifications of one length, so in a file as it was written that is its first PPG record
+   * or one whose tail holds a 30; in a damaged one it can be a record whose separator was changed,
+   * or one followed by a damaged record, read on to a later 30 where records read again. Gives the
+   * end to take:
+   *   - the reading with the last PPG record's tail, when there is one and the record right after
+   *     it is damage, which the walk meets next: a record that cannot be read, with whole records
+   *     starting again up to the longer reading's end; or one with an implausible offset, with
+   *     whole records right after it;
+   *   - else, when there is no such reading and whole records start again inside the longer one,
+   *     minus where they do (the record is damage, stepped over);
+   *   - else `end`, as read.
+   */
+  private longTail(pos: number, end: number, cursor: StudyRecordCursor): number {
+    const usual = pos + NONIN_PPG_MIN_RECORD + this.ppgTailHint;
+    const time = offsetAt(this.bytes, pos);
+    if (this.bytes[usual - 1] === RECORD_SEPARATOR) {
+      if (this.startAfter(usual, time) !== LOOKAHEAD_DISAGREES) return end;
+      // A record that reads there has an implausible offset: damage when it alone is (whole
+      // records start right after it); else one that cannot be read, with whole records after.
+      const next = this.layout.first(usual);
+      if (next > 0) return next <= end && this.runsFrom(next, time) ? usual : end;
+      return this.resume(usual, end + 1, time) > 0 ? usual : end;
+    }
+    const resumed = this.damagedWithin(pos, end, cursor, true);
+    return resumed > 0 ? -resumed : end;
+  }
+
+  /**
+   * A record read whole from `pos` to `end` whose next record's offset is implausible after its
+   * own. A record read out of step in damaged bytes (a wave length changed, a record torn short
+   * and read on into the next ones) ends so, and whole records start again inside it; or the
+   * record is one whose own offset is as implausible after the record before it, and whole records
+   * follow somewhere after it. Either way it is damage, and the walk goes on where they start
+   * (gives where; -1 when it is none of these and the record is taken as read).
+   */
+  private damagedWithin(pos: number, end: number, cursor: StudyRecordCursor, within = false): number {
+    const time = offsetAt(this.bytes, pos);
+    const previous = this.records > 0 && cursor.end === pos ? offsetAt(this.bytes, cursor.offset) : -1;
+    const island = !within && previous >= 0 && !plausibleStep(previous, time);
+    const resumed = island ? this.resume(pos, end + ISLAND_REACH, previous) : this.resume(pos, end, time);
+    return resumed < 0 ? -1 : this.skip(pos, resumed);
   }
 
   /** Whether a run of whole records that `resume` trusts starts at `at` (see there). */
@@ -683,6 +736,12 @@ class Walker {
             ? REALTIME_KIND_CODE
             : viatomPayloadKind(bytes, pos + TIME_OFFSET_SIZE, 0);
       }
+      // A record followed by an implausible offset may be damaged: `step` looks closer.
+      if (size - end >= TIME_OFFSET_SIZE) {
+        const time = offsetAt(bytes, pos);
+        const next = offsetAt(bytes, end);
+        if (next < time || next - time > MAX_PLAUSIBLE_STEP_MS) break;
+      }
       cursor.kindCode = kind;
       cursor.offset = pos;
       cursor.end = end;
@@ -740,7 +799,7 @@ class Walker {
     let ppgTailHint = this.ppgTailHint;
     let pos = from;
     walk: while (pos < size && pos < limit) {
-      if (pos > this.plainStop && detour < 0) {
+      if (pos > this.plainStop && detour < 0 && ppgTailHint >= USUAL_PPG_TAIL) {
         // Past where the plain run stopped, with the records ahead along their first readings.
         this.ahead = ahead;
         this.records = records;
@@ -853,14 +912,24 @@ class Walker {
           // right after it, and they agree with that one as far as the look-ahead reads (six
           // records, and one after the sixth can follow it): that one is taken.
           if (!detourRefused || ahead < LOOKAHEAD_RECORDS || this.followable(lastStart, aheadTime) < 0) break;
+          // A longer tail than the last PPG record's: `step` looks closer (see `longTail`).
+          if (detourEnd - pos - NONIN_PPG_MIN_RECORD > ppgTailHint) break;
           end = detourEnd;
           // `step` would then check the records ahead again from the next PPG record on, along
           // their first readings: the way they were checked, unless they left one again.
           if (laterDetour) ahead = 0;
           detour = -1;
           laterDetour = false;
+        } else if (end - pos - NONIN_PPG_MIN_RECORD > ppgTailHint) {
+          break;
         }
         ppgTailHint = end - pos - NONIN_PPG_MIN_RECORD;
+      } else if (size - end >= TIME_OFFSET_SIZE) {
+        // A record followed by an implausible offset may be damaged: `step` looks closer (a PPG
+        // record's next one is plausible: the records ahead were checked).
+        const time = view.getUint32(pos, true);
+        const next = view.getUint32(end, true);
+        if (next < time || next - time > MAX_PLAUSIBLE_STEP_MS) break;
       }
       cursor.kindCode = kind;
       cursor.offset = pos;
@@ -990,6 +1059,8 @@ class Walker {
           if (taken + LOOKAHEAD_RECORDS >= known) break;
           ppgLength = cursor.end - cursor.offset;
         }
+        // The last one's next offset was not read (it may be implausible): the fast walk's.
+        if (taken === known - 1) break;
         sink.take(cursor);
         taken++;
       }
@@ -1071,6 +1142,19 @@ class Walker {
         end = chosen.end;
         kind = chosen.kind;
       }
+    }
+    if (kind === NONIN_PPG_KIND_CODE && ppgTail(pos, end) > this.ppgTailHint) {
+      const shorter = this.longTail(pos, end, cursor);
+      if (shorter !== end) {
+        // The records looked at went on after the longer reading.
+        this.ahead = 0;
+        if (shorter < 0) return -shorter;
+        end = shorter;
+      }
+    }
+    if (this.size - end >= TIME_OFFSET_SIZE && !plausibleStep(offsetAt(bytes, pos), offsetAt(bytes, end))) {
+      const resumed = this.damagedWithin(pos, end, cursor);
+      if (resumed > 0) return resumed;
     }
     if (kind === NONIN_PPG_KIND_CODE) this.ppgTailHint = ppgTail(pos, end);
     cursor.kindCode = kind;
@@ -1396,7 +1480,8 @@ export class StudyFileWalk {
     const end = { header, size, ...none, stoppedAt: null, stopReason: null };
     if (!known.includes(header.version)) this.settled = { ...end, stoppedAt: 3, stopReason: 'unknown version' };
     // A header-only version: anything after the header was not written by the app.
-    else if (size > FILE_HEADER_SIZE) this.settled = { ...end, stoppedAt: FILE_HEADER_SIZE, stopReason: 'unexpected data' };
+    else if (size > FILE_HEADER_SIZE)
+      this.settled = { ...end, stoppedAt: FILE_HEADER_SIZE, stopReason: 'unexpected data' };
     else this.settled = end;
   }
 
