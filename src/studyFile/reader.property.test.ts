@@ -144,13 +144,17 @@ describe('readStudyFile on arbitrary bytes', () => {
       fc.property(fc.constantFrom(1, 2), fc.uint8Array({ maxLength: 400 }), (version, body) => {
         const bytes = studyFileBytes(version, [Array.from(body)]);
         const result = readStudyFile(bytes);
+        // Whole records one after another, but for the bytes stepped over.
         let at = 6;
+        let read = 0;
         for (const record of result.records) {
-          expect(record.offset).toBe(at);
+          expect(record.offset).toBeGreaterThanOrEqual(at);
           expect(bytes[record.offset + record.length - 1]).toBe(30);
-          at += record.length;
+          at = record.offset + record.length;
+          read += record.length;
         }
-        expect(at).toBe(result.stoppedAt ?? bytes.length);
+        expect(6 + read + result.skippedBytes).toBe(result.stoppedAt ?? bytes.length);
+        expect(result.skippedBytes > 0).toBe(result.damagedStretches > 0);
         expect(result.stopReason === null).toBe(result.stoppedAt === null);
       }),
       { numRuns: 500 },
@@ -163,7 +167,8 @@ describe('the walk takes no shortcut that changes a result', () => {
   function walked(walk: typeof walkStudyFile, bytes: Uint8Array) {
     const records: string[] = [];
     const result = walk(bytes, (r) => records.push(`${r.kind}@${r.offset}+${r.length}`));
-    return { records, stoppedAt: result.stoppedAt, stopReason: result.stopReason };
+    const { stoppedAt, stopReason, skippedBytes, damagedStretches, firstDamageAt } = result;
+    return { records, stoppedAt, stopReason, skippedBytes, damagedStretches, firstDamageAt };
   }
 
   // Short nights with the counters passing 0x1E1E, link losses and silences: every kind of record

@@ -612,6 +612,19 @@ class Walker {
    * file still stops where it was cut. The walk then goes on from there as at the start of a file.
    */
   private resume(from: number, before: number, anchor: number): number {
+    let start = this.runAfter(from, before, anchor);
+    // A run's first record may be read out of step, over the start of another run (a torn
+    // record's last bytes and the ones after it read as a record that ends where records do):
+    // the run inside it is the one.
+    for (let inner = start; inner >= 0; ) {
+      start = inner;
+      inner = this.runAfter(start, this.followable(start, offsetAt(this.bytes, start)), anchor);
+    }
+    return start;
+  }
+
+  /** The first place after `from` and before `before` where a run `resume` trusts starts, or -1. */
+  private runAfter(from: number, before: number, anchor: number): number {
     const last = Math.min(before, this.size - GAP_LENGTH * RESYNC_RECORDS + 1);
     for (let at = from + 1; at < last; at++) {
       if (this.runsFrom(at, anchor)) return at;
