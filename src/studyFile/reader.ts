@@ -616,7 +616,7 @@ class Walker {
     // A run's first record may be read out of step, over the start of another run (a torn
     // record's last bytes and the ones after it read as a record that ends where records do):
     // the run inside it is the one.
-    for (let inner = start; inner >= 0; ) {
+    for (let inner = start; inner >= 0;) {
       start = inner;
       inner = this.runAfter(start, this.followable(start, offsetAt(this.bytes, start)), anchor);
     }
