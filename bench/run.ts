@@ -19,6 +19,8 @@ import { HERMES_STAND_IN, findHermes, runOnHermes } from './hermes/hermesEngine'
 import { gcSource, medianMsInTurns, settledHeapUsed } from './measure';
 import { recordEngineNight, ringAloneNight, type NightSetup } from './night';
 import type { ReaderFigures } from './readerScan';
+import { damagedNightFigureRows, slicedWalkFigures, slicedWalkFiguresOnV8 } from './readerSliceFigures';
+import type { SlicedWalkFigures } from './readerSlices';
 import { formatNumber, formatTable, ratio, type Figure } from './report';
 import {
   otherKeyBenchmark,
@@ -111,6 +113,7 @@ async function main(): Promise<void> {
       nonin: noninNight({ seconds: nightHours * 3600 }).bytes,
     };
     figures.push(...(await readerFiguresOnV8(nights, options.quick ? 300 : 800)));
+    figures.push(...(await slicedWalkFiguresOnV8(nights)), ...damagedNightFigureRows());
     figures.push(...(await (await import('./web')).webBenchmarkFigures(progress, options.quick)));
 
     figures.push(...driver);
@@ -426,6 +429,8 @@ interface HermesDriver {
 interface HermesReader {
   o2ring: ReaderFigures;
   nonin: ReaderFigures;
+  o2ringSliced: SlicedWalkFigures;
+  noninSliced: SlicedWalkFigures;
   error?: string;
 }
 
@@ -491,7 +496,12 @@ function hermesDriverFigures(result: HermesDriver, hours: number): Figure[] {
 
 function hermesReaderFigures(result: HermesReader): Figure[] {
   hermesFailed('reader', result.error);
-  return [...readerFigures('Hermes', 'O2Ring', result.o2ring), ...readerFigures('Hermes', 'Nonin', result.nonin)];
+  return [
+    ...readerFigures('Hermes', 'O2Ring', result.o2ring),
+    ...readerFigures('Hermes', 'Nonin', result.nonin),
+    ...slicedWalkFigures('Hermes', 'O2Ring', result.o2ringSliced),
+    ...slicedWalkFigures('Hermes', 'Nonin', result.noninSliced),
+  ];
 }
 
 function hermesStudyStoreFigures(result: HermesStudyStore): Figure[] {
