@@ -726,6 +726,10 @@ class Walker {
     // walkStudyFile's visit is called from here itself: through `take`, every record went through
     // a call made for every kind of sink and then the visit's own (a third of the walk's time).
     const visit = sink instanceof VisitSink ? sink.visit : null;
+    // The offset of the record at `pos`, read once as the one after the record before (in one
+    // load, as the Nonin walk reads them).
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    let time = size - pos >= TIME_OFFSET_SIZE ? view.getUint32(pos, true) : 0;
     while (pos < limit && size - pos >= GAP_LENGTH) {
       // viatomPayloadEnd, inlined (a call per record is much of the walk's time on Hermes).
       let payloadEnd = TRUNCATED_END;
@@ -751,9 +755,9 @@ class Walker {
       }
       // A record followed by an implausible offset may be damaged: `step` looks closer.
       if (size - end >= TIME_OFFSET_SIZE) {
-        const time = offsetAt(bytes, pos);
-        const next = offsetAt(bytes, end);
+        const next = view.getUint32(end, true);
         if (next < time || next - time > MAX_PLAUSIBLE_STEP_MS) break;
+        time = next;
       }
       cursor.kindCode = kind;
       cursor.offset = pos;
