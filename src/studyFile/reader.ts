@@ -66,10 +66,42 @@
 // recording writes, but on a damaged file the two can part: its look-ahead also asks that a record
 // can follow the sixth, which the records ahead of a confirmed reading are not asked.
 //
-// On a truncated or corrupt tail the reader returns every whole record before it and says at
-// which byte offset and why it stopped. It runs in linear time over the file and copies no bytes:
-// wave and tail bytes are views into the given array. `walkStudyFile` visits the records without
-// keeping them (memory does not grow with the file); `readStudyFile` returns them all.
+// Damage. A resumed study appends after whatever a kill left at the end of the file, so a torn
+// record in the middle of a night is an ordinary event, and so is a changed byte in a copy. A
+// damaged stretch costs only itself: after a record that cannot be read, the walk goes on at the
+// first place after it where five whole records follow one another with plausible offsets, the
+// first of them plausibly after the last record taken (ten when not: that record's own offset may
+// be the damaged bytes), and counts the bytes it stepped over (`skippedBytes`, `damagedStretches`,
+// `firstDamageAt`). Bytes that are no records all but never hold such a run, and a file cut inside
+// its last record has no room for one, so a cut file still stops there. Two other readings are
+// taken for damage, the only places where the walk looks at offsets to refuse a record:
+//   - a record whose next offset is implausible after its own, where such a run starts inside
+//     it (a record read out of step: a changed wave length, a torn record read on into the next
+//     ones), or whose own offset fits neither the record before nor after it, with a run just
+//     after it: stepped over;
+//   - a Nonin PPG reading with a longer tail than the last PPG record's (a device sends
+//     notifications of one length): the reading with that tail is taken where the record after it
+//     is damaged and records read again further on, and the record is stepped over where its
+//     separator is gone and a run starts inside it.
+// Nothing is made up: a record is handed over only when it reads whole. Damage within the few
+// records a PPG record's first reading is weighed by can still make a later reading of it, to a
+// 30 past the damage, win: the records between go with the damage (the format cannot tell that
+// from a PPG record whose tail holds records).
+//   `stoppedAt`/`stopReason` say where and why reading ended before the end of the file: a record
+// that cannot be read with no run after it (a cut, or damage too near the end); they are null
+// when the walk read on to the end, over damage or not. A file without damage reads exactly as it
+// did before the walk went on after damage.
+//
+// Slices. `StudyFileWalk` walks as far as it is told and goes on from there at the next call, with
+// the same records and result however it is stepped; `walkStudyFileInSlices` steps it by a clock
+// so that a phone's JavaScript thread is never held long. `walkRecordChunk` walks the records the
+// app appends while recording: no header, and the chunk ends at a record's end, so its end is
+// never a cut.
+//
+// The reader returns every whole record and says at which byte offset and why it stopped, if it
+// did. It runs in linear time over the file and copies no bytes: wave and tail bytes are views
+// into the given array. `walkStudyFile` visits the records without keeping them (memory does not
+// grow with the file); `readStudyFile` returns them all.
 
 import * as byteHelpers from '@/foundation/bytes';
 import * as appConstants from '@/foundation/constants';
@@ -146,7 +178,10 @@ export interface StudyFileWalkResult {
   /** Size of the file in bytes. */
   size: number;
   recordCount: number;
-  /** Byte offset where reading stopped before the end of the file; null when every byte was read. */
+  /**
+   * Byte offset where reading stopped before the end of the file (a cut, or damage with no whole
+   * records after it); null when the walk read on to the end, over damaged bytes or not.
+   */
   stoppedAt: number | null;
   stopReason: StudyFileStopReason | null;
   /** Bytes stepped over where records could not be read, and in how many stretches. */
@@ -161,7 +196,10 @@ export interface StudyFileReadResult {
   records: StudyRecord[];
   /** Size of the file in bytes. */
   size: number;
-  /** Byte offset where reading stopped before the end of the file; null when every byte was read. */
+  /**
+   * Byte offset where reading stopped before the end of the file (a cut, or damage with no whole
+   * records after it); null when the walk read on to the end, over damaged bytes or not.
+   */
   stoppedAt: number | null;
   stopReason: StudyFileStopReason | null;
   /** Bytes stepped over where records could not be read, and in how many stretches. */
@@ -268,8 +306,8 @@ const ppgTail = (start: number, end: number) => end - start - NONIN_PPG_MIN_RECO
 /**
  * Whether a record at `time` may follow one at `previousTime` in a file the app wrote: offsets
  * never decrease, and they jump forward only over an app restart in a recording, which resumes
- * only a study whose file changed within the last minutes. Used only to weigh readings of an
- * ambiguous record against each other, never to refuse a record.
+ * only a study whose file changed within the last minutes. Used to weigh readings of an
+ * ambiguous record against each other and to tell damage (see the top of the file).
  */
 function plausibleStep(previousTime: number, time: number): boolean {
   return time >= previousTime && time - previousTime <= MAX_PLAUSIBLE_STEP_MS;
