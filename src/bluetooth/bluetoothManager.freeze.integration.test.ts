@@ -75,6 +75,7 @@ it('a page frozen during a recording: the frozen time becomes a gap and the link
 
   const file = readStudyFile(new Uint8Array(readFileSync(fileManager.getFilePathForFilename(study.filename!))));
   expect(file.stoppedAt).toBeNull();
+  expect(file.skippedBytes).toBe(0);
   const offsetOf = (ms: number) => ms - started;
   const gaps = file.records.filter((r) => r.kind === 'gap');
   expect(gaps.length).toBeGreaterThanOrEqual(1);

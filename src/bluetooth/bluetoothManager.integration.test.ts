@@ -111,6 +111,7 @@ it.each(['ios', 'android'] as DevicePlatform[])(
     const path = fileManager.getFilePathForFilename(study.filename!);
     const beforeRestart = readStudyFile(new Uint8Array(readFileSync(path)));
     expect(beforeRestart.stoppedAt).toBeNull();
+    expect(beforeRestart.skippedBytes).toBe(0);
     const kind = (records: StudyRecord[], k: StudyRecord['kind']) => records.filter((r) => r.kind === k);
 
     const gaps = kind(beforeRestart.records, 'gap');
@@ -164,6 +165,7 @@ it.each(['ios', 'android'] as DevicePlatform[])(
     // ---- The file holds both runs, in order, with the offsets jumping over the restart ----
     const file = readStudyFile(new Uint8Array(readFileSync(path)));
     expect(file.stoppedAt).toBeNull();
+    expect(file.skippedBytes).toBe(0);
     expect(file.records.slice(0, beforeRestart.records.length)).toEqual(beforeRestart.records);
     const times = file.records.map((r) => r.timeMs);
     expect(times.every((t, i) => i === 0 || t >= times[i - 1]!)).toBe(true);

@@ -269,6 +269,7 @@ describe('oximetry and PPG records', () => {
     expect(h.driver.waveFormDataArray).toEqual([]);
     const file = readStudyFile(h.files.bytesOf(h.filename));
     expect(file.stoppedAt).toBeNull();
+    expect(file.skippedBytes).toBe(0);
     expect(file.records.map((r) => r.kind)).toEqual(Array.from({ length: 10 }, () => ['noninPpg', 'noninOxi']).flat());
     await sendOxi(9);
     expect(h.files.appendCalls).toBe(1);

@@ -115,6 +115,7 @@ it.each(['ios', 'android'] as DevicePlatform[])(
     expect([...bytes.slice(0, 6)]).toEqual([0x56, 0x4c, 0x4d, 0x02, 0x00, 0x1d]);
     const file = readStudyFile(bytes);
     expect(file.stoppedAt).toBeNull();
+    expect(file.skippedBytes).toBe(0);
 
     const received = device.sent.filter(
       (n) => n.delivered && n.kind !== 'control' && n.timeMs > startedAt && n.timeMs <= stoppedAt,

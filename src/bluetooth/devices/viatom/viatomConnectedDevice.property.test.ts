@@ -107,6 +107,7 @@ it('random notifications never throw out of the driver nor make the file unreada
         const file = readStudyFile(files.bytesOf(filename));
         expect(file.stopReason).toBeNull();
         expect(file.stoppedAt).toBeNull();
+        expect(file.skippedBytes).toBe(0);
       } finally {
         await h.driver.stopRecordingData();
       }

@@ -272,6 +272,7 @@ describe('realtime answers', () => {
 
     const file = readStudyFile(h.files.bytesOf(h.filename));
     expect(file.stoppedAt).toBeNull();
+    expect(file.skippedBytes).toBe(0);
     expect(file.records).toHaveLength(1);
     const record = file.records[0];
     expect(record?.kind).toBe('realtime');

@@ -92,6 +92,7 @@ it.each(['ios', 'android'] as DevicePlatform[])(
     const file = readStudyFile(fileBytes);
     expect(file.header).toMatchObject({ magic: 'VLM', version: 1 });
     expect(file.stoppedAt).toBeNull();
+    expect(file.skippedBytes).toBe(0);
     const records = file.records;
     const times = records.map((r) => r.timeMs);
     expect(times.every((t, i) => i === 0 || t >= (times[i - 1] as number))).toBe(true);
