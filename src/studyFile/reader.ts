@@ -217,7 +217,7 @@ const RESYNC_RECORDS = 5;
  * How far past a record that fits no offset around it whole records are looked for (a torn
  * record's noise is a few dozen bytes): a file of such records costs a bounded look at each.
  */
-const ISLAND_REACH = 4096;
+const ISLAND_REACH = 1024;
 /** Largest forward jump of offsets between records looked for when weighing readings. */
 const MAX_PLAUSIBLE_STEP_MS = 15 * 60 * 1000;
 /**
@@ -538,6 +538,8 @@ class Walker {
   private readonly layout: Layout;
   /** Tail length of the last PPG record read. */
   private ppgTailHint = USUAL_PPG_TAIL;
+  /** Whether a PPG record was read (since the start or the last damage): the hint is its tail. */
+  private ppgKnown = false;
   records = 0;
   /** Why the walk stopped, once it has. */
   stopReason: StudyFileStopReason | null = null;
@@ -681,13 +683,14 @@ class Walker {
     this.plainStop = -1;
     this.plainEnd = -1;
     this.ppgTailHint = USUAL_PPG_TAIL;
+    this.ppgKnown = false;
     return to;
   }
 
   /**
    * A PPG reading from `pos` to `end` with a longer tail than the last PPG record's. A device
-   * sends notifications of one length, so in a file as it was written that is its first PPG record
-   * or one whose tail holds a 30; in a damaged one it can be a record whose separator was changed,
+   * sends notifications of one length, so a file as one device wrote it holds none; in a damaged
+   * one it can be a record whose separator was changed,
    * or one followed by a damaged record, read on to a later 30 where records read again. Gives the
    * end to take:
    *   - the reading with the last PPG record's tail, when there is one and the record right after
@@ -852,6 +855,7 @@ class Walker {
     }
     let records = this.records;
     let ppgTailHint = this.ppgTailHint;
+    let ppgKnown = this.ppgKnown;
     let pos = from;
     walk: while (pos < size && pos < limit) {
       if (pos > this.plainStop && detour < 0 && ppgTailHint >= USUAL_PPG_TAIL) {
@@ -859,6 +863,7 @@ class Walker {
         this.ahead = ahead;
         this.records = records;
         this.ppgTailHint = ppgTailHint;
+        this.ppgKnown = ppgKnown;
         pos = this.noninPlain(pos, end, readHead, limit, view, cursor, sink);
         ahead = this.ahead;
         aheadEnd = this.aheadEnd;
@@ -866,6 +871,7 @@ class Walker {
         lastStart = this.lastStart;
         records = this.records;
         ppgTailHint = this.ppgTailHint;
+        ppgKnown = this.ppgKnown;
         end = this.plainEnd;
         readHead = 0;
         if (pos >= size) break;
@@ -968,17 +974,18 @@ class Walker {
           // records, and one after the sixth can follow it): that one is taken.
           if (!detourRefused || ahead < LOOKAHEAD_RECORDS || this.followable(lastStart, aheadTime) < 0) break;
           // A longer tail than the last PPG record's: `step` looks closer (see `longTail`).
-          if (detourEnd - pos - NONIN_PPG_MIN_RECORD > ppgTailHint) break;
+          if (ppgKnown && detourEnd - pos - NONIN_PPG_MIN_RECORD > ppgTailHint) break;
           end = detourEnd;
           // `step` would then check the records ahead again from the next PPG record on, along
           // their first readings: the way they were checked, unless they left one again.
           if (laterDetour) ahead = 0;
           detour = -1;
           laterDetour = false;
-        } else if (end - pos - NONIN_PPG_MIN_RECORD > ppgTailHint) {
+        } else if (ppgKnown && end - pos - NONIN_PPG_MIN_RECORD > ppgTailHint) {
           break;
         }
         ppgTailHint = end - pos - NONIN_PPG_MIN_RECORD;
+        ppgKnown = true;
       } else if (size - end >= TIME_OFFSET_SIZE) {
         // A record followed by an implausible offset may be damaged: `step` looks closer (a PPG
         // record's next one is plausible: the records ahead were checked).
@@ -1008,6 +1015,7 @@ class Walker {
     this.detour = detour;
     this.records = records;
     this.ppgTailHint = ppgTailHint;
+    this.ppgKnown = ppgKnown;
     return pos;
   }
 
@@ -1136,7 +1144,10 @@ class Walker {
     this.aheadTime = time;
     if (left > 0) this.blocked = false;
     this.records = records;
-    if (ppgLength >= 0) this.ppgTailHint = ppgLength - NONIN_PPG_MIN_RECORD;
+    if (ppgLength >= 0) {
+      this.ppgTailHint = ppgLength - NONIN_PPG_MIN_RECORD;
+      this.ppgKnown = true;
+    }
     this.plainStop = visited < LOOKAHEAD_RECORDS * 2 ? at + PLAIN_RETRY_BYTES : at;
     return starts[taken] as number;
   }
@@ -1198,7 +1209,7 @@ class Walker {
         kind = chosen.kind;
       }
     }
-    if (kind === NONIN_PPG_KIND_CODE && ppgTail(pos, end) > this.ppgTailHint) {
+    if (kind === NONIN_PPG_KIND_CODE && this.ppgKnown && ppgTail(pos, end) > this.ppgTailHint) {
       const shorter = this.longTail(pos, end, cursor);
       if (shorter !== end) {
         // The records looked at went on after the longer reading.
@@ -1211,7 +1222,10 @@ class Walker {
       const resumed = this.damagedWithin(pos, end, cursor);
       if (resumed > 0) return resumed;
     }
-    if (kind === NONIN_PPG_KIND_CODE) this.ppgTailHint = ppgTail(pos, end);
+    if (kind === NONIN_PPG_KIND_CODE) {
+      this.ppgTailHint = ppgTail(pos, end);
+      this.ppgKnown = true;
+    }
     cursor.kindCode = kind;
     cursor.offset = pos;
     cursor.end = end;
@@ -1612,8 +1626,9 @@ export async function walkStudyFileInSlices(
 }
 
 /**
- * Walks records the app appended to a study file of `version` (no header; the chunk ends at a
- * record's end, so a reading that meets its end is whole and a record cut off there is damage).
+ * Walks records the app appended to a study file of `version` (no header, so the result's header
+ * is null; the chunk ends at a record's end, so a reading that meets its end is whole and a record
+ * cut off there is damage).
  */
 export function walkRecordChunk(version: number, chunk: Uint8Array, sink: StudyRecordSink): StudyFileWalkResult {
   const studyWalk = new StudyFileWalk(chunk, sink, 'fast', version);
