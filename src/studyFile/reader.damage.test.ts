@@ -71,16 +71,16 @@ describe.each(nights)('a damaged %s night', (_name, night) => {
         expect(checkAgainstWritten(result, records, from, to)).toEqual({ lostBefore: [], lostAfter: [], madeUp: [] });
         // The end of the night is whole: the walk reads on to it.
         expect(result.stopReason).toBeNull();
-        // Records lost show as bytes stepped over; or the damage lay within the records a PPG
-        // record's first reading is weighed by, and a longer reading of it (to a 30 past the
-        // damage, after which records read) took it in.
+        // Records lost show as bytes stepped over; or a record (the damaged one, or one before it)
+        // was read on over them
+        // to a later 30 after which records read, which is a whole record as the format goes (a
+        // Viatom wave length changed to end on a later separator; damage within the records a
+        // PPG record's first reading is weighed by, and a longer reading of it).
         const readKeys = new Set(result.records.map(key));
-        const lost = records.some((r) => !readKeys.has(key(r)));
-        const writtenAt = new Map(records.map((r) => [r.offset, r.length]));
-        const readOn = result.records.some(
-          (r) => r.kind === 'noninPpg' && r.length > (writtenAt.get(r.offset) ?? Infinity),
-        );
-        if (lost && !readOn) expect(result.skippedBytes).toBeGreaterThan(0);
+        const lost = records.filter((w) => !readKeys.has(key(w)));
+        const readOver = (w: BuiltRecord) =>
+          result.records.some((r) => r.offset <= w.offset && w.offset + w.length <= r.offset + r.length);
+        if (lost.some((w) => !readOver(w))) expect(result.skippedBytes).toBeGreaterThan(0);
         if (result.damagedStretches > 0) {
           expect(result.firstDamageAt).toBeGreaterThanOrEqual(from - REACH_BEFORE);
           expect(result.firstDamageAt).toBeLessThan(to + REACH_AFTER);

@@ -83,10 +83,11 @@
 //     notifications of one length): the reading with that tail is taken where the record after it
 //     is damaged and records read again further on, and the record is stepped over where its
 //     separator is gone and a run starts inside it.
-// Nothing is made up: a record is handed over only when it reads whole. Damage within the few
-// records a PPG record's first reading is weighed by can still make a later reading of it, to a
-// 30 past the damage, win: the records between go with the damage (the format cannot tell that
-// from a PPG record whose tail holds records).
+// Nothing is made up: a record is handed over only when it reads whole. A record can still be
+// read on over the records after it to a later 30 where records read again, which the format
+// cannot tell from a whole record: a Viatom wave length changed to end on a later separator; damage
+// within the few records a PPG record's first reading is weighed by, where a later reading of it
+// wins. The records between go with the damage.
 //   `stoppedAt`/`stopReason` say where and why reading ended before the end of the file: a record
 // that cannot be read with no run after it (a cut, or damage too near the end); they are null
 // when the walk read on to the end, over damage or not. A file without damage reads exactly as it
@@ -218,6 +219,11 @@ const RESYNC_RECORDS = 5;
  * record's noise is a few dozen bytes): a file of such records costs a bounded look at each.
  */
 const ISLAND_REACH = 1024;
+/** What `damagedWithin` looks for (see there). */
+const LOOK_AROUND = 0;
+const LOOK_LAST = 1;
+const LOOK_INSIDE = 2;
+type DamageLook = typeof LOOK_AROUND | typeof LOOK_LAST | typeof LOOK_INSIDE;
 /** Largest forward jump of offsets between records looked for when weighing readings. */
 const MAX_PLAUSIBLE_STEP_MS = 15 * 60 * 1000;
 /**
@@ -712,22 +718,26 @@ class Walker {
       if (next > 0) return next <= end && this.runsFrom(next, time) ? usual : end;
       return this.resume(usual, end + 1, time) > 0 ? usual : end;
     }
-    const resumed = this.damagedWithin(pos, end, cursor, true);
+    const resumed = this.damagedWithin(pos, end, cursor, LOOK_INSIDE);
     return resumed > 0 ? -resumed : end;
   }
 
   /**
-   * A record read whole from `pos` to `end` whose next record's offset is implausible after its
-   * own. A record read out of step in damaged bytes (a wave length changed, a record torn short
-   * and read on into the next ones) ends so, and whole records start again inside it; or the
-   * record is one whose own offset is as implausible after the record before it, and whole records
-   * follow somewhere after it. Either way it is damage, and the walk goes on where they start
-   * (gives where; -1 when it is none of these and the record is taken as read).
+   * A record read whole from `pos` to `end` that may be damage. A record read out of step in
+   * damaged bytes (a wave length changed, a record torn short and read on into the next ones) is
+   * followed by an implausible offset, and whole records start again inside it; or the record's
+   * own offset fits neither the record before nor the one after it (or it is the last), and whole
+   * records start just after it (or inside it). Either way it is damage, and the walk goes on where
+   * they start: gives where, or -1 when it is none of these and the record is taken as read.
+   * `look`: LOOK_AROUND for a record followed by an implausible offset, LOOK_LAST for the last
+   * record of the file (an island only), LOOK_INSIDE for a PPG reading read on too far (records
+   * inside it only).
    */
-  private damagedWithin(pos: number, end: number, cursor: StudyRecordCursor, within = false): number {
+  private damagedWithin(pos: number, end: number, cursor: StudyRecordCursor, look: DamageLook): number {
     const time = offsetAt(this.bytes, pos);
     const previous = this.records > 0 && cursor.end === pos ? offsetAt(this.bytes, cursor.offset) : -1;
-    const island = !within && previous >= 0 && !plausibleStep(previous, time);
+    const island = look !== LOOK_INSIDE && previous >= 0 && !plausibleStep(previous, time);
+    if (look === LOOK_LAST && !island) return -1;
     const resumed = island ? this.resume(pos, end + ISLAND_REACH, previous) : this.resume(pos, end, time);
     return resumed < 0 ? -1 : this.skip(pos, resumed);
   }
@@ -794,7 +804,9 @@ class Walker {
             ? REALTIME_KIND_CODE
             : viatomPayloadKind(bytes, pos + TIME_OFFSET_SIZE, 0);
       }
-      // A record followed by an implausible offset may be damaged: `step` looks closer.
+      // A record followed by an implausible offset may be damaged, and so may the last one if its
+      // own is: `step` looks closer.
+      if (end === size) break;
       if (size - end >= TIME_OFFSET_SIZE) {
         const next = view.getUint32(end, true);
         if (next < time || next - time > MAX_PLAUSIBLE_STEP_MS) break;
@@ -986,9 +998,12 @@ class Walker {
         }
         ppgTailHint = end - pos - NONIN_PPG_MIN_RECORD;
         ppgKnown = true;
+      } else if (end === size) {
+        break;
       } else if (size - end >= TIME_OFFSET_SIZE) {
-        // A record followed by an implausible offset may be damaged: `step` looks closer (a PPG
-        // record's next one is plausible: the records ahead were checked).
+        // A record followed by an implausible offset may be damaged, and so may the last one if
+        // its own is: `step` looks closer (a PPG record's next one is plausible: the records
+        // ahead were checked, and the last one has none ahead).
         const time = view.getUint32(pos, true);
         const next = view.getUint32(end, true);
         if (next < time || next - time > MAX_PLAUSIBLE_STEP_MS) break;
@@ -1218,8 +1233,11 @@ class Walker {
         end = shorter;
       }
     }
-    if (this.size - end >= TIME_OFFSET_SIZE && !plausibleStep(offsetAt(bytes, pos), offsetAt(bytes, end))) {
-      const resumed = this.damagedWithin(pos, end, cursor);
+    if (end === this.size) {
+      const resumed = this.damagedWithin(pos, end, cursor, LOOK_LAST);
+      if (resumed > 0) return resumed;
+    } else if (this.size - end >= TIME_OFFSET_SIZE && !plausibleStep(offsetAt(bytes, pos), offsetAt(bytes, end))) {
+      const resumed = this.damagedWithin(pos, end, cursor, LOOK_AROUND);
       if (resumed > 0) return resumed;
     }
     if (kind === NONIN_PPG_KIND_CODE) {
