@@ -696,9 +696,8 @@ class Walker {
   /**
    * A PPG reading from `pos` to `end` with a longer tail than the last PPG record's. A device
    * sends notifications of one length, so a file as one device wrote it holds none; in a damaged
-   * one it can be a record whose separator was changed,
-   * or one followed by a damaged record, read on to a later 30 where records read again. Gives the
-   * end to take:
+   * one it can be a record whose separator was changed, or one followed by a damaged record, read
+   * on to a later 30 where records read again. Gives the end to take:
    *   - the reading with the last PPG record's tail, when there is one and the record right after
    *     it is damage, which the walk meets next: a record that cannot be read, with whole records
    *     starting again up to the longer reading's end; or one with an implausible offset, with
