@@ -5,19 +5,13 @@
 // record and noise at 5 % of an hour), against the records before the first damage, which is all
 // a reader that stops at damage gives.
 //
-// The summary keeps its sink to itself (summary.ts); the sink here reads what that one reads of
-// each record (kind, time, SpO2, pulse rate, lead state), so the slices carry the summary's work.
+// The records go to the night's sink (nightSink.ts), so the slices carry the night summary's work.
 //
 // Nothing here needs Node: the same tasks run on V8 (bench/run.ts) and on Hermes
 // (bench/hermes/reader.hermes.ts), each engine timing them with its own clock.
 
-import {
-  placeNoninRunRecord,
-  type StudyRecordCursor,
-  StudyRecordSink,
-  walkStudyFileInSlices,
-  walkStudyFileInto,
-} from '@/studyFile/reader';
+import { NightSink } from '@/studyFile/nightSink';
+import { walkStudyFileInSlices, walkStudyFileInto } from '@/studyFile/reader';
 import { damagedNight, type Damage } from '@/studyFile/testing/damage';
 import { o2ringNight } from '@/studyFile/testing/fixtures';
 
@@ -33,24 +27,6 @@ export interface SlicedWalkFigures {
   /** The longest slice over every round. */
   longestSliceMs: number;
   slices: number;
-}
-
-/** Reads from each record what the streamed summary reads, and adds it up. */
-class ReadingSink extends StudyRecordSink {
-  total = 0;
-
-  take(record: StudyRecordCursor): void {
-    const kind = record.kindCode;
-    this.total += record.timeMs & 0xff;
-    if (kind !== 0 && kind !== 5) this.total += record.spo2 + record.pulseRate + record.leadState;
-  }
-
-  takeNoninRun(starts: Int32Array, count: number, cursor: StudyRecordCursor): void {
-    for (let i = 0; i < count; i++) {
-      placeNoninRunRecord(cursor, starts, i);
-      this.take(cursor);
-    }
-  }
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
@@ -69,13 +45,14 @@ export async function slicedWalkBenchmark(
   let slices = 0;
   let records = 0;
   for (let round = 0; round < rounds; round++) {
-    const sink = new ReadingSink();
+    const sink = new NightSink();
     const start = now();
-    records = walkStudyFileInto(bytes, sink).recordCount;
+    const walked = walkStudyFileInto(bytes, sink);
+    kept += sink.summary(walked).recordedMs;
     whole.push(now() - start);
-    kept += sink.total;
+    records = walked.recordCount;
 
-    const slicedSink = new ReadingSink();
+    const slicedSink = new NightSink();
     let sliceStart = now();
     let total = 0;
     slices = 0;
@@ -85,7 +62,7 @@ export async function slicedWalkBenchmark(
       longest = Math.max(longest, ms);
       slices++;
     };
-    await walkStudyFileInSlices(bytes, slicedSink, {
+    const slicedResult = await walkStudyFileInSlices(bytes, slicedSink, {
       sliceMs: SLICE_MS,
       now,
       pause: async () => {
@@ -93,9 +70,9 @@ export async function slicedWalkBenchmark(
         sliceStart = now();
       },
     });
+    kept += slicedSink.summary(slicedResult).recordedMs;
     endSlice();
     sliced.push(total);
-    kept += slicedSink.total;
   }
   if (kept < 0) throw new Error('unreachable');
   return { records, wholeMs: median(whole), slicedMs: median(sliced), longestSliceMs: longest, slices };
@@ -125,7 +102,7 @@ export function damagedNightFigures(): DamagedNightFigures[] {
   ];
   return cases.map(([name, seconds, damage]) => {
     const night = damagedNight(o2ringNight({ seconds }), damage);
-    const result = walkStudyFileInto(night.bytes, new ReadingSink());
+    const result = walkStudyFileInto(night.bytes, new NightSink());
     const first = result.firstDamageAt ?? Infinity;
     return {
       name,
