@@ -1,6 +1,7 @@
 import { zipSync } from 'fflate';
 
 import { readStudyFile } from '@/studyFile/reader';
+import { damagedNight } from '@/studyFile/testing/damage';
 import { noninNight, o2ringNight } from '@/studyFile/testing/fixtures';
 
 import { holdsMoreRecordsThan } from './recordCount';
@@ -109,5 +110,17 @@ describe('the record bound', () => {
     const records = readStudyFile(night).records.length;
     expect(figuresOfStudyFile(night, records).record_count).toBe(records);
     expect(() => figuresOfStudyFile(night, records - 1)).toThrow(`more than ${records - 1} records`);
+  });
+
+  it('counts a night torn in the middle from its records after the tear, and says what it stepped over', () => {
+    const whole = o2ringNight({ seconds: 600 });
+    const torn = damagedNight(whole, { kind: 'torn', at: 0.05, kept: 0.5, noise: new Array<number>(40).fill(0x55) });
+    const [before, after] = [figuresOfStudyFile(whole.bytes), figuresOfStudyFile(torn.bytes)];
+    expect(after.record_count).toBe(before.record_count - 1);
+    expect(after.skipped_bytes).toBeGreaterThan(40);
+    expect(after.damaged_stretches).toBe(1);
+    expect(after.read_stopped_at).toBeNull();
+    // The torn record's second or so is all the valid signal the damage costs.
+    expect(before.valid_signal_time_secs - after.valid_signal_time_secs).toBeLessThan(5);
   });
 });

@@ -22,6 +22,9 @@ export interface StudyFigures {
   not_recorded_secs: number;
   /** Longest stretch without a real reading (out of reach, sensor off, not recorded, in a row). */
   longest_without_data_secs: number;
+  /** Bytes stepped over where records could not be read (a damaged stretch), and in how many stretches. */
+  skipped_bytes: number;
+  damaged_stretches: number;
   /** Where reading stopped before the end of the file (a cut-off last write), else null. */
   read_stopped_at: number | null;
   read_stop_reason: string | null;
@@ -63,6 +66,8 @@ export function figuresOfStudyFile(bytes: Uint8Array, maxRecords = Number.POSITI
     sensor_off_secs: secs(night.sensorOffMs),
     not_recorded_secs: secs(night.notRecordedMs),
     longest_without_data_secs: secs(night.longestWithoutDataMs),
+    skipped_bytes: night.skippedBytes,
+    damaged_stretches: night.damagedStretches,
     read_stopped_at: summary.stoppedAt,
     read_stop_reason: summary.stopReason,
   };

@@ -70,6 +70,8 @@ export const SHORT_NIGHT_FIGURES = {
   sensor_off_secs: 4,
   not_recorded_secs: 0,
   longest_without_data_secs: 4,
+  skipped_bytes: 0,
+  damaged_stretches: 0,
   read_stopped_at: null,
   read_stop_reason: null,
 };

@@ -220,8 +220,20 @@ describe('the night and the clinic', () => {
     expect(night.notRecordedMs + night.outOfReachMs + night.sensorOffMs).toBeGreaterThan(0);
   });
 
-  it('gives the same summary walked in slices', async () => {
-    const bytes = o2ringNight({ seconds: 120 }).bytes;
-    await expect(summarizeNightInSlices(bytes, { sliceMs: 5 })).resolves.toEqual(summarizeNight(bytes));
+  it('gives the same summary walked in slices, pausing between them', async () => {
+    const bytes = o2ringNight({ seconds: 600 }).bytes;
+    // A clock that moves a slice's length at every look: each stretch of the walk is a slice.
+    let time = 0;
+    let pauses = 0;
+    const sliced = await summarizeNightInSlices(bytes, {
+      sliceMs: 5,
+      now: () => (time += 5),
+      pause: () => {
+        pauses++;
+        return Promise.resolve();
+      },
+    });
+    expect(sliced).toEqual(summarizeNight(bytes));
+    expect(pauses).toBeGreaterThan(2);
   });
 });

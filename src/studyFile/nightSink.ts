@@ -4,7 +4,13 @@
 
 import { TIME_OFFSET_SIZE, ViatomFixedBlockOffset } from './format';
 import type { NightSummary } from './nightSummary';
-import { placeNoninRunRecord, type StudyRecordCursor, StudyRecordSink, walkStudyFileInto } from './reader';
+import {
+  placeNoninRunRecord,
+  type StudyRecordCursor,
+  StudyRecordSink,
+  walkStudyFileInSlices,
+  walkStudyFileInto,
+} from './reader';
 import { isWeakReading, readingSpO2 } from './readings';
 import { type StudyFileSummary, StudyTotals, type WalkFindings } from './studyTotals';
 
@@ -91,10 +97,26 @@ export interface NightSliceOptions {
   pause?: () => Promise<void>;
 }
 
+/** A slice's length: well under a frame's budget on a phone, so the screens stay smooth. */
+const DEFAULT_SLICE_MS = 15;
+
+/** A macrotask, so that the screens' own work (a timer, a touch) runs between slices. */
+const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+
 /**
- * summarizeNight, to be walked in slices that leave the thread to the screens between them. The
- * reader walks a file in one go for now, so this is one slice: the same result, given later.
+ * summarizeNight walked in slices of about `sliceMs` that leave the thread to the screens between
+ * them: the same result as in one go. The slices are timed by `now` (a slice's own length only,
+ * never the app's time, so the wall clock serves by default).
  */
-export function summarizeNightInSlices(bytes: Uint8Array, _options: NightSliceOptions = {}): Promise<NightSummary> {
-  return Promise.resolve().then(() => summarizeNight(bytes));
+export async function summarizeNightInSlices(
+  bytes: Uint8Array,
+  options: NightSliceOptions = {},
+): Promise<NightSummary> {
+  const sink = new NightSink();
+  const found = await walkStudyFileInSlices(bytes, sink, {
+    sliceMs: options.sliceMs ?? DEFAULT_SLICE_MS,
+    now: options.now ?? Date.now,
+    pause: options.pause ?? nextTurn,
+  });
+  return sink.summary(found);
 }
