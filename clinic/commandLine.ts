@@ -42,6 +42,8 @@ Options (each also read from the environment variable in brackets; a flag wins):
   --min-trt HOURS              minimum recording time of the demo clinic (CLINIC_MIN_TRT; default 2)
   --multi-tenant true|false    remote value "multiTenantApp" (CLINIC_MULTI_TENANT; default true)
   --enable-order-number true|false  remote value "enableOrderNumber" (CLINIC_ENABLE_ORDER_NUMBER; default false)
+  --enable-night-traces true|false  remote value "enableNightTraces": SpO2 and pulse traces on the study
+                               detail (CLINIC_ENABLE_NIGHT_TRACES; default false)
   --json-banner                print the start-up banner as one JSON line; log lines go to stderr
   --quiet                      no request log lines
   --help                       this text
@@ -112,6 +114,7 @@ export function parseCommandLine(argv: string[], env: Record<string, string | un
       'min-trt': { type: 'string' },
       'multi-tenant': { type: 'string' },
       'enable-order-number': { type: 'string' },
+      'enable-night-traces': { type: 'string' },
       'json-banner': { type: 'boolean' },
       quiet: { type: 'boolean' },
       help: { type: 'boolean' },
@@ -133,6 +136,8 @@ export function parseCommandLine(argv: string[], env: Record<string, string | un
   if (multiTenant !== undefined) clinic.multiTenantApp = multiTenant;
   const orderNumber = toBoolean('--enable-order-number', pick('enable-order-number', 'CLINIC_ENABLE_ORDER_NUMBER'));
   if (orderNumber !== undefined) clinic.enableOrderNumber = orderNumber;
+  const nightTraces = toBoolean('--enable-night-traces', pick('enable-night-traces', 'CLINIC_ENABLE_NIGHT_TRACES'));
+  if (nightTraces !== undefined) clinic.enableNightTraces = nightTraces;
 
   const secrets: ClinicServerOptions['secrets'] = {};
   if (env.CLINIC_JWT_SECRET) secrets.jwtSecret = env.CLINIC_JWT_SECRET;

@@ -71,5 +71,6 @@ export function remoteConfigValues(
     frequentlyAskedQuestions: JSON.stringify(faqs),
     requiredAppVersion: clinic.requiredAppVersion,
     enableOrderNumber: clinic.enableOrderNumber,
+    enableNightTraces: clinic.enableNightTraces,
   };
 }

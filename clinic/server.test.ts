@@ -173,6 +173,7 @@ describe('remote configuration', () => {
         'appLogoUrl',
         'clinicId',
         'deviceImages',
+        'enableNightTraces',
         'enableOrderNumber',
         'frequentlyAskedQuestions',
         'helpUrl',
@@ -189,6 +190,7 @@ describe('remote configuration', () => {
       min_trt: 4,
       multiTenantApp: true,
       enableOrderNumber: false,
+      enableNightTraces: false,
       requiredAppVersion: '1.0.0',
       supportedDevices: 'o2ring,o2m,oxyfit,si po2,si po4,si po6,nonin3150,mr',
     });

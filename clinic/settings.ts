@@ -25,6 +25,8 @@ export interface DemoClinicSettings {
   minTrtHours: number;
   multiTenantApp: boolean;
   enableOrderNumber: boolean;
+  /** Remote value "enableNightTraces": the study detail shows the night's SpO2 and pulse traces. */
+  enableNightTraces: boolean;
   requiredAppVersion: string;
   /** Comma-separated, lower-case advertised-name prefixes. */
   supportedDevices: string;
@@ -128,6 +130,7 @@ export const DEFAULT_CLINIC: DemoClinicSettings = {
   minTrtHours: 2,
   multiTenantApp: true,
   enableOrderNumber: false,
+  enableNightTraces: false,
   requiredAppVersion: '1.0.0',
   supportedDevices: 'o2ring,o2m,oxyfit,si po2,si po4,si po6,nonin3150,mr',
   udi: '(01)00000000000000(10)DEMO',

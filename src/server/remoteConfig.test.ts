@@ -29,6 +29,7 @@ describe('getters', () => {
     frequentlyAskedQuestions: '[]',
     requiredAppVersion: '1.4.0',
     enableOrderNumber: 'true',
+    enableNightTraces: 'true',
   };
 
   test('each getter reads its key and converts it', () => {
@@ -48,7 +49,8 @@ describe('getters', () => {
       frequentlyAskedQuestions: config.getFaqs(),
       requiredAppVersion: config.getRequiredAppVersion(),
       enableOrderNumber: config.getEnableOrderNumber(),
-    }).toEqual({ ...values, enableOrderNumber: true });
+      enableNightTraces: config.getEnableNightTraces(),
+    }).toEqual({ ...values, enableOrderNumber: true, enableNightTraces: true });
   });
 
   test('a key without a value gives its fallback: texts empty, min_trt 2 hours, switches false', () => {
@@ -58,6 +60,7 @@ describe('getters', () => {
     expect(config.getMinTrt()).toBe(2);
     expect(config.getMultiTenantApp()).toBe(false);
     expect(config.getEnableOrderNumber()).toBe(false);
+    expect(config.getEnableNightTraces()).toBe(false);
   });
 
   test.each([

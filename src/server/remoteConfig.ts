@@ -215,6 +215,11 @@ export class RemoteConfig {
     return this.value(RemoteConfigKeys.ENABLE_ORDER_NUMBER)?.asBoolean() ?? false;
   }
 
+  /** Whether the study detail shows the night's SpO2 and pulse traces (the clinic's choice; off unless set). */
+  getEnableNightTraces(): boolean {
+    return this.value(RemoteConfigKeys.ENABLE_NIGHT_TRACES)?.asBoolean() ?? false;
+  }
+
   private text(key: string): string {
     return this.value(key)?.asString() ?? '';
   }

@@ -14,6 +14,7 @@ export const RemoteConfigKeys = {
   FREQUENTLY_ASKED_QUESTIONS: 'frequentlyAskedQuestions',
   REQUIRED_APP_VERSION: 'requiredAppVersion',
   ENABLE_ORDER_NUMBER: 'enableOrderNumber',
+  ENABLE_NIGHT_TRACES: 'enableNightTraces',
 } as const;
 
 export type RemoteConfigKey = (typeof RemoteConfigKeys)[keyof typeof RemoteConfigKeys];

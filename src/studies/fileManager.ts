@@ -63,6 +63,15 @@ export class FileManager {
     await this.studyFiles.appendToFile(this.getFilePathForFilename(filename), bytes);
   }
 
+  /** True when the named study file is on this phone; false too for a name that cannot be one. */
+  async hasStudyFile(filename: string): Promise<boolean> {
+    try {
+      return await this.studyFiles.fileExists(this.getFilePathForFilename(filename));
+    } catch {
+      return false;
+    }
+  }
+
   /** The whole content of the named study file. */
   async readFile(filename: string): Promise<Uint8Array> {
     return this.studyFiles.files.readBytes(this.getFilePathForFilename(filename));

@@ -301,6 +301,32 @@ describe('endStudy', () => {
   });
 });
 
+test.each([
+  ['a stopped recording', (id: string) => manager.endStudy(id), 5 * SEC, '2026-01-15T06:30:00.250'],
+  [
+    'a recording finished at start-up',
+    (id: string) => manager.processInterruptedStudy(id),
+    10 * 60 * SEC,
+    '2026-01-15T06:20:00.250',
+  ],
+])(
+  '%s is told as ended, with its end time, before its upload; a failing listener is logged and the upload goes on',
+  async (_, end, agoMs, endedTime) => {
+    storedStudy('s1', {}, agoMs);
+    const told: [string | undefined, string[]][] = [];
+    manager.onRecordingEnded((study) => told.push([study.recording_ended_time, [...api.calls]]));
+    manager.onRecordingEnded(() => {
+      throw new Error('listener broke');
+    });
+
+    const study = await end('s1');
+
+    expect(told).toEqual([[endedTime, []]]);
+    expect(study.status).toBe(UPLOADED);
+    expectLogged('[recordingEnded] a listener failed');
+  },
+);
+
 test('discardStudy hides the study from the lists before the backend answers, and keeps its file', async () => {
   storedStudy('s1', { status: UPLOADED }, 5 * SEC);
   api.holdUpdates = true;

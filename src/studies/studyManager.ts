@@ -34,6 +34,9 @@ export const START_REGISTRATION_WAIT_MS = 10_000;
 /** Told when the clinic refuses a study (an account gone, for one): the patient must hear of it. */
 export type StudyRefusalListener = (study: Study) => void;
 
+/** Told when a study's recording has ended (its file is complete), before its upload. */
+export type RecordingEndedListener = (study: Study) => void;
+
 export type StudyFileManager = Pick<
   FileManager,
   'generateFilename' | 'createFile' | 'getFilePathForFilename' | 'getFileStats' | 'createZipFile'
@@ -75,6 +78,7 @@ export class StudyManager {
   /** The registration with the clinic running for a study that started offline, by record. */
   private readonly registrations = new Map<Study, Promise<void>>();
   private readonly refusalListeners = new Set<StudyRefusalListener>();
+  private readonly endedListeners = new Set<RecordingEndedListener>();
 
   constructor(
     private readonly fileManager: StudyFileManager,
@@ -96,6 +100,15 @@ export class StudyManager {
   onStudyRefused(listener: StudyRefusalListener): () => void {
     this.refusalListeners.add(listener);
     return () => this.refusalListeners.delete(listener);
+  }
+
+  /**
+   * Hears of every recording that ends (stopped, or finished at start-up after an interruption);
+   * told synchronously, before the upload, which never waits for it. The returned function stops it.
+   */
+  onRecordingEnded(listener: RecordingEndedListener): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
   }
 
   /**
@@ -152,6 +165,7 @@ export class StudyManager {
         if (!study.recording_started_time) throw new Error('Study - no start date');
         await this.logEvent(AnalyticsEvents.STUDY_ENDED, study);
         this.setEndedTime(study, this.timeTools.getRecordingEndedTime());
+        this.tellRecordingEnded(study);
         let uploaded: boolean;
         try {
           // A night that started offline is registered here first, if it was not yet.
@@ -288,6 +302,7 @@ export class StudyManager {
 
         await this.logEvent(AnalyticsEvents.STUDY_ENDED, study, AUTO);
         this.setEndedTime(study, endedTime);
+        this.tellRecordingEnded(study);
         if (!study.recording_started_time) throw new Error('Study - no start date');
         if (isLocalStudyId(study.id)) {
           // Never registered: without the clinic it ends as a night ended offline does, and is
@@ -523,6 +538,16 @@ export class StudyManager {
         listener(study);
       } catch (e) {
         this.logger.error(TAG, '[studyRefused] a listener failed', e);
+      }
+    }
+  }
+
+  private tellRecordingEnded(study: Study): void {
+    for (const listener of [...this.endedListeners]) {
+      try {
+        listener(study);
+      } catch (e) {
+        this.logger.error(TAG, '[recordingEnded] a listener failed', e);
       }
     }
   }

@@ -15,6 +15,8 @@ import {
 import { error, warn } from '@/foundation/logging';
 import { StudyStatus } from '@/foundation/studyStatus';
 
+import type { NightSummary } from '@/studyFile/nightSummary';
+
 import { parseStudyTime, type Study } from './study';
 import { JoinedTexts } from './joinedTexts';
 import { isLocalStudyId } from './localStudyId';
@@ -225,6 +227,18 @@ export class StudyStore {
       const value = study[field];
       if (value) (stored as Record<typeof field, unknown>)[field] = value;
     }
+  }
+
+  /**
+   * Keeps a night's summary with the study: on the stored record when it is still the one in the
+   * store (found by its id, or the local id it had), never on a record a reset removed meanwhile.
+   * Saved with the record; no backend record carries it, so merges leave it. True when kept.
+   */
+  setNightSummary(study: Study, summary: NightSummary): boolean {
+    const stored = this.getStudy(study.id);
+    if (!stored || (stored !== study && stored.filename !== study.filename)) return false;
+    stored.night_summary = summary;
+    return true;
   }
 
   /** Folds many backend records into the store at once (see `mergeStudy`), saved once. */
