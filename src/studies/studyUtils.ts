@@ -167,6 +167,12 @@ export function studyEndTime(study: Study | null | undefined): string {
   return formattedTime(study?.recording_ended_time) ?? 'Unknown End Time';
 }
 
+/** A length of time as the detail's Length row shows it: whole hours and minutes, "7h 5m". */
+export function formatHoursMinutes(ms: number): string {
+  const whole = Math.max(0, Number.isFinite(ms) ? ms : 0);
+  return `${Math.floor(whole / 3600000)}h ${Math.floor(whole / 60000) % 60}m`;
+}
+
 /** "7h 5m". */
 export function studyRecordingLength(study: Study | null | undefined): string {
   const length = lengthOf(study);

@@ -23,6 +23,8 @@ import {
   studyStartTime,
 } from '@/studies/studyUtils';
 
+import { YourNightSection } from '@/screens/studies/YourNightSection';
+
 import { SpinningImage } from './SpinningImage';
 import { StudyProgressView } from './StudyProgressView';
 import { useProcessingPoll } from './useProcessingPoll';
@@ -56,7 +58,7 @@ function givenStudy(param: unknown, store: { getStudy(id: string): Study | undef
 
 /** One study: where the backend stands with it, its times, and "Send Again" after a failed upload. */
 export const StudyDetailScreen = observer(function StudyDetailScreen() {
-  const { studyStore, studyManager, notifications, clock } = useAppGraph();
+  const { studyStore, studyManager, notifications, clock, remoteConfig } = useAppGraph();
   const navigation = useNavigation<DetailNavigation>();
   const { short } = useScreenShape();
   const { params } = useRoute<RouteProp<MainStackParamList, 'StudyDetail'>>();
@@ -172,6 +174,11 @@ export const StudyDetailScreen = observer(function StudyDetailScreen() {
             <TimeRow label="Length" value={studyRecordingLength(study)} />
           </View>
         ) : null}
+        <YourNightSection
+          study={study}
+          minTrtHours={remoteConfig.getMinTrt()}
+          showTraces={remoteConfig.getEnableNightTraces()}
+        />
         {short ? footer : null}
       </ScrollView>
       {short ? null : footer}
