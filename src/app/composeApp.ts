@@ -16,6 +16,8 @@ import type { Clock } from '@/contracts/clock';
 import { BackendClient } from '@/server/api/backendClient';
 import { AppAttestation, type AppCheckDebugTokens } from '@/server/appCheck';
 import { installRemoteConfig, RemoteConfig } from '@/server/remoteConfig';
+import { summarizeNightInSlices } from '@/studyFile/nightSink';
+import { NIGHT_SUMMARY_VERSION } from '@/studyFile/studyTotals';
 import { ConfigTable } from '@/storage/configTable';
 import { DatabaseConnection } from '@/storage/databaseConnection';
 import { KeyValueStore } from '@/storage/keyValueStore';
@@ -26,6 +28,7 @@ import { FileManager } from '@/studies/fileManager';
 import { StudyAPI } from '@/studies/studyAPI';
 import { StudyDatabaseProvider, type ProviderBackend } from '@/studies/studyDatabaseProvider';
 import { createStudyFiles, type StudyFiles } from '@/studies/studyFiles';
+import { NightSummaries } from '@/studies/nightSummaries';
 import { PendingStudySender } from '@/studies/pendingStudySender';
 import { StudyManager } from '@/studies/studyManager';
 import { StudyStore } from '@/studies/studyStore';
@@ -95,6 +98,8 @@ export interface AppGraph extends BluetoothGraph {
   studyManager: StudyManager;
   /** Sends failed uploads and registers nights that started offline, by itself; started after the first study pass begins. */
   pendingStudySender: PendingStudySender;
+  /** Makes each ended night's summary from its file and keeps it with the study; start-up asks for its backfill. */
+  nightSummaries: NightSummaries;
 
   localDatabase: LocalDatabase;
   studyDatabaseProvider: StudyDatabaseProvider;
@@ -171,6 +176,15 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
   });
 
   studyManager.onStudyRefused(() => notifications.showModal({ ...STUDY_REFUSED_DIALOG }));
+  const nightSummaries = new NightSummaries({
+    files: fileManager,
+    store: studyStore,
+    summarize: summarizeNightInSlices,
+    version: NIGHT_SUMMARY_VERSION,
+    clock,
+    logger: new Logger(),
+  });
+  const stopSummarizingEndedNights = studyManager.onRecordingEnded((study) => nightSummaries.recordingEnded(study));
 
   const studyFolder = studyFiles.folderPathStudies;
   const localDatabase = new LocalDatabase({
@@ -241,6 +255,7 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
     studyStore,
     studyManager,
     pendingStudySender,
+    nightSummaries,
     localDatabase,
     studyDatabaseProvider,
     foregroundService,
@@ -251,6 +266,8 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
       stopWatchingSuspension();
       bluetoothManager.dispose();
       pendingStudySender.stop();
+      stopSummarizingEndedNights();
+      nightSummaries.stop();
       studyDatabaseProvider.stop();
       studyStore.dispose();
     },

@@ -96,6 +96,7 @@ export function AppRoot({ graph, ports = graph.platform, screens, AnalyticsProvi
       bluetoothManager: graph.bluetoothManager,
       studyManager: graph.studyManager,
       pendingStudySender: graph.pendingStudySender,
+      nightSummaries: graph.nightSummaries,
       studyDatabaseProvider: graph.studyDatabaseProvider,
       notifications: graph.notifications,
       appState: ports.appState,

@@ -43,6 +43,7 @@ function makeServices() {
       processStudies: jest.fn(async () => void calls.push('processStudies')),
     },
     pendingStudySender: { start: jest.fn(() => void calls.push('pendingStudySender.start')) },
+    nightSummaries: { backfill: jest.fn(() => void calls.push('nightSummaries.backfill')) },
     studyDatabaseProvider: {
       start: jest.fn(async (onDatabaseInt?: () => void) => {
         databaseOpened = onDatabaseInt;
@@ -114,6 +115,8 @@ describe('the application container', () => {
     await openDatabase();
     await redraw();
     expect(calls.filter((c) => c !== 'initialize')).toEqual([
+      // The nights without a summary are summarized as soon as the studies are restored.
+      'nightSummaries.backfill',
       'migrate',
       'syncAllStudies',
       'pendingStudySender.start',

@@ -26,6 +26,8 @@ export interface AppContainerServices {
   studyManager: { syncAllStudies(): Promise<unknown>; processStudies(): Promise<unknown> };
   /** Sends failed uploads and registers nights that started offline, by itself. */
   pendingStudySender: { start(): void };
+  /** Summarizes, in the background, the nights on this phone that have no summary yet. */
+  nightSummaries: { backfill(): void };
   studyDatabaseProvider: { start(onDatabaseInt?: () => void): Promise<void>; stop(): void };
   notifications: { showToastError(toast: { message: string }): void };
   appState: AppStateMonitor;
@@ -74,6 +76,11 @@ export function AppContainer({ services, main, notifications }: AppContainerProp
       mounted = false;
     };
   }, [databaseReady, localConfig]);
+
+  // The nights on this phone without a summary: made one after another, beside whatever else runs.
+  useEffect(() => {
+    if (storeReady) services.nightSummaries.backfill();
+  }, [storeReady, services]);
 
   useEffect(() => {
     if (!storeReady || !configReady) return;

@@ -12,7 +12,7 @@ import { composeApp, type AppGraph } from '@/app/composeApp';
 import { createNodePlatform } from '@/shell/platforms/testing/node';
 import { RecordingAnalyticsService } from '@/platform/analytics/testing/fake';
 import { FakeCrashReporter } from '@/platform/crash/testing/fake';
-import type { FileUploader } from '@/contracts/http';
+import type { FileUploader, HttpRequest } from '@/contracts/http';
 import type { RemoteConfig } from '@/server/remoteConfig';
 import type { KeyValueStore } from '@/storage/keyValueStore';
 import type { LocalConfig } from '@/storage/localConfig';
@@ -38,6 +38,8 @@ export interface ClinicTestApp {
   crash: FakeCrashReporter;
   /** The uploader the client uses; a test may wrap it. */
   uploader: { current: FileUploader };
+  /** Every JSON request the app sent, in order. */
+  requests: HttpRequest[];
   close(): Promise<void>;
 }
 
@@ -53,8 +55,14 @@ export async function startClinicTestApp(clinicOptions: ClinicServerOptions = {}
     { analytics: analyticsService, crashReporter: crash },
   );
   const uploader = { current: platform.uploader };
+  const requests: HttpRequest[] = [];
+  const http = platform.http;
   const graph = composeApp(
-    { ...platform, uploader: { uploadFile: (...args) => uploader.current.uploadFile(...args) } },
+    {
+      ...platform,
+      http: { send: (request) => (requests.push(request), http.send(request)) },
+      uploader: { uploadFile: (...args) => uploader.current.uploadFile(...args) },
+    },
     { appCheckDebugTokens: { android: '', ios: '' }, credentialsNow: () => clock.now },
   );
   await graph.keyValueStore.unlock();
@@ -75,6 +83,7 @@ export async function startClinicTestApp(clinicOptions: ClinicServerOptions = {}
     analyticsService,
     crash,
     uploader,
+    requests,
     close: async () => {
       graph.dispose();
       await graph.databaseConnection.close();

@@ -1,0 +1,145 @@
+import assert from 'node:assert/strict';
+import { after, before, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_APP_BRAND } from '../clinic/remoteConfigValues';
+import {
+  clearScreenshots,
+  endRecording,
+  firstStartWith,
+  letTimePass,
+  MINUTE,
+  pageNow,
+  QUICK_CLINIC,
+  secondsInto,
+  setDeviceInRange,
+  SLOW,
+  startRecording,
+  detailGoesToComplete,
+} from './nightSteps';
+import { openWebApp, type WebAppSession } from './webAppSession';
+
+// "Your night" on the study detail, as a patient set up with the virtual O2Ring sees it in
+// Chromium: what the night's file holds, made on the phone as the recording ends, before the
+// clinic has said anything, and also when the clinic cannot be reached at all.
+
+let session: WebAppSession;
+let page: Page;
+let shot = 0;
+const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2, '0')}-${name}`);
+
+before(async () => {
+  clearScreenshots('your-night');
+  session = await openWebApp({ journey: 'your-night', clinic: QUICK_CLINIC });
+  page = session.page;
+  await page.clock.install();
+  await page.goto(session.app.url);
+  await firstStartWith(page, 'o2ring');
+});
+
+after(async () => {
+  await session?.close();
+});
+
+async function onFailure<T>(journey: () => Promise<T>): Promise<T> {
+  try {
+    return await journey();
+  } catch (e) {
+    await shoot('failure').catch(() => undefined);
+    throw e;
+  }
+}
+
+/** A row of "Your night", by the label a screen reader reads for it. */
+const row = (label: string, value: RegExp) =>
+  page.getByTestId('your-night').getByLabel(new RegExp(`^${label}: ${value.source}$`));
+
+/** The timeline's band as drawn: its slots and the stretches of each colour, in slots. */
+async function timelineBand() {
+  const timeline = page.getByRole('img', { name: 'Night timeline' });
+  await timeline.waitFor(SLOW);
+  return timeline.evaluate((element) => {
+    const svg = element.querySelector('svg');
+    const slots = Number(svg?.getAttribute('viewBox')?.split(/\s+/)[2]);
+    const rects = [...element.querySelectorAll('rect')].map((rect) => ({
+      x: Number(rect.getAttribute('x')),
+      width: Number(rect.getAttribute('width')),
+      fill: (rect.getAttribute('fill') ?? '').toLowerCase(),
+    }));
+    return { slots, rects, description: element.getAttribute('aria-describedby') };
+  });
+}
+
+test('an 11-minute night with the ring out of range for a minute at minute 5: the minute out of reach, and where it was', () =>
+  onFailure(async () => {
+    const started = await startRecording(page);
+    await letTimePass(page, 5 * MINUTE);
+    const awayAt = await setDeviceInRange(page, false);
+    await page.getByTestId('current-device-card').getByText('Disconnected').waitFor(SLOW);
+    await letTimePass(page, MINUTE);
+    const backAt = await setDeviceInRange(page, true);
+    await letTimePass(page, 15_000);
+    await page.getByText('Good Signal').waitFor(SLOW);
+    const rest = 11 * MINUTE - ((await pageNow(page)) - started.latest);
+    await letTimePass(page, Math.max(0, rest));
+    const ended = await endRecording(page, 'Stop Recording');
+
+    const detail = page.getByTestId('study-detail');
+    await detail.getByRole('heading', { name: 'Your night', level: 2 }).waitFor(SLOW);
+    await row('Recorded', /0h 1[01]m/).waitFor();
+    await row('Device out of reach', /0h [12]m/).waitFor();
+    await row('Good signal', /0h (8|9|10)m/).waitFor();
+    await row('Sensor off', /0h [01]m/).waitFor();
+    await shoot('detail-your-night');
+
+    // One stretch of the band is the ring out of reach, where the night had it.
+    const band = await timelineBand();
+    const outOfReach = band.rects.filter((r) => r.fill === DEMO_APP_BRAND.secondaryColor.toLowerCase());
+    assert.equal(outOfReach.length, 1, `one stretch out of reach in ${JSON.stringify(band)}`);
+    const gap = outOfReach[0] as { x: number; width: number };
+    const length = secondsInto(started, ended);
+    const away = secondsInto(started, awayAt);
+    const slotSecs = length.most / band.slots;
+    assert.ok(
+      gap.x * slotSecs >= away.least - 2 * slotSecs && gap.x * slotSecs <= away.most + slotSecs,
+      `the band out of reach from ${gap.x * slotSecs} s, the ring taken away ${away.least}–${away.most} s into the night`,
+    );
+    assert.ok(
+      gap.width * slotSecs <= (backAt - awayAt) / 1000 + 20 + 2 * slotSecs,
+      `the band out of reach ${gap.width * slotSecs} s wide`,
+    );
+    const description = await page.locator(`[id="${band.description}"]`).textContent();
+    assert.match(
+      description ?? '',
+      /^Recorded: 0h 1[01]m\. Good signal: .*Device out of reach: 0h [12]m\. Sensor off: /,
+    );
+
+    // The clinic's verdict follows, and the night's stays.
+    await detailGoesToComplete(page, (state) => shoot(`detail-${state}`));
+    await row('Device out of reach', /0h [12]m/).waitFor();
+    // The clinic did not ask for the traces: no oxygen values.
+    assert.equal(await detail.getByText(/SpO2/).count(), 0, 'no SpO2 on the detail');
+    await page.getByRole('button', { name: 'Back to Home' }).click();
+    await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+    assert.deepEqual(session.pageErrors, []);
+  }));
+
+test('with the clinic out of reach when the night ends, the night is summarized all the same', () =>
+  onFailure(async () => {
+    await startRecording(page);
+    await letTimePass(page, 4 * MINUTE);
+    await page.route(/\/(mobile|upload|auth)\//, (route) => route.abort('connectionrefused'));
+    await endRecording(page, 'Stop Recording');
+
+    const detail = page.getByTestId('study-detail');
+    await detail.getByRole('heading', { name: 'Send again' }).waitFor(SLOW);
+    await detail.getByRole('heading', { name: 'Your night', level: 2 }).waitFor(SLOW);
+    await row('Recorded', /0h [34]m/).waitFor();
+    await row('Device out of reach', /0h 0m/).waitFor();
+    // Four minutes are less than the clinic's six: the phone says so before the clinic can.
+    await detail.getByText('Less than your clinic needs. Record another night.').waitFor();
+    await page.getByRole('img', { name: 'Night timeline' }).waitFor();
+    await shoot('clinic-down-your-night');
+    assert.deepEqual(session.pageErrors, []);
+  }));
