@@ -26,7 +26,7 @@ async function showDetail(shown: Study, remoteValues: Record<string, unknown> = 
   const graph = composeScreenGraph({ min_trt: 2, ...remoteValues });
   graph.studyStore.addStudy(shown);
   const rendered = await renderScreen(<StudyDetailScreen />, { graph, params: { study: { ...shown } } });
-  return { graph, ...rendered };
+  return rendered;
 }
 
 const ROWS = ['Recorded: 0h 11m', 'Good signal: 0h 9m', 'Device out of reach: 0h 1m', 'Sensor off: 0h 1m'];
