@@ -8,6 +8,7 @@ import {
   clearScreenshots,
   endRecording,
   firstStartWith,
+  LAST_READING_LAG_SECS,
   letTimePass,
   MINUTE,
   pageNow,
@@ -100,14 +101,20 @@ test('an 11-minute night with the ring out of range for a minute at minute 5: th
     const gap = outOfReach[0] as { x: number; width: number };
     const length = secondsInto(started, ended);
     const away = secondsInto(started, awayAt);
+    // A slot takes the state that covers most of it: the band may start and end a slot off.
     const slotSecs = length.most / band.slots;
+    const slack = slotSecs + LAST_READING_LAG_SECS;
+    const from = gap.x * slotSecs;
+    const wide = gap.width * slotSecs;
     assert.ok(
-      gap.x * slotSecs >= away.least - 2 * slotSecs && gap.x * slotSecs <= away.most + slotSecs,
-      `the band out of reach from ${gap.x * slotSecs} s, the ring taken away ${away.least}–${away.most} s into the night`,
+      from >= away.least - slack && from <= away.most + slack,
+      `the band out of reach from ${from} s (slots of ${slotSecs} s), the ring taken away ${away.least}–${away.most} s into the night`,
     );
+    const awaySecs = (backAt - awayAt) / 1000;
+    // Back in range, the ring is found again at the next try, at most 10 s later.
     assert.ok(
-      gap.width * slotSecs <= (backAt - awayAt) / 1000 + 20 + 2 * slotSecs,
-      `the band out of reach ${gap.width * slotSecs} s wide`,
+      wide >= awaySecs - 2 * slotSecs && wide <= awaySecs + 10 + 2 * slack,
+      `the band out of reach ${wide} s wide, the ring away for ${awaySecs} s`,
     );
     const description = await page.locator(`[id="${band.description}"]`).textContent();
     assert.match(
