@@ -17,13 +17,16 @@ import {
   setDeviceInRange,
   SLOW,
   startRecording,
-  detailGoesToComplete,
 } from './nightSteps';
 import { openWebApp, type WebAppSession } from './webAppSession';
 
 // "Your night" on the study detail, as a patient set up with the virtual O2Ring sees it in
 // Chromium: what the night's file holds, made on the phone as the recording ends, before the
 // clinic has said anything, and also when the clinic cannot be reached at all.
+
+/** A clinic that needs a quarter of an hour of good signal: the journeys' 11-minute nights are short. */
+const CLINIC_OF_QUARTER_HOURS = { ...QUICK_CLINIC, clinic: { ...QUICK_CLINIC.clinic, minTrtHours: 0.25 } };
+const VERDICT = 'Less than your clinic needs. Record another night.';
 
 let session: WebAppSession;
 let page: Page;
@@ -32,7 +35,7 @@ const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2,
 
 before(async () => {
   clearScreenshots('your-night');
-  session = await openWebApp({ journey: 'your-night', clinic: QUICK_CLINIC });
+  session = await openWebApp({ journey: 'your-night', clinic: CLINIC_OF_QUARTER_HOURS });
   page = session.page;
   await page.clock.install();
   await page.goto(session.app.url);
@@ -92,6 +95,8 @@ test('an 11-minute night with the ring out of range for a minute at minute 5: th
     await row('Device out of reach', /0h [12]m/).waitFor();
     await row('Good signal', /0h (8|9|10)m/).waitFor();
     await row('Sensor off', /0h [01]m/).waitFor();
+    // Eleven minutes are less than the clinic's quarter of an hour: the phone says so at once.
+    await detail.getByText(VERDICT).waitFor();
     await shoot('detail-your-night');
 
     // One stretch of the band is the ring out of reach, where the night had it.
@@ -122,9 +127,11 @@ test('an 11-minute night with the ring out of range for a minute at minute 5: th
       /^Recorded: 0h 1[01]m\. Good signal: .*Device out of reach: 0h [12]m\. Sensor off: /,
     );
 
-    // The clinic's verdict follows, and the night's stays.
-    await detailGoesToComplete(page, (state) => shoot(`detail-${state}`));
+    // The clinic's verdict follows and takes the phone's place; the night's rows stay.
+    await detail.getByRole('heading', { name: 'Record another night', level: 1 }).waitFor(SLOW);
+    await detail.getByText(VERDICT).waitFor({ state: 'detached' });
     await row('Device out of reach', /0h [12]m/).waitFor();
+    await shoot('detail-clinic-verdict');
     // The clinic did not ask for the traces: no oxygen values.
     assert.equal(await detail.getByText(/SpO2/).count(), 0, 'no SpO2 on the detail');
     await page.getByRole('button', { name: 'Back to Home' }).click();
@@ -135,17 +142,16 @@ test('an 11-minute night with the ring out of range for a minute at minute 5: th
 test('with the clinic out of reach when the night ends, the night is summarized all the same', () =>
   onFailure(async () => {
     await startRecording(page);
-    await letTimePass(page, 4 * MINUTE);
+    await letTimePass(page, 11 * MINUTE);
     await page.route(/\/(mobile|upload|auth)\//, (route) => route.abort('connectionrefused'));
     await endRecording(page, 'Stop Recording');
 
     const detail = page.getByTestId('study-detail');
     await detail.getByRole('heading', { name: 'Send again' }).waitFor(SLOW);
     await detail.getByRole('heading', { name: 'Your night', level: 2 }).waitFor(SLOW);
-    await row('Recorded', /0h [34]m/).waitFor();
+    await row('Recorded', /0h 1[01]m/).waitFor();
     await row('Device out of reach', /0h 0m/).waitFor();
-    // Four minutes are less than the clinic's six: the phone says so before the clinic can.
-    await detail.getByText('Less than your clinic needs. Record another night.').waitFor();
+    await detail.getByText(VERDICT).waitFor();
     await page.getByRole('img', { name: 'Night timeline' }).waitFor();
     await shoot('clinic-down-your-night');
     assert.deepEqual(session.pageErrors, []);
