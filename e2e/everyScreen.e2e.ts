@@ -578,10 +578,16 @@ test('every screen at every size: words wrap whole, nothing overlaps, one title'
   await checkAtEverySize('detail', findings, { ringsOnlyNoted: true });
   for (const size of ['turned', 'zoomed'] as const) {
     await atSize(size);
-    for (const label of ['Start', 'End', 'Length']) {
+    for (const label of ['Start', 'End', 'Length', 'Your night', 'Recorded', 'Sensor off']) {
       const row = detail.getByText(label, { exact: true });
       await row.scrollIntoViewIfNeeded();
       if (!(await row.isVisible())) findings.push(`detail at ${size}: "${label}" cannot be reached`);
+    }
+    const timeline = detail.getByRole('img', { name: 'Night timeline' });
+    await timeline.scrollIntoViewIfNeeded();
+    const band = await timeline.boundingBox();
+    if (!band || band.width < 100 || band.x < 0 || band.x + band.width > SIZES[size].width) {
+      findings.push(`detail at ${size}: the night's timeline is not drawn across the screen (${JSON.stringify(band)})`);
     }
   }
   await atSize(PHONE);
