@@ -537,9 +537,28 @@ function textsOverlapping(): Promise<string[]> {
         !/icons|fontawesome|material/i.test(getComputedStyle(el).fontFamily)
       );
     });
+    // The part of a text its scrolling boxes let be seen: a text scrolled under the screen's
+    // bottom buttons is cut off by its box, not drawn over them.
+    const shownPart = (el: HTMLElement) => {
+      const r = el.getBoundingClientRect();
+      let [left, top, right, bottom] = [r.left, r.top, r.right, r.bottom];
+      for (let box = el.parentElement; box; box = box.parentElement) {
+        const style = getComputedStyle(box);
+        if (style.overflowX === 'visible' && style.overflowY === 'visible') continue;
+        const b = box.getBoundingClientRect();
+        [left, top, right, bottom] = [
+          Math.max(left, b.left),
+          Math.max(top, b.top),
+          Math.min(right, b.right),
+          Math.min(bottom, b.bottom),
+        ];
+      }
+      return { left, top, right: Math.max(left, right), bottom: Math.max(top, bottom) };
+    };
     const boxes = texts.map((el) => ({
       el,
       r: el.getBoundingClientRect(),
+      shown: shownPart(el),
       text: (el.textContent ?? '').trim().slice(0, 30),
     }));
     for (const { r, text } of boxes) {
@@ -550,9 +569,9 @@ function textsOverlapping(): Promise<string[]> {
         const a = boxes[i]!;
         const b = boxes[j]!;
         if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
-        const overlapX = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
-        const overlapY = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
-        // Inside a scrolling box both may be scrolled out of sight; what is drawn on top decides.
+        const overlapX = Math.min(a.shown.right, b.shown.right) - Math.max(a.shown.left, b.shown.left);
+        const overlapY = Math.min(a.shown.bottom, b.shown.bottom) - Math.max(a.shown.top, b.shown.top);
+        // Each as far as its boxes let it be seen: two texts scrolled out of sight do not meet.
         if (overlapX > 2 && overlapY > 2) problems.push(`"${a.text}" and "${b.text}" overlap`);
       }
     }
