@@ -598,7 +598,8 @@ test('every screen at every size: words wrap whole, nothing overlaps, one title'
   for (const size of ['turned', 'zoomed'] as const) {
     await atSize(size);
     for (const label of ['Start', 'End', 'Length', 'Your night', 'Recorded', 'Sensor off']) {
-      const row = detail.getByText(label, { exact: true });
+      // The legend repeats a state's words under the timeline: the row comes first.
+      const row = detail.getByText(label, { exact: true }).first();
       await row.scrollIntoViewIfNeeded();
       if (!(await row.isVisible())) findings.push(`detail at ${size}: "${label}" cannot be reached`);
     }
