@@ -8,6 +8,8 @@ import type { NightTimeline } from '@/studyFile/nightSummary';
 import { traceRange, traceStretches } from './nightFigures';
 
 const TRACE_HEIGHT = 56;
+/** The least range of values a trace's height stands for (percent or beats per minute). */
+const MIN_SPAN = 10;
 
 type TraceProps = {
   name: string;
@@ -21,9 +23,10 @@ type TraceProps = {
 function Trace({ name, unit, values, color, testID }: TraceProps) {
   const range = traceRange(values);
   const slots = Math.max(1, values.length);
-  // A flat trace still gets a band of height to sit in.
-  const low = range ? range.min - 1 : 0;
-  const span = range ? range.max + 1 - low : 1;
+  // At least MIN_SPAN units high, so that a night that barely moves is drawn nearly flat.
+  const margin = range ? Math.max(1, (MIN_SPAN - (range.max - range.min)) / 2) : 0;
+  const low = range ? range.min - margin : 0;
+  const span = range ? range.max + margin - low : 1;
   const words = range ? `from ${range.min} to ${range.max} ${unit}` : 'no readings';
   return (
     <View style={{ width: '100%', gap: 4 }}>
