@@ -284,6 +284,7 @@ describe('command line', () => {
         CLINIC_PORT: '9999',
         CLINIC_HOST: '0.0.0.0',
         CLINIC_LOCATION_CODE: '000123455',
+        CLINIC_ENABLE_NIGHT_TRACES: 'true',
         CLINIC_APP_CHECK_TOKENS: `${APP_CHECK_TOKEN}, 11111111-2222-3333-4444-555555555555`,
       },
     );
@@ -296,7 +297,7 @@ describe('command line', () => {
       rateLimitMax: 20,
       rateLimitWindowMs: 60_000,
       processingMemoryMb: 128,
-      clinic: { locationCode: '000123455', multiTenantApp: false },
+      clinic: { locationCode: '000123455', multiTenantApp: false, enableNightTraces: true },
       secrets: { appCheckDebugTokens: [APP_CHECK_TOKEN, '11111111-2222-3333-4444-555555555555'] },
     });
     expect(options).not.toHaveProperty('dataDir');
