@@ -14,7 +14,6 @@ import {
 
 import { error, warn } from '@/foundation/logging';
 import { StudyStatus } from '@/foundation/studyStatus';
-
 import type { NightSummary } from '@/studyFile/nightSummary';
 
 import { parseStudyTime, type Study } from './study';

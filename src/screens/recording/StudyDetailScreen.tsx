@@ -11,6 +11,7 @@ import { useAppSelector } from '@/app/state/hooks';
 import { warn } from '@/foundation/logging';
 import { StudyDisplayStatus } from '@/foundation/studyStatus';
 import { Button, EText, Header, headingProps, ScreenView, useScreenShape } from '@/screens/components';
+import { YourNightSection } from '@/screens/studies/YourNightSection';
 import type { Study } from '@/studies/study';
 import {
   backgroundColor,
@@ -22,8 +23,6 @@ import {
   studyRecordingLength,
   studyStartTime,
 } from '@/studies/studyUtils';
-
-import { YourNightSection } from '@/screens/studies/YourNightSection';
 
 import { SpinningImage } from './SpinningImage';
 import { StudyProgressView } from './StudyProgressView';
