@@ -141,8 +141,16 @@ test('an 11-minute night with the ring out of range for a minute at minute 5: th
 
 test('with the clinic out of reach when the night ends, the night is summarized all the same', () =>
   onFailure(async () => {
-    await startRecording(page);
-    await letTimePass(page, 11 * MINUTE);
+    // The same night: the ring out of range for a minute at minute 5.
+    const started = await startRecording(page);
+    await letTimePass(page, 5 * MINUTE);
+    await setDeviceInRange(page, false);
+    await page.getByTestId('current-device-card').getByText('Disconnected').waitFor(SLOW);
+    await letTimePass(page, MINUTE);
+    await setDeviceInRange(page, true);
+    await letTimePass(page, 15_000);
+    await page.getByText('Good Signal').waitFor(SLOW);
+    await letTimePass(page, Math.max(0, 11 * MINUTE - ((await pageNow(page)) - started.latest)));
     await page.route(/\/(mobile|upload|auth)\//, (route) => route.abort('connectionrefused'));
     await endRecording(page, 'Stop Recording');
 
@@ -150,7 +158,7 @@ test('with the clinic out of reach when the night ends, the night is summarized 
     await detail.getByRole('heading', { name: 'Send again' }).waitFor(SLOW);
     await detail.getByRole('heading', { name: 'Your night', level: 2 }).waitFor(SLOW);
     await row('Recorded', /0h 1[01]m/).waitFor();
-    await row('Device out of reach', /0h 0m/).waitFor();
+    await row('Device out of reach', /0h [12]m/).waitFor();
     await detail.getByText(VERDICT).waitFor();
     await page.getByRole('img', { name: 'Night timeline' }).waitFor();
     await shoot('clinic-down-your-night');
