@@ -485,7 +485,7 @@ test('wide windows: a centred column, dialogs too, on the brand background', asy
 async function checkAtEverySize(
   name: string,
   findings: string[],
-  { withLogo = true, ringsOnlyNoted = false }: { withLogo?: boolean; ringsOnlyNoted?: boolean } = {},
+  { withLogo = true }: { withLogo?: boolean } = {},
 ): Promise<void> {
   for (const size of ['small', 'turned', 'zoomed', 'laptop'] as const) {
     await atSize(size);
@@ -493,11 +493,7 @@ async function checkAtEverySize(
     const where = `${name} at ${size}`;
     for (const text of await wordsBrokenInside()) findings.push(`${where}: a word of "${text}" is broken over lines`);
     for (const text of await textsOverlapping()) findings.push(`${where}: ${text}`);
-    for (const cut of await clippedRings()) {
-      const finding = `${where}: the focus ring of ${cut} is cut`;
-      if (ringsOnlyNoted) console.log(`# not yet whole: ${finding}`);
-      else findings.push(finding);
-    }
+    for (const cut of await clippedRings()) findings.push(`${where}: the focus ring of ${cut} is cut`);
     if (size === 'turned' || size === 'zoomed') {
       const bars = await page
         .getByTestId('header-view-bar')
@@ -592,9 +588,7 @@ test('every screen at every size: words wrap whole, nothing overlaps, one title'
   await page.getByRole('button', { name: 'Stop Recording' }).click();
   const detail = page.getByTestId('study-detail');
   await detail.getByText('Recording submitted').waitFor(SLOW);
-  // The detail's scroll view still cuts the ring of its full-width buttons at its sides: noted in
-  // the log until its screen leaves them room, as the others do.
-  await checkAtEverySize('detail', findings, { ringsOnlyNoted: true });
+  await checkAtEverySize('detail', findings);
   for (const size of ['turned', 'zoomed'] as const) {
     await atSize(size);
     for (const label of ['Start', 'End', 'Length', 'Your night', 'Recorded', 'Sensor off']) {

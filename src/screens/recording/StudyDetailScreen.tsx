@@ -10,7 +10,16 @@ import { selectIsConnected } from '@/app/state';
 import { useAppSelector } from '@/app/state/hooks';
 import { warn } from '@/foundation/logging';
 import { StudyDisplayStatus } from '@/foundation/studyStatus';
-import { Button, EText, Header, headingProps, ScreenView, useScreenShape } from '@/screens/components';
+import {
+  Button,
+  EText,
+  Header,
+  headingProps,
+  ringRoomContentStyle,
+  ringRoomScrollStyle,
+  ScreenView,
+  useScreenShape,
+} from '@/screens/components';
 import { YourNightSection } from '@/screens/studies/YourNightSection';
 import type { Study } from '@/studies/study';
 import {
@@ -140,46 +149,54 @@ export const StudyDetailScreen = observer(function StudyDetailScreen() {
   return (
     <ScreenView centered={false} testID="study-detail">
       <Header title="" showLogo />
-      <ScrollView
-        style={{ flex: 1 }}
-        contentContainerStyle={{ alignItems: 'center', paddingTop: 20, paddingBottom: 20, gap: 10 }}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} tintColor="white" />}
-      >
-        {processing ? (
-          <SpinningImage
-            testID="study-detail-spinning-image"
-            source={studyDetailImage(study)}
-            accessibilityLabel={title}
+      {/* Room at the scroll view's sides for the focus ring of the full-width buttons scrolled with
+          the study; a box around it, as the browser build gives the scroll view's style to its
+          pull-to-refresh box as well. */}
+      <View style={[{ flex: 1 }, ringRoomScrollStyle]}>
+        <ScrollView
+          style={{ flex: 1 }}
+          contentContainerStyle={[
+            { alignItems: 'center', paddingTop: 20, paddingBottom: 20, gap: 10 },
+            ringRoomContentStyle,
+          ]}
+          refreshControl={<RefreshControl refreshing={refreshing} onRefresh={() => void pull()} tintColor="white" />}
+        >
+          {processing ? (
+            <SpinningImage
+              testID="study-detail-spinning-image"
+              source={studyDetailImage(study)}
+              accessibilityLabel={title}
+            />
+          ) : (
+            <Image
+              testID="study-detail-image"
+              source={studyDetailImage(study)}
+              resizeMode="contain"
+              style={{ width: 100, height: 100 }}
+              accessible
+              accessibilityRole="image"
+              accessibilityLabel={title}
+            />
+          )}
+          <EText size="h3" weight="bold" {...headingProps(1)} style={{ textAlign: 'center' }}>
+            {title}
+          </EText>
+          <EText style={{ textAlign: 'center' }}>{studyDetailSubtitle(study, { online })}</EText>
+          {showsTimes ? (
+            <View testID="study-detail-times" style={{ width: '100%', marginTop: 10 }}>
+              <TimeRow label="Start" value={studyStartTime(study)} />
+              <TimeRow label="End" value={studyEndTime(study)} />
+              <TimeRow label="Length" value={studyRecordingLength(study)} />
+            </View>
+          ) : null}
+          <YourNightSection
+            study={study}
+            minTrtHours={remoteConfig.getMinTrt()}
+            showTraces={remoteConfig.getEnableNightTraces()}
           />
-        ) : (
-          <Image
-            testID="study-detail-image"
-            source={studyDetailImage(study)}
-            resizeMode="contain"
-            style={{ width: 100, height: 100 }}
-            accessible
-            accessibilityRole="image"
-            accessibilityLabel={title}
-          />
-        )}
-        <EText size="h3" weight="bold" {...headingProps(1)} style={{ textAlign: 'center' }}>
-          {title}
-        </EText>
-        <EText style={{ textAlign: 'center' }}>{studyDetailSubtitle(study, { online })}</EText>
-        {showsTimes ? (
-          <View testID="study-detail-times" style={{ width: '100%', marginTop: 10 }}>
-            <TimeRow label="Start" value={studyStartTime(study)} />
-            <TimeRow label="End" value={studyEndTime(study)} />
-            <TimeRow label="Length" value={studyRecordingLength(study)} />
-          </View>
-        ) : null}
-        <YourNightSection
-          study={study}
-          minTrtHours={remoteConfig.getMinTrt()}
-          showTraces={remoteConfig.getEnableNightTraces()}
-        />
-        {short ? footer : null}
-      </ScrollView>
+          {short ? footer : null}
+        </ScrollView>
+      </View>
       {short ? null : footer}
     </ScreenView>
   );
