@@ -23,6 +23,8 @@ import { openWebApp, type WebAppSession } from './webAppSession';
 
 const REACHED = 'Recorded minimum duration';
 const NOT_YET = 'Record at least 0.1 hour';
+/** What the detail says from the phone's own summary of a short night, before the clinic answers. */
+const PHONE_VERDICT = 'Less than your clinic needs. Record another night.';
 
 let session: WebAppSession;
 let page: Page;
@@ -82,7 +84,7 @@ async function bringTheRingBack() {
   await page.getByText('Good Signal').waitFor(SLOW);
 }
 
-test('a clean night of 6:01 against 6 minutes shows the minimum recorded', () =>
+test('a clean night of 6:01 against 6 minutes shows the minimum recorded, and the detail does not call it short', () =>
   onFailure(async () => {
     await startRecording(page);
     await letTimePass(page, 3 * MINUTE);
@@ -92,12 +94,23 @@ test('a clean night of 6:01 against 6 minutes shows the minimum recorded', () =>
     await card().getByText(REACHED).waitFor();
     assert.equal(await progress().count(), 0, 'no count is shown once the minimum is recorded');
     await shoot('clean-6-minutes');
-    await endRecording(page, 'Discard');
+    await endRecording(page, 'Stop Recording');
+
+    // The phone's summary agrees with the card: enough, so no word of another night, before the
+    // clinic answers or after.
+    const detail = page.getByTestId('study-detail');
+    await detail.getByText('Processing...').first().waitFor(SLOW);
+    await detail.getByRole('heading', { name: 'Your night', level: 2 }).waitFor(SLOW);
+    assert.equal(await detail.getByText(PHONE_VERDICT).count(), 0, 'the phone calls the clean night short');
+    await detail.getByText('Recording submitted').waitFor(SLOW);
+    assert.equal(await detail.getByText(PHONE_VERDICT).count(), 0, 'the clean night is called short once accepted');
+    await shoot('clean-clinic-answer');
+    await page.getByRole('button', { name: 'Back to Home' }).click();
     await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
     assert.deepEqual(session.pageErrors, []);
   }));
 
-test('a night of 1 minute, 3.5 away and 1.6 more never shows the minimum recorded, and the clinic asks for another night', () =>
+test('a night of 1 minute, 3.5 away and 1.6 more never shows the minimum recorded; the phone calls it short, then the clinic asks for another night', () =>
   onFailure(async () => {
     await startRecording(page);
     await letTimePass(page, MINUTE);
@@ -123,10 +136,18 @@ test('a night of 1 minute, 3.5 away and 1.6 more never shows the minimum recorde
     await stillShort();
     await endRecording(page, 'Stop Recording');
 
+    // The phone's own summary says the night is short while the clinic is still at work on it.
     const detail = page.getByTestId('study-detail');
     await detail.getByText('Processing...').first().waitFor(SLOW);
+    await detail.getByText(PHONE_VERDICT).waitFor(SLOW);
+    assert.ok(
+      await detail.getByText('Processing...').first().isVisible(),
+      'the clinic answered before the phone spoke',
+    );
     await shoot('short-processing');
-    await detail.getByText('Record another night').first().waitFor(SLOW);
+    // The clinic's verdict then takes the phone's place.
+    await detail.getByRole('heading', { name: 'Record another night', level: 1 }).waitFor(SLOW);
+    await detail.getByText(PHONE_VERDICT).waitFor({ state: 'detached' });
     await shoot('short-clinic-answer');
     assert.deepEqual(session.pageErrors, []);
   }));
