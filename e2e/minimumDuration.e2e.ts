@@ -84,7 +84,7 @@ async function bringTheRingBack() {
   await page.getByText('Good Signal').waitFor(SLOW);
 }
 
-test('a clean night of 6:01 against 6 minutes shows the minimum recorded, and the detail does not call it short', () =>
+test('a clean night against 6 minutes shows the minimum recorded at 6:01; sent, its detail does not call it short', () =>
   onFailure(async () => {
     await startRecording(page);
     await letTimePass(page, 3 * MINUTE);
@@ -94,6 +94,9 @@ test('a clean night of 6:01 against 6 minutes shows the minimum recorded, and th
     await card().getByText(REACHED).waitFor();
     assert.equal(await progress().count(), 0, 'no count is shown once the minimum is recorded');
     await shoot('clean-6-minutes');
+    // On past 10 minutes, so that the night is sent rather than discarded.
+    await letTimePass(page, 4.5 * MINUTE);
+    await card().getByText(REACHED).waitFor();
     await endRecording(page, 'Stop Recording');
 
     // The phone's summary agrees with the card: enough, so no word of another night, before the
