@@ -1,5 +1,3 @@
-import type { NightSummary } from '@/studyFile/nightSummary';
-
 /** States of a study row of the older study flow, as the `status` column holds them. */
 export const StudyRecordingStatus = {
   New: 'New',
@@ -32,8 +30,6 @@ export type StudyRowRecord = {
   endDate?: number;
   /** endDate − startDate. */
   studyLengthMs?: number;
-  /** What the night's file holds, when it was made from it (as a study of the store keeps it). */
-  night_summary?: NightSummary;
 };
 
 /** The columns of the StudyRecording table: the only names a filtered read accepts. */

@@ -8,7 +8,6 @@ import { setConfig, setConnected } from '@/app/state/velmoraSlice';
 import { StudyStatus } from '@/foundation/studyStatus';
 import { KeyValueStoreKeys } from '@/storage/keyValueStoreKeys';
 import { StudyRecordingStatus as Status, type StudyRowRecord } from '@/storage/studyRecording';
-import type { NightSummary } from '@/studyFile/nightSummary';
 
 import { viatomStudyFile } from '../../clinic/testing/studyNight';
 import { parseStudyTime } from './study';
@@ -20,23 +19,6 @@ import {
   type ProviderTestBed,
   type ProviderTestBedOptions,
 } from './testing/studyDatabaseProviderTestKit';
-
-/** A night's summary whose only figure that matters here is its time with a good signal. */
-function nightSummaryWithGoodSignal(goodSignalMs: number): NightSummary {
-  return {
-    version: 1,
-    recordedMs: goodSignalMs,
-    goodSignalMs,
-    outOfReachMs: 0,
-    sensorOffMs: 0,
-    notRecordedMs: 0,
-    longestWithoutDataMs: 0,
-    spanMs: goodSignalMs,
-    skippedBytes: 0,
-    damagedStretches: 0,
-    timeline: { slotMs: 60_000, states: '', spo2: [], pulse: [] },
-  };
-}
 
 const HOUR = 3_600_000;
 /** A start time on a whole second, `ms` ago: file times keep whole seconds exactly. */
@@ -475,20 +457,16 @@ describe('upload attempts', () => {
     expect(await statusesByFile()).toEqual({ 'a.velm': Status.Complete, 'b.velm': Status.Complete });
   });
 
-  test.each<[string, boolean, string | undefined, number, number | undefined]>([
-    ['no min_trt', false, undefined, 3 * HOUR, undefined],
-    ['min_trt 2 and 2 hours', true, '2', 2 * HOUR, undefined],
-    ['min_trt 2 and a second less', false, '2', 2 * HOUR - 1000, undefined],
-    ['min_trt 1.5 and 2 hours', true, '1.5', 2 * HOUR, undefined],
-    ['an empty min_trt', false, '', 3 * HOUR, undefined],
-    // With the night's summary known, its time with a good signal counts, not its length.
-    ['min_trt 2 and 3 hours, 51 minutes of them with a good signal', false, '2', 3 * HOUR, 51 * 60_000],
-    ['min_trt 2 and 3 hours, 2 of them with a good signal', true, '2', 3 * HOUR, 2 * HOUR],
-  ])('with %s the user is marked successful: %p', async (_name, marked, minTrt, lengthMs, goodSignalMs) => {
+  test.each<[string, boolean, string | undefined, number]>([
+    ['no min_trt', false, undefined, 3 * HOUR],
+    ['min_trt 2 and 2 hours', true, '2', 2 * HOUR],
+    ['min_trt 2 and a second less', false, '2', 2 * HOUR - 1000],
+    ['min_trt 1.5 and 2 hours', true, '1.5', 2 * HOUR],
+    ['an empty min_trt', false, '', 3 * HOUR],
+  ])('with %s the user is marked successful: %p', async (_name, marked, minTrt, lengthMs) => {
     await setUp();
     if (minTrt !== undefined) bed.store.dispatch(setConfig({ min_trt: minTrt }));
-    const summary = goodSignalMs === undefined ? {} : { night_summary: nightSummaryWithGoodSignal(goodSignalMs) };
-    await waitingRow('study_r.velm', Status.Recorded, 3, { studyId: STUDY_ID, studyLengthMs: lengthMs, ...summary });
+    await waitingRow('study_r.velm', Status.Recorded, 3, { studyId: STUDY_ID, studyLengthMs: lengthMs });
     await goOnline();
     await bed.provider.uploadStudyFile((await bed.rows())[0] as StudyRowRecord);
     expect(await statusesByFile()).toEqual({ 'study_r.velm': Status.Complete });

@@ -486,17 +486,12 @@ export class StudyDatabaseProvider {
     }
   }
 
-  /**
-   * A study that holds the clinic's minimum ("min_trt" hours) marks the user successful: counted
-   * as the clinic counts it, by its time with a good signal, where the night's summary is known;
-   * else by its length.
-   */
+  /** A study at least as long as the clinic's minimum ("min_trt" hours) marks the user successful. */
   private async markSuccessfulStudy(study: StudyRowRecord): Promise<void> {
     const text = this.appState.configValue(RemoteConfigKeys.MIN_TRT);
     const minTrtHours = text === undefined || text.trim() === '' ? Number.NaN : Number(text);
     if (!Number.isFinite(minTrtHours)) return;
-    const countedMs = study.night_summary?.goodSignalMs ?? study.studyLengthMs ?? 0;
-    if (countedMs / 1000 < minTrtHours * 3600) return;
+    if ((study.studyLengthMs ?? 0) / 1000 < minTrtHours * 3600) return;
     try {
       await this.analytics.setUserProperties({ successful_study: true });
     } catch (err) {
