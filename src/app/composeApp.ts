@@ -16,7 +16,6 @@ import type { Clock } from '@/contracts/clock';
 import { BackendClient } from '@/server/api/backendClient';
 import { AppAttestation, type AppCheckDebugTokens } from '@/server/appCheck';
 import { installRemoteConfig, RemoteConfig } from '@/server/remoteConfig';
-import { summarizeNightInSlices } from '@/studyFile/nightSink';
 import { NIGHT_SUMMARY_VERSION } from '@/studyFile/studyTotals';
 import { ConfigTable } from '@/storage/configTable';
 import { DatabaseConnection } from '@/storage/databaseConnection';
@@ -28,7 +27,7 @@ import { FileManager } from '@/studies/fileManager';
 import { StudyAPI } from '@/studies/studyAPI';
 import { StudyDatabaseProvider, type ProviderBackend } from '@/studies/studyDatabaseProvider';
 import { createStudyFiles, type StudyFiles } from '@/studies/studyFiles';
-import { NightSummaries } from '@/studies/nightSummaries';
+import { NightSummaries, summarizeStudyFileNight } from '@/studies/nightSummaries';
 import { PendingStudySender } from '@/studies/pendingStudySender';
 import { StudyManager } from '@/studies/studyManager';
 import { StudyStore } from '@/studies/studyStore';
@@ -179,7 +178,7 @@ export function composeApp(platform: AppPlatform, options: ComposeOptions = {}):
   const nightSummaries = new NightSummaries({
     files: fileManager,
     store: studyStore,
-    summarize: summarizeNightInSlices,
+    summarize: summarizeStudyFileNight,
     version: NIGHT_SUMMARY_VERSION,
     clock,
     logger: new Logger(),

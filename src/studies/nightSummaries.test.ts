@@ -3,9 +3,12 @@ import { toJS } from 'mobx';
 import { StudyStatus } from '@/foundation/studyStatus';
 import { waitUntil } from '@/foundation/testing/waitUntil';
 import { systemClock } from '@/contracts/clock';
+import { getFileHeader, StudyFileVersion } from '@/studyFile/format';
 import type { NightSummary } from '@/studyFile/nightSummary';
+import { studyFileBytes, viatomFixedBlock } from '@/studyFile/testing/fixtures';
+import { encodeViatomNoWaveRecord } from '@/studyFile/testing/records';
 
-import { NightSummaries, type SlicedNightSummarizer } from './nightSummaries';
+import { NightSummaries, type SlicedNightSummarizer, summarizeStudyFileNight } from './nightSummaries';
 import type { Study } from './study';
 import { STUDY_STORE_KEY, StudyStore, type StudyStoreStorage } from './studyStore';
 import { elevenMinuteNight } from './testing/nightSummaryFixtures';
@@ -23,9 +26,13 @@ class MemoryStorage implements StudyStoreStorage {
   }
 }
 
-/** Study files in memory by name; each file's bytes are its name, so the summary says whose it was. */
+/**
+ * Study files in memory by name; each file's bytes are its name, so the summary says whose it was,
+ * unless `contents` holds the file's own bytes.
+ */
 class MemoryFiles {
   readonly names = new Set<string>();
+  readonly contents = new Map<string, Uint8Array>();
   readonly reads: string[] = [];
   failing = new Set<string>();
   async hasStudyFile(filename: string): Promise<boolean> {
@@ -34,7 +41,7 @@ class MemoryFiles {
   async readFile(filename: string): Promise<Uint8Array> {
     this.reads.push(filename);
     if (this.failing.has(filename)) throw new Error(`cannot read ${filename}`);
-    return new TextEncoder().encode(filename);
+    return this.contents.get(filename) ?? new TextEncoder().encode(filename);
   }
 }
 
@@ -179,4 +186,106 @@ test('the summary stays through backend merges and a move to the backend id, and
   await summaries.idle();
   expect(store.getStudy('gone')).toBeUndefined();
   expect(gone.night_summary).toBeUndefined();
+});
+
+test('a night that ends just as the queue runs dry starts the next summary at once', async () => {
+  // The first summary's last step (its log) and the second night's end are some microtasks apart:
+  // whatever the number, the second night is summarized without waiting for another to end.
+  for (const turns of [0, 1, 2, 3, 4, 5, 6, 8]) {
+    const { store, logger, summaries, add } = setUp();
+    stores.push(store);
+    const first = add('first', { status: RECORDING });
+    const second = add('second', { status: RECORDING });
+    logger.log.mockImplementationOnce(() => {
+      let later = Promise.resolve();
+      for (let i = 0; i < turns; i++) later = later.then(() => undefined);
+      void later.then(() => summaries.recordingEnded(second));
+    });
+    summaries.recordingEnded(first);
+    await waitUntil(() => second.night_summary !== undefined, `the second night's summary, ${turns} turns later`);
+    await summaries.idle();
+  }
+});
+
+describe('stop', () => {
+  test('ends the summary under way at its next slice and keeps nothing', async () => {
+    let slices = 0;
+    let walking = false;
+    const { store, logger, summaries, add } = setUp(async (_bytes, options) => {
+      walking = true;
+      try {
+        for (;;) {
+          slices++;
+          await options.pause();
+        }
+      } finally {
+        walking = false;
+      }
+    });
+    const study = add('s', { status: RECORDING });
+    summaries.recordingEnded(study);
+    add('next', { status: RECORDING });
+    summaries.recordingEnded(store.getStudy('next') as Study);
+    await waitUntil(() => slices > 2, 'the summary to walk a few slices');
+    summaries.stop();
+    store.dispose();
+    await summaries.idle();
+    expect(walking).toBe(false);
+    // The night queued behind it is not started either.
+    expect(slices).toBeGreaterThan(2);
+    expect(study.night_summary).toBeUndefined();
+    expect(logger.error).not.toHaveBeenCalled();
+  });
+
+  test('keeps no summary that was made after it', async () => {
+    let release: (() => void) | undefined;
+    const { store, summaries, add } = setUp(async (bytes) => {
+      await new Promise<void>((resolve) => (release = resolve));
+      return summaryOf(bytes);
+    });
+    stores.push(store);
+    const study = add('s', { status: RECORDING });
+    summaries.recordingEnded(study);
+    await waitUntil(() => release !== undefined, 'the summary to start');
+    summaries.stop();
+    release?.();
+    await summaries.idle();
+    expect(study.night_summary).toBeUndefined();
+  });
+});
+
+test("the study file's own bytes: a file the phone cannot read is logged and keeps no summary", async () => {
+  const { store, files, logger, summaries, add } = setUp(summarizeStudyFileNight);
+  stores.push(store);
+  const reading = encodeViatomNoWaveRecord(0, viatomFixedBlock({ spo2: 95, pulseRate: 60 }));
+  const files_: [id: string, bytes: Uint8Array, kept: boolean][] = [
+    [
+      'viatom',
+      studyFileBytes(StudyFileVersion.Viatom, [reading, encodeViatomNoWaveRecord(4000, viatomFixedBlock())]),
+      true,
+    ],
+    // A Bodimetrics night holds its header only: a summary with nothing in it, which the detail leaves out.
+    ['bodimetrics', getFileHeader(StudyFileVersion.Bodimetrics), true],
+    ['not-a-study', new TextEncoder().encode('PK\u0003\u0004 a zip'), false],
+    ['unknown-version', studyFileBytes(9, [reading]), false],
+    ['cut-header', getFileHeader(StudyFileVersion.Viatom).subarray(0, 4), false],
+  ];
+  for (const [id, bytes] of files_) {
+    add(id, { status: COMPLETE });
+    files.contents.set(`${id}.velm`, bytes);
+  }
+
+  summaries.backfill();
+  await summaries.idle();
+
+  expect(files_.map(([id]) => [id, store.getStudy(id)?.night_summary !== undefined])).toEqual(
+    files_.map(([id, , kept]) => [id, kept]),
+  );
+  expect(store.getStudy('viatom')?.night_summary).toMatchObject({ recordedMs: 4000, goodSignalMs: 4000 });
+  expect(store.getStudy('bodimetrics')?.night_summary).toMatchObject({ recordedMs: 0, spanMs: 0 });
+  expect(logger.error.mock.calls.map(([tag, message, err]) => [tag, message, String(err)])).toEqual([
+    ['STUDIES', expect.stringContaining('no summary of not-a-study'), expect.stringContaining('bad header')],
+    ['STUDIES', expect.stringContaining('no summary of unknown-version'), expect.stringContaining('unknown version')],
+    ['STUDIES', expect.stringContaining('no summary of cut-header'), expect.stringContaining('truncated header')],
+  ]);
 });

@@ -8,7 +8,10 @@
 import type { Logger } from '@/foundation/logging';
 import { StudyStatus } from '@/foundation/studyStatus';
 import type { Clock } from '@/contracts/clock';
+import { FILE_HEADER_SIZE } from '@/studyFile/format';
+import { summarizeNightInSlices } from '@/studyFile/nightSink';
 import type { NightSummary } from '@/studyFile/nightSummary';
+import { walkStudyFile } from '@/studyFile/reader';
 
 import type { Study } from './study';
 
@@ -22,6 +25,20 @@ export type SlicedNightSummarizer = (
   bytes: Uint8Array,
   options: { sliceMs: number; now: () => number; pause: () => Promise<void> },
 ) => Promise<NightSummary>;
+
+/**
+ * The night's summary from its study file's bytes, walked in slices; throws for a file the phone
+ * cannot read (no study header, a version it does not know), which has no summary to keep: its
+ * walk would count nothing, and zeros kept as the night's figures would pass for a night without data.
+ */
+export const summarizeStudyFileNight: SlicedNightSummarizer = async (bytes, options) => {
+  // The header alone says whether the file can be read at all.
+  const { header, stopReason } = walkStudyFile(bytes.subarray(0, FILE_HEADER_SIZE), () => undefined);
+  if (header === null || stopReason === 'unknown version') {
+    throw new Error(`the study file cannot be read: ${stopReason ?? 'no header'}`);
+  }
+  return summarizeNightInSlices(bytes, options);
+};
 
 /** What the summaries need of the study files. */
 export interface NightSummaryFiles {
@@ -58,6 +75,13 @@ function wantsSummary(study: Study, version: number): boolean {
   return kept === undefined || typeof kept.version !== 'number' || kept.version < version;
 }
 
+/** Thrown from a slice's pause once the summaries are stopped, to end the walk under way. */
+class SummariesStopped extends Error {
+  constructor() {
+    super('the night summaries were stopped');
+  }
+}
+
 export class NightSummaries {
   /** The studies waiting for their summary, in order; a study is in it once. */
   private readonly waiting: { study: Study; ended: boolean }[] = [];
@@ -82,7 +106,7 @@ export class NightSummaries {
     while (this.working) await this.working;
   }
 
-  /** Stops after the summary under way (the app's end). */
+  /** Stops, the summary under way at its next slice: nothing more is kept (the app's end). */
   stop(): void {
     this.stopped = true;
     this.waiting.length = 0;
@@ -92,15 +116,20 @@ export class NightSummaries {
     if (this.stopped || this.waiting.some((entry) => entry.study === study)) return;
     if (!ended && (study === this.current || !wantsSummary(study, this.deps.version))) return;
     this.waiting.push({ study, ended });
-    this.working ??= this.drain().finally(() => {
-      this.working = undefined;
-    });
+    this.working ??= this.drain();
   }
 
   private async drain(): Promise<void> {
-    for (let next = this.waiting.shift(); next; next = this.waiting.shift()) {
-      this.current = next.study;
-      await this.summarizeOne(next.study, next.ended);
+    try {
+      for (let next = this.waiting.shift(); next && !this.stopped; next = this.waiting.shift()) {
+        this.current = next.study;
+        await this.summarizeOne(next.study, next.ended);
+        this.current = undefined;
+      }
+    } finally {
+      // Cleared in the same turn as the queue is found empty: a night that ends from here on
+      // starts a new drain rather than waiting behind one that is over.
+      this.working = undefined;
       this.current = undefined;
     }
   }
@@ -119,12 +148,18 @@ export class NightSummaries {
       const summary = await summarize(bytes, {
         sliceMs: SUMMARY_SLICE_MS,
         now: () => clock.now(),
-        pause: () => new Promise<void>((resolve) => clock.setTimeout(resolve, 0)),
+        pause: async () => {
+          await new Promise<void>((resolve) => clock.setTimeout(resolve, 0));
+          // The app is ending: the store may be gone, so the walk goes no further.
+          if (this.stopped) throw new SummariesStopped();
+        },
       });
+      if (this.stopped) return;
       // A data reset removed the study meanwhile: its summary goes with it.
       if (!store.setNightSummary(study, summary)) return;
       logger.log(TAG, `[nightSummary] ${study.id}: ${Math.round(summary.recordedMs / 60000)} min recorded`);
     } catch (err) {
+      if (err instanceof SummariesStopped) return;
       logger.error(TAG, `[nightSummary] no summary of ${study.id} (${filename}); the study stays as it was`, err);
     }
   }
