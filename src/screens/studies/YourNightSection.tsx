@@ -8,7 +8,7 @@ import { mapStatusToMobileStatus } from '@/studies/studyUtils';
 
 import { NightTimeline } from './NightTimeline';
 import { NightTraces } from './NightTraces';
-import { fallsShortOfClinic, nightRows, nightRowsText } from './nightFigures';
+import { fallsShortOfClinic, nightRows, nightRowsText, recordsNothing } from './nightFigures';
 
 /** What the phone says of a short night until the clinic's own verdict comes. */
 export const SHORT_NIGHT_VERDICT = 'Less than your clinic needs. Record another night.';
@@ -45,11 +45,12 @@ function NightRowView({ label, value }: { label: string; value: string }) {
 
 /**
  * "Your night": what the study's file holds, from the summary kept with the study, shown as soon
- * as the night has ended, whether or not it reached the clinic. Nothing without a summary.
+ * as the night has ended, whether or not it reached the clinic. Nothing without a summary, nor
+ * where the file held nothing the phone can count.
  */
 export function YourNightSection({ study, minTrtHours, showTraces }: YourNightSectionProps) {
   const summary = study.night_summary;
-  if (!summary) return null;
+  if (!summary || recordsNothing(summary)) return null;
   const display = mapStatusToMobileStatus(study);
   // Once the clinic has judged the night, its verdict (the title and explanation above) stands alone.
   const clinicHasJudged = display === StudyDisplayStatus.COMPLETE || display === StudyDisplayStatus.INVALID;

@@ -13,18 +13,19 @@ export interface NightRow {
 }
 
 /**
- * Good signal as the clinic counts it against its minimum: the recorded time less the time out of
- * reach and the time with the sensor off.
+ * True when the file held nothing the phone can count: no record (a Bodimetrics oximeter keeps its
+ * night on the device, so its file is the header alone), or a single one. Its rows would all read
+ * 0h 0m and say nothing of the night.
  */
-export function goodSignalMs(summary: NightSummary): number {
-  return Math.max(0, summary.recordedMs - summary.outOfReachMs - summary.sensorOffMs);
+export function recordsNothing(summary: NightSummary): boolean {
+  return summary.recordedMs === 0 && summary.spanMs === 0;
 }
 
 /** "Recorded", "Good signal", "Device out of reach" and "Sensor off", each as "Xh Ym". */
 export function nightRows(summary: NightSummary): NightRow[] {
   return [
     { label: 'Recorded', value: formatHoursMinutes(summary.recordedMs) },
-    { label: 'Good signal', value: formatHoursMinutes(goodSignalMs(summary)) },
+    { label: 'Good signal', value: formatHoursMinutes(summary.goodSignalMs) },
     { label: 'Device out of reach', value: formatHoursMinutes(summary.outOfReachMs) },
     { label: 'Sensor off', value: formatHoursMinutes(summary.sensorOffMs) },
   ];
@@ -39,11 +40,12 @@ export function nightRowsText(summary: NightSummary): string {
 
 /**
  * True when the night's good signal is less than the clinic's minimum (hours). A minimum that is
- * not a positive number asks for nothing.
+ * not a positive number asks for nothing; a night with no recorded time gets no verdict from the
+ * phone (nothing it could count), only the clinic's.
  */
 export function fallsShortOfClinic(summary: NightSummary, minTrtHours: number): boolean {
-  if (!Number.isFinite(minTrtHours) || minTrtHours <= 0) return false;
-  return goodSignalMs(summary) < minTrtHours * HOUR_MS;
+  if (!Number.isFinite(minTrtHours) || minTrtHours <= 0 || summary.recordedMs === 0) return false;
+  return summary.goodSignalMs < minTrtHours * HOUR_MS;
 }
 
 /** The legend's order and words. */

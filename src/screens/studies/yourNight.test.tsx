@@ -6,6 +6,7 @@ import { StudyDetailScreen } from '@/screens/recording/StudyDetailScreen';
 import { composeScreenGraph, renderScreen, study } from '@/screens/recording/testing/screenHarness';
 import { brandValues } from '@/server/brand';
 import type { Study } from '@/studies/study';
+import type { NightSummary } from '@/studyFile/nightSummary';
 import { elevenMinuteNight, nightOfGoodSignal } from '@/studies/testing/nightSummaryFixtures';
 
 import { SHORT_NIGHT_VERDICT } from './YourNightSection';
@@ -68,19 +69,54 @@ test('without a summary there is no "Your night" and no timeline', async () => {
   expect(screen.queryByRole('image', { name: 'Night timeline' })).toBeNull();
 });
 
-test.each<[string, number, Partial<Study>, number, boolean]>([
-  ['short, not sent yet', FAILED_UPLOAD, {}, 1.9, true],
-  ['short, processing', UPLOADED, {}, 1.9, true],
-  ['just enough, processing', UPLOADED, {}, 2, false],
+const HOUR = 3_600_000;
+
+test.each<[string, number, Partial<Study>, NightSummary, boolean]>([
+  ['short, not sent yet', FAILED_UPLOAD, {}, nightOfGoodSignal(1.9), true],
+  ['short, processing', UPLOADED, {}, nightOfGoodSignal(1.9), true],
+  ['just enough, processing', UPLOADED, {}, nightOfGoodSignal(2), false],
   // Recorded for 3 h, but one of them out of reach and half of one sensor off: 1.5 h good.
-  ['long but mostly without signal', FAILED_UPLOAD, {}, -1, true],
-  ['short, but the clinic found it enough', COMPLETE, { fulfillment_criteria_met: true }, 1, false],
-  ['short, and the clinic asks for another night too', COMPLETE, { fulfillment_criteria_met: false }, 1, false],
-])("the phone's verdict: %s", async (_, status, extra, hours, shown) => {
-  const summary =
-    hours < 0 ? nightOfGoodSignal(3, { outOfReachMs: 3_600_000, sensorOffMs: 1_800_000 }) : nightOfGoodSignal(hours);
+  [
+    'long but mostly without signal',
+    FAILED_UPLOAD,
+    {},
+    nightOfGoodSignal(3, { goodSignalMs: 1.5 * HOUR, outOfReachMs: HOUR, sensorOffMs: 0.5 * HOUR }),
+    true,
+  ],
+  // The app was not running after its first record: nothing recorded, nothing for the phone to judge.
+  ['nothing recorded', UPLOADED, {}, nightOfGoodSignal(0, { recordedMs: 0, goodSignalMs: 0, spanMs: HOUR }), false],
+  ['short, but the clinic found it enough', COMPLETE, { fulfillment_criteria_met: true }, nightOfGoodSignal(1), false],
+  [
+    'short, and the clinic asks for another night too',
+    COMPLETE,
+    { fulfillment_criteria_met: false },
+    nightOfGoodSignal(1),
+    false,
+  ],
+])("the phone's verdict: %s", async (_, status, extra, summary, shown) => {
   await showDetail(study('s', status, { night_summary: summary, ...extra }));
+  expect(screen.getByTestId('your-night')).toBeTruthy();
   expect(screen.queryByText(SHORT_NIGHT_VERDICT) !== null).toBe(shown);
+});
+
+test("the good signal row is the summary's own figure, the one the clinic counts", async () => {
+  // Good signal is not what is left of the recorded time once the other rows are taken away.
+  const summary = elevenMinuteNight({ goodSignalMs: 7 * 60_000 });
+  await showDetail(study('s', UPLOADED, { night_summary: summary }));
+  expect(screen.getByLabelText('Good signal: 0h 7m')).toBeTruthy();
+});
+
+test.each([
+  // A Bodimetrics oximeter keeps the night on the device: its file is the header alone.
+  ['a file of the header alone', nightOfGoodSignal(0, { recordedMs: 0, goodSignalMs: 0, spanMs: 0 })],
+  [
+    'a file of a single record',
+    { ...elevenMinuteNight(), recordedMs: 0, goodSignalMs: 0, outOfReachMs: 0, sensorOffMs: 0, spanMs: 0 },
+  ],
+])('%s: no "Your night" and no verdict from the phone', async (_, summary) => {
+  await showDetail(study('s', UPLOADED, { night_summary: summary }));
+  expect(screen.queryByTestId('your-night')).toBeNull();
+  expect(screen.queryByText(SHORT_NIGHT_VERDICT)).toBeNull();
 });
 
 test("the clinic's verdict, when it comes, replaces the phone's on the open screen", async () => {
