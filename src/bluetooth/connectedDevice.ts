@@ -21,7 +21,7 @@ import { parseStudyTime } from '@/studies/study';
 import { RecordBuffer } from './recordBuffer';
 import { isRealReading, RecordedTimeTally } from './recordedTime';
 import { getFileHeader, getTimeStamp } from '@/studyFile/format';
-import { summarizeStudyFileBytes } from '@/studyFile/summary';
+import { summarizeNightInSlices } from '@/studyFile/nightSink';
 
 const TAG = 'BT';
 /** How often the recorded-time tally looks at the device. */
@@ -253,8 +253,10 @@ export abstract class ConnectedDevice {
   }
 
   private async runStopRecording(study: StudyForDevice, progressCallbacks: Set<UploadProgressCallback>) {
-    // The night's last seconds count up to the stop.
+    // The night's last seconds count up to the stop, and nothing after it: the upload may take
+    // minutes, or fail, and is no recorded time.
     this.sampleRecordedTime();
+    this.endRecordedTime();
     await this.stopRecordingData();
     // The last seconds of the night are still in the buffer: write them before the upload.
     try {
@@ -268,7 +270,6 @@ export abstract class ConnectedDevice {
     this.isRecording = false;
     this.currentStudy = undefined;
     this.recordingStartedDate = undefined;
-    this.endRecordedTime();
     this.notifyListeners();
   }
 
@@ -379,10 +380,14 @@ export abstract class ConnectedDevice {
     this.recordedTime.end();
   }
 
-  /** Milliseconds of the running recording with a real reading, as of now; none when not recording. */
+  /**
+   * Milliseconds of the running recording with a real reading, as of now (while it is being ended,
+   * its count at the stop); none when not recording.
+   */
   recordedMs(): number | undefined {
-    if (!this.isRecording || !this.recordedTime.running) return undefined;
-    this.sampleRecordedTime();
+    if (!this.isRecording) return undefined;
+    if (this.recordedTime.running) this.sampleRecordedTime();
+    else if (!this.stopInProgress) return undefined;
     return this.recordedTime.counted;
   }
 
@@ -405,11 +410,12 @@ export abstract class ConnectedDevice {
   /**
    * A resumed night goes on from what its file holds: the previous run's time with a reading
    * counts, the time the app was not running does not. A file that cannot be read counts nothing.
+   * The file is walked in slices: a long night's file would hold the thread through start-up.
    */
   private async countRecordedFile(study: StudyForDevice): Promise<void> {
     try {
       const bytes = await this.fileManager.readFile(study.filename ?? '');
-      this.recordedTime.add(summarizeStudyFileBytes(bytes).validSignalMs);
+      this.recordedTime.add((await summarizeNightInSlices(bytes)).goodSignalMs);
     } catch (e) {
       error(TAG, `[resumeInProgressRecording] could not count the recorded time of study ${study.id}`, e);
     }

@@ -60,7 +60,10 @@ class AnsweringDevice extends ConnectedDevice {
   protected async resumeDataFlow(): Promise<void> {}
 }
 
-function makeDevice(files: Map<string, Uint8Array> = new Map()): AnsweringDevice {
+function makeDevice(
+  files: Map<string, Uint8Array> = new Map(),
+  endStudy: () => Promise<void> = async () => undefined,
+): AnsweringDevice {
   const manager: { connectedDevice: AnsweringDevice | undefined } = { connectedDevice: undefined };
   const study: StudyForDevice = { id: 'study-1', filename: 'study-1.velm' };
   const device = new AnsweringDevice({
@@ -69,7 +72,7 @@ function makeDevice(files: Map<string, Uint8Array> = new Map()): AnsweringDevice
     central: {} as BleCentral,
     studyManager: {
       startNewStudy: async () => study,
-      endStudy: async () => undefined,
+      endStudy,
       discardStudy: async () => undefined,
     },
     fileManager: {
@@ -224,6 +227,23 @@ describe('the recorded time of a night', () => {
     await device.stopRecording();
     expect(device.recordedMs()).toBeUndefined();
     expect(device.recordedTime.counted).toBe(30 * MINUTE);
+    expect(jest.getTimerCount()).toBe(1); // the device's own answers only
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['takes ten minutes', () => new Promise((resolve) => setTimeout(resolve, 10 * MINUTE))],
+    ['fails', () => new Promise((_, reject) => setTimeout(() => reject(new Error('the clinic is away')), 10 * MINUTE))],
+  ])('ends at the stop while the upload %s', async (_name, endStudy) => {
+    const device = makeDevice(new Map(), endStudy);
+    await device.startRecording();
+    await at(30 * MINUTE);
+    const stopping = device.stopRecording().catch((e: unknown) => e);
+    await at(35 * MINUTE);
+    // While the study is being sent, the count is the one at the stop.
+    expect(device.recordedMs()).toBe(30 * MINUTE);
+    await at(41 * MINUTE);
+    await stopping;
+    expect([device.recordedTime.counted, device.recordedTime.running]).toEqual([30 * MINUTE, false]);
     expect(jest.getTimerCount()).toBe(1); // the device's own answers only
   });
 });

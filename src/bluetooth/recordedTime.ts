@@ -6,7 +6,8 @@
 // The tally is fed samples of the device (is there a real, fresh reading now?) and counts the
 // time between two samples only when both have one, so it never counts a moment it has not seen
 // recorded. A stretch between samples longer than a record of the study file may cover is the app
-// not running or frozen: nothing was recorded then, and it is not counted either.
+// not running or frozen: nothing was recorded then, so it counts only as far as one record could
+// cover (MAX_COVERED_INTERVAL_MS), as the study file's own count does.
 
 import { MAX_COVERED_INTERVAL_MS } from '@/studyFile/summary';
 
