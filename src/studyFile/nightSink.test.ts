@@ -2,7 +2,8 @@ import { encodeNoninOxiRecord, encodeNoninPpgRecord, StudyFileVersion } from './
 import { summarizeNight, summarizeNightInSlices, summarizeStudyFileAndNight } from './nightSink';
 import type { NightSummary } from './nightSummary';
 import { MAX_TIMELINE_SLOTS } from './nightTimeline';
-import { summarizeStudyFileBytes } from './summary';
+import { readStudyFile } from './reader';
+import { summarizeStudyFile } from './summary';
 import {
   noninNight,
   noninOxiPayload,
@@ -213,7 +214,8 @@ describe('the night and the clinic', () => {
   ])('%s: good signal is the valid-signal time, from one walk', (_name, bytes) => {
     const { file, night } = summarizeStudyFileAndNight(bytes);
     expect(night).toEqual(summarizeNight(bytes));
-    expect(file).toEqual(summarizeStudyFileBytes(bytes));
+    // The sink reads each record's fields from its bytes: held against the records read whole.
+    expect(file).toEqual(summarizeStudyFile(readStudyFile(bytes)));
     expect(night.goodSignalMs).toBe(file.validSignalMs);
     expect(night.recordedMs).toBe(file.recordedMs);
     expect(night.goodSignalMs).toBeGreaterThan(0);
