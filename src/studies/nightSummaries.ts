@@ -145,6 +145,7 @@ export class NightSummaries {
       // Known only from the backend (recorded on another phone): nothing to summarize here.
       if (!(await files.hasStudyFile(filename))) return;
       const bytes = await files.readFile(filename);
+      if (this.stopped) return;
       const summary = await summarize(bytes, {
         sliceMs: SUMMARY_SLICE_MS,
         now: () => clock.now(),
