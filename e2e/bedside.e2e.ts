@@ -1,49 +1,29 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Page } from 'playwright-core';
+import { test } from 'node:test';
 
 import { remoteConfigValues } from '../clinic/remoteConfigValues';
 import { DEFAULT_CLINIC } from '../clinic/settings';
 import { DEFAULT_BRAND_VALUES } from '../src/server/brand';
 import {
-  clearScreenshots,
-  firstStartWith,
   MINUTE,
-  QUICK_CLINIC,
   setDeviceInRange,
   SLOW,
   startRecording,
 } from './nightSteps';
-import { openWebApp, type WebAppSession } from './webAppSession';
+import { nightJourney } from './nightJourney';
 
 // A night at the bedside with the virtual O2Ring: after a minute without a touch the recording
 // screen goes dark, and the ring walking out of range reads "Device Out of Reach" (on the dark
 // view, then on the full screen once it has been away for more than a minute), never "Sensor
 // Removed". Minutes pass on Playwright's clock of the page.
 
-let session: WebAppSession;
-let page: Page;
-let shot = 0;
-const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2, '0')}-${name}`);
-
-before(async () => {
-  clearScreenshots('bedside');
-  session = await openWebApp({ journey: 'bedside', clinic: QUICK_CLINIC });
-  page = session.page;
-  await page.clock.install();
-  await page.goto(session.app.url);
-  await firstStartWith(page, 'o2ring');
-});
-
-after(async () => {
-  await session?.close();
-});
+const journey = nightJourney({ journey: 'bedside' });
+const { shoot } = journey;
 
 /** Notes in the page every text the signal card and the dark view showed, as they change. */
 async function watchSignalTexts() {
   // Given as text: the test's compiler would add helpers of its own to a function's code.
-  await page.evaluate(`{
+  await journey.page.evaluate(`{
     const seen = new Set();
     let away = false;
     // From the loss of the link until the first good signal after it: a sensor taken off in the
@@ -64,7 +44,7 @@ async function watchSignalTexts() {
   }`);
 }
 
-const signalTexts = () => page.evaluate(() => [...(window as unknown as { __signalTexts: Set<string> }).__signalTexts]);
+const signalTexts = () => journey.page.evaluate(() => [...(window as unknown as { __signalTexts: Set<string> }).__signalTexts]);
 
 /** The brand the demo clinic gives the app, over the app's own colours. */
 const brand: Record<string, string> = {
@@ -82,10 +62,10 @@ const rgb = (hex: string) => {
  * ring's night takes the sensor off meanwhile (the full screen stays while it is off).
  */
 async function untilDimmed() {
-  const bedside = page.getByTestId('bedside-view');
+  const bedside = journey.page.getByTestId('bedside-view');
   for (let passed = 0; !(await bedside.isVisible()); passed += 5_000) {
     assert.ok(passed < 5 * MINUTE, 'the screen never dimmed');
-    await page.clock.runFor(5_000);
+    await journey.page.clock.runFor(5_000);
   }
   return bedside;
 }
@@ -93,15 +73,15 @@ async function untilDimmed() {
 /** Lets minutes pass a few seconds at a time, so the page draws each state on the way. */
 async function letTimePassInSteps(ms: number) {
   // The clock's own steps: the journey's shared step would tap the dark view awake.
-  for (let left = ms; left > 0; left -= 5_000) await page.clock.runFor(Math.min(5_000, left));
+  for (let left = ms; left > 0; left -= 5_000) await journey.page.clock.runFor(Math.min(5_000, left));
 }
 
 test('the ring out of range reads "Device Out of Reach", never "Sensor Removed", and the dark bedside view gives way to it after a minute', async () => {
-  await startRecording(page);
+  await startRecording(journey.page);
   await letTimePassInSteps(MINUTE - 5_000);
-  assert.equal(await page.getByTestId('bedside-view').count(), 0, 'the full screen for the first minute');
+  assert.equal(await journey.page.getByTestId('bedside-view').count(), 0, 'the full screen for the first minute');
   const bedside = await untilDimmed();
-  assert.equal(await page.getByTestId('recording-study').count(), 0, 'the full screen is gone');
+  assert.equal(await journey.page.getByTestId('recording-study').count(), 0, 'the full screen is gone');
   const colours = await bedside.evaluate((view) => {
     const time = view.querySelector('[data-testid="bedside-time"]') as HTMLElement;
     return {
@@ -116,30 +96,30 @@ test('the ring out of range reads "Device Out of Reach", never "Sensor Removed",
     'the dark view in the brand colours, its text dim',
   );
   assert.ok(colours.size >= 48, `the time in large type (${colours.size} px)`);
-  await page.getByTestId('bedside-status').getByText('Good Signal').waitFor();
+  await journey.page.getByTestId('bedside-status').getByText('Good Signal').waitFor();
   await shoot('bedside-view');
 
   await watchSignalTexts();
-  await setDeviceInRange(page, false);
-  await page.getByTestId('bedside-status').getByText('Device Out of Reach').waitFor(SLOW);
+  await setDeviceInRange(journey.page, false);
+  await journey.page.getByTestId('bedside-status').getByText('Device Out of Reach').waitFor(SLOW);
   await shoot('bedside-out-of-reach');
   await letTimePassInSteps(MINUTE + 5_000);
   // Away for more than a minute: the patient is needed, the full screen is back.
-  const card = page.getByTestId('signal-card');
+  const card = journey.page.getByTestId('signal-card');
   await card.getByText('Device Out of Reach').waitFor(SLOW);
   await card.getByText('Recording continues when it is back. Keep your phone near you.').waitFor();
-  const device = page.getByTestId('current-device-card');
+  const device = journey.page.getByTestId('current-device-card');
   await device.getByText('Disconnected').waitFor();
   await device.getByText(/^Looking for device/).waitFor();
-  assert.equal(await page.getByTestId('not-worn-picture').count(), 0, 'no sensor picture while the device is away');
+  assert.equal(await journey.page.getByTestId('not-worn-picture').count(), 0, 'no sensor picture while the device is away');
   const cardColour = await card.evaluate((view) => getComputedStyle(view).backgroundColor);
   assert.equal(cardColour, rgb(brand.warnColor as string), 'on the warning card');
   await shoot('out-of-reach-card');
   await letTimePassInSteps(2 * MINUTE);
   assert.equal(await bedside.count(), 0, 'the full screen stays while the device is away');
 
-  await setDeviceInRange(page, true);
-  await page.clock.runFor(15_000);
+  await setDeviceInRange(journey.page, true);
+  await journey.page.clock.runFor(15_000);
   await card.getByText('Good Signal').waitFor(SLOW);
   await shoot('back-in-range');
   const texts = await signalTexts();
@@ -148,6 +128,6 @@ test('the ring out of range reads "Device Out of Reach", never "Sensor Removed",
 
   // A tap on the dark view brings the full screen back.
   await (await untilDimmed()).click();
-  await page.getByTestId('recording-study').waitFor();
-  assert.deepEqual(session.pageErrors, []);
+  await journey.page.getByTestId('recording-study').waitFor();
+  assert.deepEqual(journey.session.pageErrors, []);
 });

@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
-  clearScreenshots,
   endRecording,
   firstStartWith,
   letTimePass,
   MINUTE,
-  QUICK_CLINIC,
   setDeviceInRange,
   SLOW,
   startRecording,
 } from './nightSteps';
-import { openWebApp, type WebAppSession } from './webAppSession';
+import { nightJourney } from './nightJourney';
 
 // The app as patients who do not tap a phone held upright meet it: with the keyboard alone, with a
 // screen reader's view of the page, on a small or turned phone, at 200 % zoom and in a laptop's
@@ -33,23 +31,11 @@ const PHONE = { width: 412, height: 860 };
 /** How far the focus ring reaches past its control: a 3 px line 2 px outside it, as the page's rule draws it. */
 const RING_REACH = 5;
 
-let session: WebAppSession;
-let page: Page;
-
-before(async () => {
-  clearScreenshots(JOURNEY);
-  session = await openWebApp({ journey: JOURNEY, clinic: QUICK_CLINIC });
-  page = session.page;
-});
-
-after(async () => {
-  await session?.close();
-});
-
-const shoot = (name: string) => session.screenshot(name);
+const journey = nightJourney({ journey: JOURNEY, device: null, installClock: false, numberShots: false });
+const { shoot } = journey;
 
 /** The texts of the shown level-1 headings of the page outside dialogs. */
-function levelOneTitles(target: Page = page): Promise<string[]> {
+function levelOneTitles(target: Page = journey.page): Promise<string[]> {
   return target.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('h1, [role="heading"][aria-level="1"]')]
       .filter((el) => el.getClientRects().length > 0 && !el.closest('[role="dialog"], [aria-hidden="true"]'))
@@ -59,7 +45,7 @@ function levelOneTitles(target: Page = page): Promise<string[]> {
 
 /** The headings inside the page's dialogs and toasts (there should be none). */
 function headingsInMessages(): Promise<string[]> {
-  return page.evaluate(() =>
+  return journey.page.evaluate(() =>
     [...document.querySelectorAll<HTMLElement>('[role="dialog"], [data-testid="toast"]')].flatMap((box) =>
       [...box.querySelectorAll('h1, h2, h3, h4, h5, h6, [role="heading"]')].map((h) => (h.textContent ?? '').trim()),
     ),
@@ -71,25 +57,25 @@ async function expectFocusOnTitle(title: string): Promise<void> {
   const started = Date.now();
   let focused = '';
   while (Date.now() - started < 10_000) {
-    focused = await page.evaluate(() => {
+    focused = await journey.page.evaluate(() => {
       const el = document.activeElement;
       const isTitle = el?.matches('h1, [role="heading"][aria-level="1"]') ?? false;
       return `${isTitle ? 'title' : (el?.tagName ?? 'nothing')}: ${(el?.textContent ?? '').trim().slice(0, 40)}`;
     });
     if (focused === `title: ${title}`) return;
-    await page.waitForTimeout(100);
+    await journey.page.waitForTimeout(100);
   }
   assert.fail(`the focus never reached the title "${title}" (it was on ${focused})`);
 }
 
 /** Whether the page's focus is inside its open dialog. */
 function focusInDialog(): Promise<boolean> {
-  return page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
+  return journey.page.evaluate(() => document.activeElement?.closest('[role="dialog"]') != null);
 }
 
 /** The page's focused element, described. */
 function focusedName(): Promise<string> {
-  return page.evaluate(
+  return journey.page.evaluate(
     () => document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.textContent?.trim() ?? '',
   );
 }
@@ -99,12 +85,12 @@ function focusedName(): Promise<string> {
  * closes on Escape and gives the focus back to its opener.
  */
 async function checkDialogKeyboard(opener: string, dialogName: string): Promise<void> {
-  const button = page.getByRole('button', { name: opener, exact: true });
+  const button = journey.page.getByRole('button', { name: opener, exact: true });
   await button.focus();
-  await page.keyboard.press('Enter');
-  const dialog = page.getByRole('dialog', { name: dialogName });
+  await journey.page.keyboard.press('Enter');
+  const dialog = journey.page.getByRole('dialog', { name: dialogName });
   await dialog.waitFor();
-  await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null, null, SLOW);
+  await journey.page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null, null, SLOW);
   // Once round all its controls and on, each way: the focus wraps inside it.
   const stops = await dialog.evaluate(
     (box) =>
@@ -114,20 +100,20 @@ async function checkDialogKeyboard(opener: string, dialogName: string): Promise<
   );
   for (const key of ['Tab', 'Shift+Tab']) {
     for (let i = 0; i <= stops; i++) {
-      await page.keyboard.press(key);
+      await journey.page.keyboard.press(key);
       assert.ok(await focusInDialog(), `${key} took the focus out of "${dialogName}" to "${await focusedName()}"`);
     }
   }
   assert.deepEqual(await headingsInMessages(), [], `"${dialogName}" holds headings`);
   assert.deepEqual(await clippedRings(), [], `focus rings cut in "${dialogName}"`);
-  await page.keyboard.press('Escape');
+  await journey.page.keyboard.press('Escape');
   await dialog.waitFor({ state: 'detached' });
   assert.equal(await focusedName(), opener, `closing "${dialogName}" did not give the focus back to "${opener}"`);
 }
 
 /** Every name in the accessibility tree that holds a character of the private-use areas (icon-font glyphs). */
 async function glyphsInAccessibilityTree(): Promise<string[]> {
-  const cdp = await page.context().newCDPSession(page);
+  const cdp = await journey.page.context().newCDPSession(journey.page);
   try {
     const { nodes } = (await cdp.send('Accessibility.getFullAXTree')) as {
       nodes: { ignored: boolean; role?: { value?: unknown }; name?: { value?: unknown } }[];
@@ -143,7 +129,7 @@ async function glyphsInAccessibilityTree(): Promise<string[]> {
 
 /** The box of a test id's element, relative to the viewport, and whether its middle is what is drawn on top there. */
 async function boxOf(testID: string) {
-  const box = await page
+  const box = await journey.page
     .getByTestId(testID)
     .first()
     .evaluate((el) => {
@@ -163,10 +149,10 @@ async function boxOf(testID: string) {
 
 async function atSize(size: SizeName | typeof PHONE): Promise<string> {
   const viewport = typeof size === 'string' ? SIZES[size] : size;
-  await page.setViewportSize(viewport);
+  await journey.page.setViewportSize(viewport);
   // Every screen shown has drawn itself again for the new window (it marks the window it was drawn for).
   const drawn = `${viewport.width}x${viewport.height}`;
-  await page
+  await journey.page
     .waitForFunction(
       (expected) => {
         const screens = [...document.querySelectorAll('[data-window]')].filter((el) => el.getClientRects().length > 0);
@@ -176,7 +162,7 @@ async function atSize(size: SizeName | typeof PHONE): Promise<string> {
       SLOW,
     )
     .catch(async () => {
-      const marks = await page.evaluate(() =>
+      const marks = await journey.page.evaluate(() =>
         [...document.querySelectorAll('[data-window]')].map((el) => el.getAttribute('data-window')),
       );
       assert.fail(`the screens never drew themselves for ${drawn}: they were drawn for ${JSON.stringify(marks)}`);
@@ -189,7 +175,7 @@ async function atSize(size: SizeName | typeof PHONE): Promise<string> {
  * would fit on one line of its box.
  */
 function wordsBrokenInside(): Promise<string[]> {
-  return page.evaluate(() => {
+  return journey.page.evaluate(() => {
     const broken: string[] = [];
     const range = document.createRange();
     for (const el of document.querySelectorAll<HTMLElement>('[dir="auto"], div')) {
@@ -238,7 +224,7 @@ function wordsBrokenInside(): Promise<string[]> {
  * scroll view), or past the window's.
  */
 function clippedRings(): Promise<string[]> {
-  return page.evaluate((reach) => {
+  return journey.page.evaluate((reach) => {
     const cut: string[] = [];
     const controls = document.querySelectorAll<HTMLElement>(
       'a[href], button, input, select, textarea, [tabindex]:not([tabindex="-1"])',
@@ -278,25 +264,25 @@ function clippedRings(): Promise<string[]> {
 
 test('keyboard: dialogs hold the focus and Escape cancels them; each screen focuses its title; a clear ring', async () => {
   // tsx names the functions given to the page with a helper of its own, which the page does not have.
-  await page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
-  await page.clock.install();
-  await page.goto(session.app.url);
+  await journey.page.addInitScript({ content: 'globalThis.__name ??= (fn) => fn;' });
+  await journey.page.clock.install();
+  await journey.page.goto(journey.session.app.url);
   let choices: { title: string; opacity: number; border: string }[] = [];
   const onboardingTitles: string[][] = [];
   const cutRings: string[] = [];
-  await firstStartWith(page, 'o2ring', async (name) => {
+  await firstStartWith(journey.page, 'o2ring', async (name) => {
     onboardingTitles.push(await levelOneTitles());
     for (const cut of await clippedRings()) cutRings.push(`${name}: ${cut}`);
     if (name === 'details-1') {
       // The date picker holds the keyboard as every dialog does; Escape leaves the day as it was.
-      const opener = page.getByRole('button', { name: /^Date of Birth/ });
+      const opener = journey.page.getByRole('button', { name: /^Date of Birth/ });
       const before = (await opener.getAttribute('aria-label')) ?? '';
       await checkDialogKeyboard(before, 'Date of Birth');
       assert.equal(await opener.getAttribute('aria-label'), before, 'Escape changed the date of birth');
     }
     if (name !== 'details-2') return;
     await shoot('polish-1-choices');
-    choices = await page.evaluate(() =>
+    choices = await journey.page.evaluate(() =>
       ['Male', 'Female'].map((title) => {
         const button = document.querySelector(`[role="button"][aria-label="${title}"]`)!;
         const box = button.firstElementChild as HTMLElement;
@@ -325,10 +311,10 @@ test('keyboard: dialogs hold the focus and Escape cancels them; each screen focu
   );
 
   // The toast of the account is drawn above everything, the header's logo too.
-  const toast = page.getByTestId('toast');
+  const toast = journey.page.getByTestId('toast');
   await toast.getByText('Account Created! Thank you!').waitFor(SLOW);
   // Its fade-in, on the page's clock (which keeps it from closing by itself 3 s later meanwhile).
-  await letTimePass(page, 600);
+  await letTimePass(journey.page, 600);
   const onTop = await toast.evaluate((el) => {
     const r = el.getBoundingClientRect();
     const points = [0.25, 0.5, 0.75].map((f) => document.elementFromPoint(r.left + r.width * f, r.top + r.height / 2));
@@ -337,15 +323,15 @@ test('keyboard: dialogs hold the focus and Escape cancels them; each screen focu
   assert.ok(onTop, 'something is drawn over the toast');
   assert.deepEqual(await headingsInMessages(), [], 'the toast holds a heading');
   await shoot('polish-2-toast-on-home');
-  assert.equal(await page.title(), 'Home – Orlavy');
+  assert.equal(await journey.page.title(), 'Home – Orlavy');
   assert.deepEqual(await levelOneTitles(), ['Ready To Record']);
   await expectFocusOnTitle('Ready To Record');
 
   // The ring of the focused control: at least 2 px, in the brand's colour.
-  await page.getByRole('button', { name: 'Start Recording' }).focus();
-  await page.keyboard.press('Shift+Tab');
-  await page.keyboard.press('Tab');
-  const ring = await page.evaluate(() => {
+  await journey.page.getByRole('button', { name: 'Start Recording' }).focus();
+  await journey.page.keyboard.press('Shift+Tab');
+  await journey.page.keyboard.press('Tab');
+  const ring = await journey.page.evaluate(() => {
     const style = getComputedStyle(document.activeElement!);
     return {
       width: parseFloat(style.outlineWidth),
@@ -365,56 +351,56 @@ test('keyboard: dialogs hold the focus and Escape cancels them; each screen focu
 
   await checkDialogKeyboard('Disconnect device', 'Disconnect device?');
 
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await journey.page.getByRole('button', { name: 'Settings', exact: true }).click();
   await expectFocusOnTitle('Settings');
-  assert.equal(await page.title(), 'Settings – Orlavy');
+  assert.equal(await journey.page.title(), 'Settings – Orlavy');
   await checkDialogKeyboard('Reset All Data', 'Are You Sure?');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await journey.page.getByRole('button', { name: 'Back', exact: true }).click();
   await expectFocusOnTitle('Ready To Record');
 
-  await startRecording(page);
+  await startRecording(journey.page);
   // The toast of Home does not follow the patient into the night.
-  assert.equal(await page.getByTestId('toast').count(), 0, "Home's toast followed into the recording");
+  assert.equal(await journey.page.getByTestId('toast').count(), 0, "Home's toast followed into the recording");
   await expectFocusOnTitle('Recording...');
-  assert.equal(await page.title(), 'Recording – Orlavy');
+  assert.equal(await journey.page.title(), 'Recording – Orlavy');
   await checkDialogKeyboard('End Recording', 'Discard Recording?');
   await shoot('keyboard-2-recording-after-escape');
 
   // A double tap on "End Recording" leaves its question open.
-  await page.getByRole('button', { name: 'End Recording' }).dblclick();
-  const question = page.getByRole('dialog', { name: 'Discard Recording?' });
+  await journey.page.getByRole('button', { name: 'End Recording' }).dblclick();
+  const question = journey.page.getByRole('dialog', { name: 'Discard Recording?' });
   await question.waitFor();
-  await page.waitForTimeout(1000);
+  await journey.page.waitForTimeout(1000);
   assert.ok(await question.isVisible(), 'the second tap closed the question it opened');
   await shoot('keyboard-3-double-tap');
-  await page.getByRole('button', { name: 'Go Back' }).click();
+  await journey.page.getByRole('button', { name: 'Go Back' }).click();
   await question.waitFor({ state: 'detached' });
-  assert.deepEqual(session.pageErrors, []);
+  assert.deepEqual(journey.session.pageErrors, []);
 });
 
 test('structure: one level-1 title per screen; icons hidden from screen readers, icon-only controls named', async () => {
   assert.deepEqual(await levelOneTitles(), ['Recording...']);
   assert.deepEqual(await glyphsInAccessibilityTree(), [], 'icon glyphs read on the recording screen');
-  await page.getByRole('button', { name: 'Help', exact: true }).click();
-  await page.getByTestId('support').waitFor(SLOW);
+  await journey.page.getByRole('button', { name: 'Help', exact: true }).click();
+  await journey.page.getByTestId('support').waitFor(SLOW);
   assert.deepEqual(await levelOneTitles(), ['Help & Support']);
-  assert.equal(await page.title(), 'Help & Support – Orlavy');
-  const sections = await page.evaluate(() =>
+  assert.equal(await journey.page.title(), 'Help & Support – Orlavy');
+  const sections = await journey.page.evaluate(() =>
     [...document.querySelectorAll('[role="heading"]')]
       .filter((h) => h.getClientRects().length > 0)
       .map((h) => `${h.getAttribute('aria-level')} ${(h.textContent ?? '').trim()}`),
   );
   assert.ok(sections.includes('2 Frequently Asked Questions'), `sections: ${sections.join(' | ')}`);
   assert.deepEqual(await glyphsInAccessibilityTree(), [], 'icon glyphs read on the support screen');
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.getByTestId('recording-study').waitFor(SLOW);
-  assert.deepEqual(session.pageErrors, []);
+  await journey.page.getByRole('button', { name: 'Back', exact: true }).click();
+  await journey.page.getByTestId('recording-study').waitFor(SLOW);
+  assert.deepEqual(journey.session.pageErrors, []);
 });
 
 test('live regions: a steady minute of recording announces at most 6 changes', async () => {
-  await page.getByText('Good Signal').waitFor(SLOW);
-  await letTimePass(page, 10_000);
-  await page.evaluate(() => {
+  await journey.page.getByText('Good Signal').waitFor(SLOW);
+  await letTimePass(journey.page, 10_000);
+  await journey.page.evaluate(() => {
     const w = window as unknown as { announcements: string[] };
     w.announcements = [];
     const last = new Map<Element, string>();
@@ -428,19 +414,19 @@ test('live regions: a steady minute of recording announces at most 6 changes', a
       }
     }).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
   });
-  await letTimePass(page, MINUTE);
-  const heard = await page.evaluate(() => (window as unknown as { announcements: string[] }).announcements);
+  await letTimePass(journey.page, MINUTE);
+  const heard = await journey.page.evaluate(() => (window as unknown as { announcements: string[] }).announcements);
   console.log(`# ${heard.length} announcements in a steady minute: ${JSON.stringify(heard)}`);
   assert.ok(heard.length <= 6, `${heard.length} announcements in a steady minute: ${heard.slice(0, 12).join(' | ')}`);
 
   // A change of state is announced: the device out of reach, and back.
-  await setDeviceInRange(page, false);
-  await letTimePass(page, MINUTE);
-  await page.getByTestId('current-device-card').getByText('Disconnected').waitFor(SLOW);
-  await setDeviceInRange(page, true);
-  await letTimePass(page, MINUTE);
-  await page.getByTestId('current-device-card').getByText('Connected', { exact: true }).waitFor(SLOW);
-  const changes = await page.evaluate(() => (window as unknown as { announcements: string[] }).announcements);
+  await setDeviceInRange(journey.page, false);
+  await letTimePass(journey.page, MINUTE);
+  await journey.page.getByTestId('current-device-card').getByText('Disconnected').waitFor(SLOW);
+  await setDeviceInRange(journey.page, true);
+  await letTimePass(journey.page, MINUTE);
+  await journey.page.getByTestId('current-device-card').getByText('Connected', { exact: true }).waitFor(SLOW);
+  const changes = await journey.page.evaluate(() => (window as unknown as { announcements: string[] }).announcements);
   assert.ok(changes.includes('Disconnected') && changes.includes('Connected'), `announced: ${JSON.stringify(changes)}`);
 });
 
@@ -468,13 +454,13 @@ test('wide windows: a centred column, dialogs too, on the brand background', asy
   assert.ok(column.width >= 480 && column.width <= 560, `the column is ${column.width} px wide`);
   assert.ok(Math.abs(middle - SIZES.laptop.width / 2) <= 2, `the column is not centred: ${JSON.stringify(column)}`);
   await shoot('recording-laptop');
-  await page.getByRole('button', { name: 'End Recording' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Discard Recording?' });
+  await journey.page.getByRole('button', { name: 'End Recording' }).click();
+  const dialog = journey.page.getByRole('dialog', { name: 'Discard Recording?' });
   await dialog.waitFor();
   const dialogBox = await dialog.boundingBox();
   assert.ok(dialogBox && dialogBox.width <= 560, `the dialog is ${dialogBox?.width} px wide`);
   await shoot('recording-laptop-question');
-  await page.getByRole('button', { name: 'Go Back' }).click();
+  await journey.page.getByRole('button', { name: 'Go Back' }).click();
   await atSize(PHONE);
 });
 
@@ -495,7 +481,7 @@ async function checkAtEverySize(
     for (const text of await textsOverlapping()) findings.push(`${where}: ${text}`);
     for (const cut of await clippedRings()) findings.push(`${where}: the focus ring of ${cut} is cut`);
     if (size === 'turned' || size === 'zoomed') {
-      const bars = await page
+      const bars = await journey.page
         .getByTestId('header-view-bar')
         .evaluateAll((els) => els.filter((el) => el.getClientRects().length > 0).length);
       if (bars > 0) findings.push(`${where}: the header takes two rows in a short window`);
@@ -509,7 +495,7 @@ async function checkAtEverySize(
 
 /** Whether the clinic's logo is drawn in the window, on top (the screens under the one in front keep theirs). */
 function logoShown(): Promise<boolean> {
-  return page.evaluate(() =>
+  return journey.page.evaluate(() =>
     [...document.querySelectorAll('[data-testid="logo"]')].some((el) => {
       const r = el.getBoundingClientRect();
       if (r.width === 0 || r.bottom < 0 || r.top > window.innerHeight) return false;
@@ -521,7 +507,7 @@ function logoShown(): Promise<boolean> {
 
 /** Texts that stick out of the window's width, or that are drawn over one another. */
 function textsOverlapping(): Promise<string[]> {
-  return page.evaluate(() => {
+  return journey.page.evaluate(() => {
     const problems: string[] = [];
     const texts = [...document.querySelectorAll<HTMLElement>('[dir="auto"]')].filter((el) => {
       const shown = el.getClientRects().length > 0 && getComputedStyle(el).opacity !== '0';
@@ -578,15 +564,15 @@ function textsOverlapping(): Promise<string[]> {
 test('every screen at every size: words wrap whole, nothing overlaps, one title', async () => {
   const findings: string[] = [];
   await checkAtEverySize('recording', findings);
-  await page.getByRole('button', { name: 'Help', exact: true }).click();
-  await page.getByTestId('support').waitFor(SLOW);
+  await journey.page.getByRole('button', { name: 'Help', exact: true }).click();
+  await journey.page.getByTestId('support').waitFor(SLOW);
   await checkAtEverySize('support', findings);
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.getByTestId('recording-study').waitFor(SLOW);
-  await letTimePass(page, 11 * MINUTE);
-  await page.getByRole('button', { name: 'End Recording' }).click();
-  await page.getByRole('button', { name: 'Stop Recording' }).click();
-  const detail = page.getByTestId('study-detail');
+  await journey.page.getByRole('button', { name: 'Back', exact: true }).click();
+  await journey.page.getByTestId('recording-study').waitFor(SLOW);
+  await letTimePass(journey.page, 11 * MINUTE);
+  await journey.page.getByRole('button', { name: 'End Recording' }).click();
+  await journey.page.getByRole('button', { name: 'Stop Recording' }).click();
+  const detail = journey.page.getByTestId('study-detail');
   await detail.getByText('Recording submitted').waitFor(SLOW);
   await checkAtEverySize('detail', findings);
   for (const size of ['turned', 'zoomed'] as const) {
@@ -605,23 +591,23 @@ test('every screen at every size: words wrap whole, nothing overlaps, one title'
     }
   }
   await atSize(PHONE);
-  await page.getByRole('button', { name: 'Back to Home' }).click();
-  await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+  await journey.page.getByRole('button', { name: 'Back to Home' }).click();
+  await journey.page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
   await checkAtEverySize('home', findings);
-  await page.getByRole('button', { name: 'Settings', exact: true }).click();
-  await page.getByTestId('settings').waitFor(SLOW);
+  await journey.page.getByRole('button', { name: 'Settings', exact: true }).click();
+  await journey.page.getByTestId('settings').waitFor(SLOW);
   await checkAtEverySize('settings', findings, { withLogo: false });
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
+  await journey.page.getByRole('button', { name: 'Back', exact: true }).click();
   assert.deepEqual(findings, []);
-  assert.deepEqual(session.pageErrors, []);
+  assert.deepEqual(journey.session.pageErrors, []);
 });
 
 test("the clinic's terms and support pages: a phone's page in the clinic's colours with its contacts", async () => {
-  const context = await session.browser.newContext({ viewport: SIZES.small });
+  const context = await journey.session.browser.newContext({ viewport: SIZES.small });
   const clinicPage = await context.newPage();
   try {
     for (const name of ['terms', 'support', 'help']) {
-      await clinicPage.goto(`${session.app.url}pages/${name}`);
+      await clinicPage.goto(`${journey.session.app.url}pages/${name}`);
       await clinicPage.screenshot({ path: `e2e/output/${JOURNEY}/clinic-${name}.png`, fullPage: true });
       const look = await clinicPage.evaluate(() => {
         const body = getComputedStyle(document.body);
@@ -643,17 +629,17 @@ test("the clinic's terms and support pages: a phone's page in the clinic's colou
 });
 
 test('a study sent by itself while Home shows is announced as it starts and as it is sent, and only then', async () => {
-  await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+  await journey.page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
   // A night without the network from start to end: it waits on Home to be registered and sent.
-  await session.context.setOffline(true);
-  await startRecording(page);
-  await letTimePass(page, 11 * MINUTE);
-  await endRecording(page, 'Stop Recording');
-  const detail = page.getByTestId('study-detail');
+  await journey.session.context.setOffline(true);
+  await startRecording(journey.page);
+  await letTimePass(journey.page, 11 * MINUTE);
+  await endRecording(journey.page, 'Stop Recording');
+  const detail = journey.page.getByTestId('study-detail');
   await detail.getByRole('heading', { name: 'Send again' }).waitFor(SLOW);
-  await page.getByRole('button', { name: 'Back', exact: true }).click();
-  await page.getByText('Recording not sent').waitFor(SLOW);
-  const heard = await page.getByTestId('study-sending-announcer').evaluate((region) => {
+  await journey.page.getByRole('button', { name: 'Back', exact: true }).click();
+  await journey.page.getByText('Recording not sent').waitFor(SLOW);
+  const heard = await journey.page.getByTestId('study-sending-announcer').evaluate((region) => {
     const said: string[] = [];
     new MutationObserver(() => {
       const text = (region.textContent ?? '').trim();
@@ -667,13 +653,13 @@ test('a study sent by itself while Home shows is announced as it starts and as i
 
   // The network is back, and with it the study is sent by itself, on Home. Its upload takes a
   // moment, as a night's does over a phone's network, so that the sending can be seen.
-  await page.route(/\/upload\//, async (route) => {
+  await journey.page.route(/\/upload\//, async (route) => {
     await new Promise((resolve) => setTimeout(resolve, 1500));
     await route.continue();
   });
-  await session.context.setOffline(false);
-  await page.getByText('Processing...').first().waitFor(SLOW);
-  const said = await page.waitForFunction(
+  await journey.session.context.setOffline(false);
+  await journey.page.getByText('Processing...').first().waitFor(SLOW);
+  const said = await journey.page.waitForFunction(
     () => {
       const list = (window as unknown as { said: string[] }).said;
       return list.some((text) => / is sent$/.test(text)) ? list : undefined;
@@ -682,15 +668,15 @@ test('a study sent by itself while Home shows is announced as it starts and as i
     SLOW,
   );
   const announcements = (await said.jsonValue()) as string[];
-  await page.unroute(/\/upload\//);
+  await journey.page.unroute(/\/upload\//);
   // Its start and its end, and no tick of its progress between them.
   const night =
     (
-      await page
+      await journey.page
         .getByTestId(/^study-item-[^-]+$/)
         .first()
         .getAttribute('aria-label')
     )?.split(',')[0] ?? '';
   assert.deepEqual(announcements, [`Sending the recording of ${night}`, `The recording of ${night} is sent`]);
-  assert.deepEqual(session.pageErrors, []);
+  assert.deepEqual(journey.session.pageErrors, []);
 });

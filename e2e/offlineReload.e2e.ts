@@ -1,21 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import {
   checkNight,
-  clearScreenshots,
   detailGoesToComplete,
   endRecording,
-  firstStartWith,
   LAST_READING_LAG_SECS,
   letTimePass,
   longestSilenceSecs,
   MINUTE,
   newNight,
   pageNow,
-  QUICK_CLINIC,
   recordsInTheFile,
   secondsInto,
   SLOW,
@@ -23,7 +20,7 @@ import {
   uploadedNights,
   WRITE_PERIOD_SECS,
 } from './nightSteps';
-import { openWebApp, type WebAppSession } from './webAppSession';
+import { nightJourney } from './nightJourney';
 
 // The web app without the network, as a patient set up with the virtual O2Ring meets it in
 // Chromium: installable, opened again from the shell its service worker keeps, from the remote
@@ -34,10 +31,8 @@ const HOME = '[data-testid^="home"]';
 /** How long a start with a kept configuration may take with the network down or stalled. */
 const OFFLINE_START = { timeout: 30_000 };
 
-let session: WebAppSession;
-let page: Page;
-let shot = 0;
-const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2, '0')}-${name}`);
+const journey = nightJourney({ journey: 'offline' });
+const { shoot, onFailure } = journey;
 
 /** Resolves once the service worker keeps the shell and answers for the page. */
 async function shellKept(p: Page): Promise<void> {
@@ -63,31 +58,9 @@ async function ageTheKeptConfiguration(p: Page, hours: number): Promise<void> {
   assert.ok(aged, 'the page keeps no fetched configuration');
 }
 
-async function onFailure<T>(journey: () => Promise<T>): Promise<T> {
-  try {
-    return await journey();
-  } catch (e) {
-    await shoot('failure').catch(() => undefined);
-    throw e;
-  }
-}
-
-before(async () => {
-  clearScreenshots('offline');
-  session = await openWebApp({ journey: 'offline', clinic: QUICK_CLINIC });
-  page = session.page;
-  await page.clock.install();
-  await page.goto(session.app.url);
-  await firstStartWith(page, 'o2ring');
-});
-
-after(async () => {
-  await session?.close();
-});
-
 test('Chromium finds the web app installable', () =>
   onFailure(async () => {
-    const cdp = await session.context.newCDPSession(page);
+    const cdp = await journey.session.context.newCDPSession(journey.page);
     // The manifest is read once the page asks for it; the installability is judged from it.
     const manifest = await cdp.send('Page.getAppManifest');
     assert.deepEqual(manifest.errors, [], 'the manifest reads without errors');
@@ -100,30 +73,30 @@ test('Chromium finds the web app installable', () =>
 
 test('a reload with the network off during a recording opens the app and the recording goes on into the same file', () =>
   onFailure(async () => {
-    const before = uploadedNights(session).map((night) => night.studyId);
-    await shellKept(page);
-    const linesBefore = session.consoleLines.length;
-    const started = await startRecording(page);
-    const asked = session.consoleLines.slice(linesBefore).find((line) => line.includes('Persistent storage'));
+    const before = uploadedNights(journey.session).map((night) => night.studyId);
+    await shellKept(journey.page);
+    const linesBefore = journey.session.consoleLines.length;
+    const started = await startRecording(journey.page);
+    const asked = journey.session.consoleLines.slice(linesBefore).find((line) => line.includes('Persistent storage'));
     assert.ok(asked, 'the browser was asked to keep the study files before the recording');
     // On the page's clock at its real pace: the first records reach the file at 10 s.
-    await recordsInTheFile(page);
+    await recordsInTheFile(journey.page);
 
-    await session.context.setOffline(true);
-    const reloadAt = await pageNow(page);
-    await page.reload();
-    await page.getByTestId('recording-study').waitFor(OFFLINE_START);
-    await page.getByText('Good Signal').waitFor(SLOW);
-    const resumedBy = await pageNow(page);
+    await journey.session.context.setOffline(true);
+    const reloadAt = await pageNow(journey.page);
+    await journey.page.reload();
+    await journey.page.getByTestId('recording-study').waitFor(OFFLINE_START);
+    await journey.page.getByText('Good Signal').waitFor(SLOW);
+    const resumedBy = await pageNow(journey.page);
     await shoot('offline-reload-resumed');
-    await letTimePass(page, 11 * MINUTE);
-    await page.getByText('Recorded minimum duration').waitFor();
+    await letTimePass(journey.page, 11 * MINUTE);
+    await journey.page.getByText('Recorded minimum duration').waitFor();
 
     // The network back: the night is sent as any other.
-    await session.context.setOffline(false);
-    const ended = await endRecording(page, 'Stop Recording');
-    await detailGoesToComplete(page, (state) => shoot(`offline-reload-${state}`));
-    const night = newNight(session, before);
+    await journey.session.context.setOffline(false);
+    const ended = await endRecording(journey.page, 'Stop Recording');
+    await detailGoesToComplete(journey.page, (state) => shoot(`offline-reload-${state}`));
+    const night = newNight(journey.session, before);
     // The reload's seconds are the one gap: from the last write before it to the resumed readings.
     const silence = longestSilenceSecs(night);
     const reload = secondsInto(started, reloadAt);
@@ -134,42 +107,42 @@ test('a reload with the network off during a recording opens the app and the rec
       `the reload ${reload.least}–${reload.most} s into the night left ${silence.secs} s without records from ${silence.fromSecs} s`,
     );
     checkNight(night, { device: 'o2ring', started, ended, awaySecs: silence.secs });
-    await page.getByRole('button', { name: 'Back to Home' }).click();
-    await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
-    assert.deepEqual(session.pageErrors, []);
+    await journey.page.getByRole('button', { name: 'Back to Home' }).click();
+    await journey.page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+    assert.deepEqual(journey.session.pageErrors, []);
   }));
 
 test('a start with the network off opens Home from the configuration kept from an earlier start', () =>
   onFailure(async () => {
     // Kept longer than the configuration's 12-hour cache: this start would fetch a new one.
-    await shellKept(page);
-    await ageTheKeptConfiguration(page, 13);
-    await session.context.setOffline(true);
-    await page.reload();
-    await page.locator(HOME).first().waitFor(OFFLINE_START);
-    assert.equal(await page.getByText('Error in loading app').count(), 0);
+    await shellKept(journey.page);
+    await ageTheKeptConfiguration(journey.page, 13);
+    await journey.session.context.setOffline(true);
+    await journey.page.reload();
+    await journey.page.locator(HOME).first().waitFor(OFFLINE_START);
+    assert.equal(await journey.page.getByText('Error in loading app').count(), 0);
     await shoot('offline-start-home');
-    await session.context.setOffline(false);
+    await journey.session.context.setOffline(false);
   }));
 
 test('a start whose configuration request stalls opens Home from the kept one within seconds', () =>
   onFailure(async () => {
-    await ageTheKeptConfiguration(page, 13);
-    await page.route('**/config/remote-config', () => undefined); // never answered
-    await page.reload();
-    await page.locator(HOME).first().waitFor(OFFLINE_START);
+    await ageTheKeptConfiguration(journey.page, 13);
+    await journey.page.route('**/config/remote-config', () => undefined); // never answered
+    await journey.page.reload();
+    await journey.page.locator(HOME).first().waitFor(OFFLINE_START);
     await shoot('stalled-start-home');
-    await page.unroute('**/config/remote-config');
+    await journey.page.unroute('**/config/remote-config');
   }));
 
 test('a first start without the network still says "Error in loading app", and opens once it is back', () =>
   onFailure(async () => {
     // A new browser profile: nothing kept. Its first page load had the network, not the configuration.
-    const context = await session.browser.newContext({ viewport: { width: 412, height: 860 } });
+    const context = await journey.session.browser.newContext({ viewport: { width: 412, height: 860 } });
     const fresh = await context.newPage();
     try {
       await fresh.route('**/config/remote-config', (route) => route.abort('internetdisconnected'));
-      await fresh.goto(session.app.url);
+      await fresh.goto(journey.session.app.url);
       await fresh.getByTestId('sync-error-screen').waitFor(SLOW);
       await shellKept(fresh);
       await fresh.unroute('**/config/remote-config');
@@ -178,7 +151,7 @@ test('a first start without the network still says "Error in loading app", and o
       await fresh.reload();
       await fresh.getByTestId('sync-error-screen').waitFor(OFFLINE_START);
       assert.equal(await fresh.getByText('Error in loading app').isVisible(), true);
-      await fresh.screenshot({ path: `e2e/output/offline/${String(++shot).padStart(2, '0')}-first-start-offline.png` });
+      await fresh.screenshot({ path: `e2e/output/offline/${journey.shotName('first-start-offline')}.png` });
 
       await context.setOffline(false);
       await fresh.getByRole('button', { name: 'Try Again' }).click();
