@@ -49,7 +49,10 @@ async function backFromHome(name: string) {
   await journey.page.goBack();
   const giveUpAt = Date.now() + SLOW.timeout;
   while (!(await settledAfterBack())) {
-    assert.ok(Date.now() < giveUpAt, `after Back the page neither left the app nor showed a screen (${journey.page.url()})`);
+    assert.ok(
+      Date.now() < giveUpAt,
+      `after Back the page neither left the app nor showed a screen (${journey.page.url()})`,
+    );
     await new Promise((resolve) => setTimeout(resolve, 100));
   }
   if (!inTheApp()) await journey.page.goForward();

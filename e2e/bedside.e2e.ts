@@ -4,12 +4,7 @@ import { test } from 'node:test';
 import { remoteConfigValues } from '../clinic/remoteConfigValues';
 import { DEFAULT_CLINIC } from '../clinic/settings';
 import { DEFAULT_BRAND_VALUES } from '../src/server/brand';
-import {
-  MINUTE,
-  setDeviceInRange,
-  SLOW,
-  startRecording,
-} from './nightSteps';
+import { MINUTE, setDeviceInRange, SLOW, startRecording } from './nightSteps';
 import { nightJourney } from './nightJourney';
 
 // A night at the bedside with the virtual O2Ring: after a minute without a touch the recording
@@ -44,7 +39,8 @@ async function watchSignalTexts() {
   }`);
 }
 
-const signalTexts = () => journey.page.evaluate(() => [...(window as unknown as { __signalTexts: Set<string> }).__signalTexts]);
+const signalTexts = () =>
+  journey.page.evaluate(() => [...(window as unknown as { __signalTexts: Set<string> }).__signalTexts]);
 
 /** The brand the demo clinic gives the app, over the app's own colours. */
 const brand: Record<string, string> = {
@@ -111,7 +107,11 @@ test('the ring out of range reads "Device Out of Reach", never "Sensor Removed",
   const device = journey.page.getByTestId('current-device-card');
   await device.getByText('Disconnected').waitFor();
   await device.getByText(/^Looking for device/).waitFor();
-  assert.equal(await journey.page.getByTestId('not-worn-picture').count(), 0, 'no sensor picture while the device is away');
+  assert.equal(
+    await journey.page.getByTestId('not-worn-picture').count(),
+    0,
+    'no sensor picture while the device is away',
+  );
   const cardColour = await card.evaluate((view) => getComputedStyle(view).backgroundColor);
   assert.equal(cardColour, rgb(brand.warnColor as string), 'on the warning card');
   await shoot('out-of-reach-card');
