@@ -124,3 +124,43 @@ describe('a header-only version', () => {
     expect(result.stopReason).toBe(stoppedAt === null ? null : 'unexpected data');
   });
 });
+
+describe('a forward jump of offsets (the app suspended while the device was away, then reconnected)', () => {
+  const JUMP_MS = 20 * 60 * 1000;
+  /** The night with every offset from record `from` on moved `JUMP_MS` later. */
+  function jumpedFrom(night: BuiltNight, from: number): Uint8Array {
+    const bytes = night.bytes.slice();
+    const view = new DataView(bytes.buffer);
+    for (const r of night.records.slice(from)) view.setUint32(r.offset, view.getUint32(r.offset, true) + JUMP_MS, true);
+    return bytes;
+  }
+  // Nonin nights with PPG counters with and without 30s in them (a 30 in a tail makes a PPG
+  // record's shorter reading end on a separator too).
+  const jumpNights: Array<[string, BuiltNight]> = [
+    ['O2Ring', o2ringNight({ seconds: 40, linkLossAtMs: 10_000, linkLossMs: 4_000 })],
+    ['Nonin', noninNight({ seconds: 40 })],
+    ['Nonin, counters 0x1Exx', noninNight({ seconds: 40, ppgCounterAtStart: 0x1e10 })],
+  ];
+  const places = [...Array.from({ length: 10 }, (_, i) => i + 1), 0];
+  const cases = jumpNights.flatMap(([name, night]) =>
+    places.map((back) => [name, back === 0 ? 'in the middle' : `${back} records from the end`, back, night] as const),
+  );
+
+  it.each(cases)('%s, %s: every record read', (_name, _place, back, night) => {
+    const count = night.records.length;
+    const result = readStudyFile(jumpedFrom(night, back === 0 ? Math.floor(count / 2) : count - back));
+    expect(result.records.map(key)).toEqual(night.records.map(key));
+    expect([result.stopReason, result.skippedBytes, result.damagedStretches]).toEqual([null, 0, 0]);
+  });
+
+  // Early in a night a PPG record's last sample and counter can read as an offset just before the
+  // jumped ones, and a record there as the start of records that read on.
+  it.each(jumpNights.slice(1))('%s, a jump after any record: every record read', (_name, night) => {
+    const wrong: number[] = [];
+    for (let from = 1; from < night.records.length; from++) {
+      const result = readStudyFile(jumpedFrom(night, from));
+      if (result.records.map(key).join() !== night.records.map(key).join() || result.skippedBytes > 0) wrong.push(from);
+    }
+    expect(wrong).toEqual([]);
+  });
+});

@@ -83,6 +83,11 @@
 //     notifications of one length): the reading with that tail is taken where the record after it
 //     is damaged and records read again further on, and the record is stepped over where its
 //     separator is gone and a run starts inside it.
+// A forward jump of offsets longer than a plausible step is also legitimate (the phone suspended
+// the app while the device was away, then it reconnected): a record before such a jump with whole
+// records after it (a run, or records up to the end of the file) is taken as read, not stepped
+// over; and where no reading of a PPG record before it is confirmed, the one with the last PPG
+// record's tail ending on a separator is taken, never a longer one swallowing the records after.
 // Nothing is made up: a record is handed over only when it reads whole. A record can still be
 // read on over the records after it to a later 30 where records read again, which the format
 // cannot tell from a whole record: a Viatom wave length changed to end on a later separator; damage
@@ -710,6 +715,7 @@ class Walker {
     const usual = pos + NONIN_PPG_MIN_RECORD + this.ppgTailHint;
     const time = offsetAt(this.bytes, pos);
     if (this.bytes[usual - 1] === RECORD_SEPARATOR) {
+      if (this.readsToEnd(usual, time)) return usual;
       if (this.startAfter(usual, time) !== LOOKAHEAD_DISAGREES) return end;
       // A record that reads there has an implausible offset: damage when it alone is (whole
       // records start right after it); else one that cannot be read, with whole records after.
@@ -719,6 +725,55 @@ class Walker {
     }
     const resumed = this.damagedWithin(pos, end, cursor, LOOK_INSIDE);
     return resumed > 0 ? -resumed : end;
+  }
+
+  /**
+   * Whether the records from `at` on read whole one after another up to the end of the file (the
+   * last one may be cut off by it), within fewer records than a run `resume` trusts, their offsets
+   * never decreasing. Offsets jump forward legitimately (the phone suspended the app while the
+   * device was away, and it reconnected): near the end of a night no run of records after such a
+   * jump can confirm the PPG record before it, and a longer reading of that record would swallow
+   * the records after it.
+   */
+  private readsToEnd(at: number, previousTime: number): boolean {
+    const bytes = this.bytes;
+    const layout = this.layout;
+    const size = this.size;
+    let time = previousTime;
+    for (let records = 0; records <= 2 * RESYNC_RECORDS; records++) {
+      if (size - at < TIME_OFFSET_SIZE) return false;
+      const recordTime = offsetAt(bytes, at);
+      if (recordTime < time) return false;
+      time = recordTime;
+      // The first reading after which the file ends or a record (or a cut-off one) follows.
+      let next = -1;
+      let end = layout.first(at);
+      if (end === TRUNCATED_END) return true;
+      for (let readings = 0; end > 0 && readings < MAX_READINGS; readings++) {
+        if (end === size) return true;
+        if (size - end >= TIME_OFFSET_SIZE && offsetAt(bytes, end) >= time) {
+          const after = layout.first(end);
+          if (after > 0 || after === TRUNCATED_END) {
+            next = end;
+            break;
+          }
+        }
+        end = layout.next(at, end);
+      }
+      if (next < 0) return false;
+      at = next;
+    }
+    return false;
+  }
+
+  /**
+   * Whether a record made at `time` and ending at `end` is followed by a forward jump of offsets
+   * (longer than a plausible step) and records that read whole after it: a run `resume` trusts,
+   * or whole records up to the end of the file.
+   */
+  private jumpFollows(end: number, time: number): boolean {
+    if (this.size - end < TIME_OFFSET_SIZE || offsetAt(this.bytes, end) - time <= MAX_PLAUSIBLE_STEP_MS) return false;
+    return this.runsFrom(end, time) || this.readsToEnd(end, time);
   }
 
   /**
@@ -737,6 +792,9 @@ class Walker {
     const previous = this.records > 0 && cursor.end === pos ? offsetAt(this.bytes, cursor.offset) : -1;
     const island = look !== LOOK_INSIDE && previous >= 0 && !plausibleStep(previous, time);
     if (look === LOOK_LAST && !island) return -1;
+    // A whole record before a forward jump of offsets with whole records after it: a recording
+    // that went on after a pause, not damage.
+    if (look === LOOK_AROUND && !island && this.jumpFollows(end, time)) return -1;
     const resumed = island ? this.resume(pos, end + ISLAND_REACH, previous) : this.resume(pos, end, time);
     return resumed < 0 ? -1 : this.skip(pos, resumed);
   }
@@ -1332,20 +1390,39 @@ class Walker {
     let mostRecords: Candidate | null = null;
     let most = -1;
     let cutShort = false;
+    let unknown: Candidate | null = null;
     let end = layout.first(pos);
     for (let readings = 0; end > 0 && readings < MAX_READINGS; readings++) {
       // The look-ahead reads other records through the layout: keep this reading's kind first.
       const candidate = { kind: layout.kind, end };
       const outcome = this.lookAhead(end, time);
       if (this.mayBeCut(pos, candidate, outcome)) cutShort = true;
-      else if (outcome.verdict !== LOOKAHEAD_DISAGREES) return candidate;
-      else if (outcome.records > most) {
+      else if (outcome.verdict === LOOKAHEAD_AGREES) return candidate;
+      else if (outcome.verdict !== LOOKAHEAD_DISAGREES) {
+        unknown = candidate;
+        break;
+      } else if (outcome.records > most) {
         mostRecords = candidate;
         most = outcome.records;
       }
       end = layout.next(pos, end);
     }
-    return cutShort ? null : mostRecords;
+    const chosen = unknown ?? (cutShort ? null : mostRecords);
+    // No reading is confirmed. A PPG record with the last one's tail (the usual one before any)
+    // before a forward jump of offsets, whole records after it, is that record: the look-ahead
+    // refuses it for the jump, and a longer reading would swallow the records after it.
+    if (this.bytes[pos + TIME_OFFSET_SIZE] === NONIN_PPG_KIND_BYTE) {
+      const usual = pos + NONIN_PPG_MIN_RECORD + this.ppgTailHint;
+      if (
+        (chosen === null || chosen.end !== usual) &&
+        usual <= this.size &&
+        this.bytes[usual - 1] === RECORD_SEPARATOR &&
+        this.jumpFollows(usual, time)
+      ) {
+        return { kind: NONIN_PPG_KIND_CODE, end: usual };
+      }
+    }
+    return chosen;
   }
 }
 
