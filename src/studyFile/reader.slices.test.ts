@@ -73,6 +73,36 @@ describe('a walk stepped a stretch at a time', () => {
   });
 });
 
+describe('a walk stepped over a long stretch of noise', () => {
+  // A torn record followed by 64 KB of bytes that are no records, then the rest of the night.
+  const NOISE = 64 * 1024;
+  let seed = 11;
+  const noise = Array.from({ length: NOISE }, () => (seed = (seed * 1103515245 + 12345) >>> 0) >>> 24);
+  const noisy: Array<[string, ReturnType<typeof damagedNight>]> = [o2ring, nonin].map((night, n) => [
+    n === 0 ? 'O2Ring' : 'Nonin',
+    damagedNight(night, { kind: 'torn', at: 0.4, kept: 0.5, noise }),
+  ]);
+
+  it.each(noisy)('%s: searches only as far as each step, and ends as the walk in one go', (_name, damaged) => {
+    const whole = walkedWhole(damaged.bytes);
+    expect(whole.result.skippedBytes).toBeGreaterThan(NOISE - 1024);
+    const sink = new KeySink();
+    const walk = new StudyFileWalk(damaged.bytes, sink);
+    const overshoots: number[] = [];
+    for (let done = false; !done;) {
+      const from = walk.position;
+      const target = from + 256;
+      done = walk.step(target);
+      // From the damage on a step stops where it was told to (a record's length past it at most).
+      if (from >= damaged.from - 1024 && target < damaged.to - 1024 && walk.position > target + 1024) {
+        overshoots.push(walk.position - target);
+      }
+    }
+    expect(overshoots).toEqual([]);
+    expect({ keys: sink.keys, result: walk.result() }).toEqual(whole);
+  });
+});
+
 describe('walkStudyFileInSlices', () => {
   // A clock that moves a millisecond each time it is read.
   function slicedWalk(bytes: Uint8Array, sliceMs: number) {

@@ -285,6 +285,9 @@ const NONIN_OXI_KIND_CODE = 4;
 const NONIN_PPG_KIND_CODE = 5;
 const KIND_NAME_BY_CODE: readonly StudyRecordKind[] = ['gap', 'realtime', 'noWave', 'dropout', 'noninOxi', 'noninPpg'];
 
+/** What `searchOn` gives when it has not found where records read again yet. */
+const STILL_SEARCHING = -2;
+
 // A first reading that failed, as a negative "end".
 const TRUNCATED_END = -1;
 const MISSING_SEPARATOR_END = -2;
@@ -581,8 +584,17 @@ class Walker {
   /** The end of the record where the plain run stopped, when it was read; else -1. */
   private plainEnd = -1;
 
-  /** Where the walk stands: the start of the next record to read. */
+  /**
+   * Where the walk stands: the start of the next record to read (while searching where records
+   * read again after damage, the next place searched).
+   */
   pos: number;
+  /** Where the record lies whose damage the walk is searching past, or -1; see `searchOn`. */
+  private searchFrom = -1;
+  private searchAt = 0;
+  private searchAnchor = -1;
+  /** Why the record at `searchFrom` could not be read: the reason to stop with if nothing reads after. */
+  private searchReason: StudyFileStopReason | null = null;
   /** Bytes stepped over after records that could not be read, in how many stretches, the first where. */
   skippedBytes = 0;
   damagedStretches = 0;
@@ -632,7 +644,26 @@ class Walker {
     const size = this.size;
     const fast = this.fast ? (this.layout instanceof NoninLayout ? 'nonin' : 'viatom') : null;
     let pos = this.pos;
-    while (pos < size && pos < limit && this.stopReason === null) {
+    while (this.stopReason === null) {
+      if (this.searchFrom >= 0) {
+        // Where records read again after the one that could not be read, searched up to `limit`.
+        const resumed = this.searchOn(limit);
+        if (resumed === STILL_SEARCHING) {
+          pos = this.searchAt;
+          break;
+        }
+        const from = this.searchFrom;
+        this.searchFrom = -1;
+        if (resumed < 0) {
+          this.stopReason = this.searchReason;
+          this.stoppedAt = from;
+          pos = from;
+          break;
+        }
+        pos = this.skip(from, resumed);
+        continue;
+      }
+      if (pos >= size || pos >= limit) break;
       if (fast === 'nonin') pos = this.noninFast(pos, limit, cursor, sink);
       else if (fast === 'viatom') pos = this.viatomFast(pos, limit, cursor, sink);
       if (pos >= size || pos >= limit) break;
@@ -641,16 +672,31 @@ class Walker {
         pos = next;
         continue;
       }
-      const anchor = this.records > 0 && cursor.end === pos ? offsetAt(this.bytes, cursor.offset) : -1;
-      const resumed = this.resume(pos, this.size, anchor);
-      if (resumed < 0) {
-        this.stoppedAt = pos;
-        break;
-      }
+      this.searchAnchor = this.records > 0 && cursor.end === pos ? offsetAt(this.bytes, cursor.offset) : -1;
+      this.searchFrom = pos;
+      this.searchAt = pos + 1;
+      this.searchReason = this.stopReason;
       this.stopReason = null;
-      pos = this.skip(pos, resumed);
     }
     this.pos = pos;
+  }
+
+  /**
+   * The search after a record that could not be read (at `searchFrom`), from `searchAt` on as far
+   * as `limit` (one place at least): where records read again (as `resume` finds it), -1 when
+   * they do nowhere, or STILL_SEARCHING with `searchAt` where to go on. A slice of a walk over
+   * bytes that are no records thus costs no more than one over records.
+   */
+  private searchOn(limit: number): number {
+    const last = this.size - GAP_LENGTH * RESYNC_RECORDS + 1;
+    const stop = Math.min(last, Math.max(limit, this.searchAt + 1));
+    const anchor = this.searchAnchor;
+    let at = this.searchAt;
+    for (; at < stop; at++) {
+      if (this.runsFrom(at, anchor)) return this.innermost(at, anchor);
+    }
+    this.searchAt = at;
+    return at < last ? STILL_SEARCHING : -1;
   }
 
   /**
@@ -663,15 +709,22 @@ class Walker {
    * file still stops where it was cut. The walk then goes on from there as at the start of a file.
    */
   private resume(from: number, before: number, anchor: number): number {
-    let start = this.runAfter(from, before, anchor);
-    // A run's first record may be read out of step, over the start of another run (a torn
-    // record's last bytes and the ones after it read as a record that ends where records do):
-    // the run inside it is the one.
+    const start = this.runAfter(from, before, anchor);
+    return start < 0 ? -1 : this.innermost(start, anchor);
+  }
+
+  /**
+   * A run's first record may be read out of step, over the start of another run (a torn record's
+   * last bytes and the ones after it read as a record that ends where records do): the run
+   * inside it is the one. Gives the innermost start from the run at `start` on.
+   */
+  private innermost(start: number, anchor: number): number {
+    let found = start;
     for (let inner = start; inner >= 0;) {
-      start = inner;
-      inner = this.runAfter(start, this.followable(start, offsetAt(this.bytes, start)), anchor);
+      found = inner;
+      inner = this.runAfter(found, this.followable(found, offsetAt(this.bytes, found)), anchor);
     }
-    return start;
+    return found;
   }
 
   /** The first place after `from` and before `before` where a run `resume` trusts starts, or -1. */
