@@ -1,20 +1,8 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 
-import type { Page } from 'playwright-core';
-
-import {
-  clearScreenshots,
-  endRecording,
-  firstStartWith,
-  letTimePass,
-  MINUTE,
-  QUICK_CLINIC,
-  setDeviceInRange,
-  SLOW,
-  startRecording,
-} from './nightSteps';
-import { openWebApp, type WebAppSession } from './webAppSession';
+import { endRecording, letTimePass, MINUTE, QUICK_CLINIC, setDeviceInRange, SLOW, startRecording } from './nightSteps';
+import { nightJourney } from './nightJourney';
 
 // The recording card's minimum, as a patient with the virtual O2Ring meets it in Chromium against
 // a clinic that asks for 6 minutes (0.1 hour) of good signal: the card says the minimum is
@@ -26,40 +14,16 @@ const NOT_YET = 'Record at least 0.1 hour';
 /** What the detail says from the phone's own summary of a short night, before the clinic answers. */
 const PHONE_VERDICT = 'Less than your clinic needs. Record another night.';
 
-let session: WebAppSession;
-let page: Page;
-let shot = 0;
-const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2, '0')}-${name}`);
+const journey = nightJourney({ journey: 'minimum-duration', clinic: QUICK_CLINIC });
+const { shoot, onFailure } = journey;
 
-before(async () => {
-  clearScreenshots('minimum-duration');
-  session = await openWebApp({ journey: 'minimum-duration', clinic: QUICK_CLINIC });
-  page = session.page;
-  await page.clock.install();
-  await page.goto(session.app.url);
-  await firstStartWith(page, 'o2ring');
-});
-
-after(async () => {
-  await session?.close();
-});
-
-async function onFailure<T>(journey: () => Promise<T>): Promise<T> {
-  try {
-    return await journey();
-  } catch (e) {
-    await shoot('failure').catch(() => undefined);
-    throw e;
-  }
-}
-
-const card = () => page.getByTestId('recording-time-card');
-const progress = () => page.getByTestId('recording-time-progress');
+const card = () => journey.page.getByTestId('recording-time-card');
+const progress = () => journey.page.getByTestId('recording-time-progress');
 
 /** The card still asks for the minimum, and says how much of it is recorded. */
 async function stillShort(): Promise<string> {
   await card().getByText(NOT_YET).waitFor();
-  assert.equal(await page.getByText(REACHED).count(), 0, 'the card says the minimum is recorded');
+  assert.equal(await journey.page.getByText(REACHED).count(), 0, 'the card says the minimum is recorded');
   return (await progress().textContent()) ?? '';
 }
 
@@ -72,75 +36,75 @@ function minutesOf(text: string): number {
 
 /** The ring out of reach: the device card says so. */
 async function takeTheRingAway() {
-  await setDeviceInRange(page, false);
-  await page.getByTestId('current-device-card').getByText('Disconnected').waitFor(SLOW);
+  await setDeviceInRange(journey.page, false);
+  await journey.page.getByTestId('current-device-card').getByText('Disconnected').waitFor(SLOW);
 }
 
 /** The ring back: the manager finds it within 10 seconds, and its readings come again. */
 async function bringTheRingBack() {
-  await setDeviceInRange(page, true);
-  await letTimePass(page, 15_000);
-  await page.getByTestId('current-device-card').getByText('Connected', { exact: true }).waitFor(SLOW);
-  await page.getByText('Good Signal').waitFor(SLOW);
+  await setDeviceInRange(journey.page, true);
+  await letTimePass(journey.page, 15_000);
+  await journey.page.getByTestId('current-device-card').getByText('Connected', { exact: true }).waitFor(SLOW);
+  await journey.page.getByText('Good Signal').waitFor(SLOW);
 }
 
 test('a clean night against 6 minutes shows the minimum recorded at 6:01; sent, its detail does not call it short', () =>
   onFailure(async () => {
-    await startRecording(page);
-    await letTimePass(page, 3 * MINUTE);
+    await startRecording(journey.page);
+    await letTimePass(journey.page, 3 * MINUTE);
     assert.equal(minutesOf(await stillShort()), 3);
     await shoot('clean-3-minutes');
-    await letTimePass(page, 3 * MINUTE + 1000);
+    await letTimePass(journey.page, 3 * MINUTE + 1000);
     await card().getByText(REACHED).waitFor();
     assert.equal(await progress().count(), 0, 'no count is shown once the minimum is recorded');
     await shoot('clean-6-minutes');
     // On past 10 minutes, so that the night is sent rather than discarded.
-    await letTimePass(page, 4.5 * MINUTE);
+    await letTimePass(journey.page, 4.5 * MINUTE);
     await card().getByText(REACHED).waitFor();
-    await endRecording(page, 'Stop Recording');
+    await endRecording(journey.page, 'Stop Recording');
 
     // The phone's summary agrees with the card: enough, so no word of another night, before the
     // clinic answers or after.
-    const detail = page.getByTestId('study-detail');
+    const detail = journey.page.getByTestId('study-detail');
     await detail.getByText('Processing...').first().waitFor(SLOW);
     await detail.getByRole('heading', { name: 'Your night', level: 2 }).waitFor(SLOW);
     assert.equal(await detail.getByText(PHONE_VERDICT).count(), 0, 'the phone calls the clean night short');
     await detail.getByText('Recording submitted').waitFor(SLOW);
     assert.equal(await detail.getByText(PHONE_VERDICT).count(), 0, 'the clean night is called short once accepted');
     await shoot('clean-clinic-answer');
-    await page.getByRole('button', { name: 'Back to Home' }).click();
-    await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
-    assert.deepEqual(session.pageErrors, []);
+    await journey.page.getByRole('button', { name: 'Back to Home' }).click();
+    await journey.page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+    assert.deepEqual(journey.session.pageErrors, []);
   }));
 
 test('a night of 1 minute, 3.5 away and 1.6 more never shows the minimum recorded; the phone calls it short, then the clinic asks for another night', () =>
   onFailure(async () => {
-    await startRecording(page);
-    await letTimePass(page, MINUTE);
+    await startRecording(journey.page);
+    await letTimePass(journey.page, MINUTE);
     const beforeAway = minutesOf(await stillShort());
 
     await takeTheRingAway();
-    await letTimePass(page, 3.5 * MINUTE);
+    await letTimePass(journey.page, 3.5 * MINUTE);
     // The count stands still while the ring is away, though the clock passes the minimum.
     assert.equal(minutesOf(await stillShort()), beforeAway, 'the count moved while the ring was away');
     await shoot('away');
 
     await bringTheRingBack();
-    await letTimePass(page, 1.6 * MINUTE);
+    await letTimePass(journey.page, 1.6 * MINUTE);
     const recorded = minutesOf(await stillShort());
     assert.ok(recorded >= 2 && recorded <= 3, `${recorded} minutes recorded of about 2.6`);
     await shoot('back-short');
 
     // Away again until the night is long enough to be sent rather than discarded.
     await takeTheRingAway();
-    await letTimePass(page, 4 * MINUTE);
+    await letTimePass(journey.page, 4 * MINUTE);
     assert.equal(minutesOf(await stillShort()), recorded, 'the count moved while the ring was away again');
     await bringTheRingBack();
     await stillShort();
-    await endRecording(page, 'Stop Recording');
+    await endRecording(journey.page, 'Stop Recording');
 
     // The phone's own summary says the night is short while the clinic is still at work on it.
-    const detail = page.getByTestId('study-detail');
+    const detail = journey.page.getByTestId('study-detail');
     await detail.getByText('Processing...').first().waitFor(SLOW);
     await detail.getByText(PHONE_VERDICT).waitFor(SLOW);
     assert.ok(
@@ -152,5 +116,5 @@ test('a night of 1 minute, 3.5 away and 1.6 more never shows the minimum recorde
     await detail.getByRole('heading', { name: 'Record another night', level: 1 }).waitFor(SLOW);
     await detail.getByText(PHONE_VERDICT).waitFor({ state: 'detached' });
     await shoot('short-clinic-answer');
-    assert.deepEqual(session.pageErrors, []);
+    assert.deepEqual(journey.session.pageErrors, []);
   }));

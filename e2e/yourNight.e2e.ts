@@ -1,13 +1,9 @@
 import assert from 'node:assert/strict';
-import { after, before, test } from 'node:test';
-
-import type { Page } from 'playwright-core';
+import { test } from 'node:test';
 
 import { DEMO_APP_BRAND } from '../clinic/remoteConfigValues';
 import {
-  clearScreenshots,
   endRecording,
-  firstStartWith,
   LAST_READING_LAG_SECS,
   letTimePass,
   MINUTE,
@@ -18,7 +14,7 @@ import {
   SLOW,
   startRecording,
 } from './nightSteps';
-import { openWebApp, type WebAppSession } from './webAppSession';
+import { nightJourney } from './nightJourney';
 
 // "Your night" on the study detail, as a patient set up with the virtual O2Ring sees it in
 // Chromium: what the night's file holds, made on the phone as the recording ends, before the
@@ -28,40 +24,16 @@ import { openWebApp, type WebAppSession } from './webAppSession';
 const CLINIC_OF_QUARTER_HOURS = { ...QUICK_CLINIC, clinic: { ...QUICK_CLINIC.clinic, minTrtHours: 0.25 } };
 const VERDICT = 'Less than your clinic needs. Record another night.';
 
-let session: WebAppSession;
-let page: Page;
-let shot = 0;
-const shoot = (name: string) => session.screenshot(`${String(++shot).padStart(2, '0')}-${name}`);
-
-before(async () => {
-  clearScreenshots('your-night');
-  session = await openWebApp({ journey: 'your-night', clinic: CLINIC_OF_QUARTER_HOURS });
-  page = session.page;
-  await page.clock.install();
-  await page.goto(session.app.url);
-  await firstStartWith(page, 'o2ring');
-});
-
-after(async () => {
-  await session?.close();
-});
-
-async function onFailure<T>(journey: () => Promise<T>): Promise<T> {
-  try {
-    return await journey();
-  } catch (e) {
-    await shoot('failure').catch(() => undefined);
-    throw e;
-  }
-}
+const journey = nightJourney({ journey: 'your-night', clinic: CLINIC_OF_QUARTER_HOURS });
+const { shoot, onFailure } = journey;
 
 /** A row of "Your night", by the label a screen reader reads for it. */
 const row = (label: string, value: RegExp) =>
-  page.getByTestId('your-night').getByLabel(new RegExp(`^${label}: ${value.source}$`));
+  journey.page.getByTestId('your-night').getByLabel(new RegExp(`^${label}: ${value.source}$`));
 
 /** The timeline's band as drawn: its slots and the stretches of each colour, in slots. */
 async function timelineBand() {
-  const timeline = page.getByRole('img', { name: 'Night timeline' });
+  const timeline = journey.page.getByRole('img', { name: 'Night timeline' });
   await timeline.waitFor(SLOW);
   return timeline.evaluate((element) => {
     const svg = element.querySelector('svg');
@@ -77,19 +49,19 @@ async function timelineBand() {
 
 test('an 11-minute night with the ring out of range for a minute at minute 5: the minute out of reach, and where it was', () =>
   onFailure(async () => {
-    const started = await startRecording(page);
-    await letTimePass(page, 5 * MINUTE);
-    const awayAt = await setDeviceInRange(page, false);
-    await page.getByTestId('current-device-card').getByText('Disconnected').waitFor(SLOW);
-    await letTimePass(page, MINUTE);
-    const backAt = await setDeviceInRange(page, true);
-    await letTimePass(page, 15_000);
-    await page.getByText('Good Signal').waitFor(SLOW);
-    const rest = 11 * MINUTE - ((await pageNow(page)) - started.latest);
-    await letTimePass(page, Math.max(0, rest));
-    const ended = await endRecording(page, 'Stop Recording');
+    const started = await startRecording(journey.page);
+    await letTimePass(journey.page, 5 * MINUTE);
+    const awayAt = await setDeviceInRange(journey.page, false);
+    await journey.page.getByTestId('current-device-card').getByText('Disconnected').waitFor(SLOW);
+    await letTimePass(journey.page, MINUTE);
+    const backAt = await setDeviceInRange(journey.page, true);
+    await letTimePass(journey.page, 15_000);
+    await journey.page.getByText('Good Signal').waitFor(SLOW);
+    const rest = 11 * MINUTE - ((await pageNow(journey.page)) - started.latest);
+    await letTimePass(journey.page, Math.max(0, rest));
+    const ended = await endRecording(journey.page, 'Stop Recording');
 
-    const detail = page.getByTestId('study-detail');
+    const detail = journey.page.getByTestId('study-detail');
     await detail.getByRole('heading', { name: 'Your night', level: 2 }).waitFor(SLOW);
     await row('Recorded', /0h 1[01]m/).waitFor();
     await row('Device out of reach', /0h [12]m/).waitFor();
@@ -121,7 +93,7 @@ test('an 11-minute night with the ring out of range for a minute at minute 5: th
       wide >= awaySecs - 2 * slotSecs && wide <= awaySecs + 10 + 2 * slack,
       `the band out of reach ${wide} s wide, the ring away for ${awaySecs} s`,
     );
-    const description = await page.locator(`[id="${band.description}"]`).textContent();
+    const description = await journey.page.locator(`[id="${band.description}"]`).textContent();
     assert.match(
       description ?? '',
       /^Recorded: 0h 1[01]m\. Good signal: .*Device out of reach: 0h [12]m\. Sensor off: /,
@@ -134,33 +106,33 @@ test('an 11-minute night with the ring out of range for a minute at minute 5: th
     await shoot('detail-clinic-verdict');
     // The clinic did not ask for the traces: no oxygen values.
     assert.equal(await detail.getByText(/SpO2/).count(), 0, 'no SpO2 on the detail');
-    await page.getByRole('button', { name: 'Back to Home' }).click();
-    await page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
-    assert.deepEqual(session.pageErrors, []);
+    await journey.page.getByRole('button', { name: 'Back to Home' }).click();
+    await journey.page.getByRole('button', { name: 'Start Recording' }).waitFor(SLOW);
+    assert.deepEqual(journey.session.pageErrors, []);
   }));
 
 test('with the clinic out of reach when the night ends, the night is summarized all the same', () =>
   onFailure(async () => {
     // The same night: the ring out of range for a minute at minute 5.
-    const started = await startRecording(page);
-    await letTimePass(page, 5 * MINUTE);
-    await setDeviceInRange(page, false);
-    await page.getByTestId('current-device-card').getByText('Disconnected').waitFor(SLOW);
-    await letTimePass(page, MINUTE);
-    await setDeviceInRange(page, true);
-    await letTimePass(page, 15_000);
-    await page.getByText('Good Signal').waitFor(SLOW);
-    await letTimePass(page, Math.max(0, 11 * MINUTE - ((await pageNow(page)) - started.latest)));
-    await page.route(/\/(mobile|upload|auth)\//, (route) => route.abort('connectionrefused'));
-    await endRecording(page, 'Stop Recording');
+    const started = await startRecording(journey.page);
+    await letTimePass(journey.page, 5 * MINUTE);
+    await setDeviceInRange(journey.page, false);
+    await journey.page.getByTestId('current-device-card').getByText('Disconnected').waitFor(SLOW);
+    await letTimePass(journey.page, MINUTE);
+    await setDeviceInRange(journey.page, true);
+    await letTimePass(journey.page, 15_000);
+    await journey.page.getByText('Good Signal').waitFor(SLOW);
+    await letTimePass(journey.page, Math.max(0, 11 * MINUTE - ((await pageNow(journey.page)) - started.latest)));
+    await journey.page.route(/\/(mobile|upload|auth)\//, (route) => route.abort('connectionrefused'));
+    await endRecording(journey.page, 'Stop Recording');
 
-    const detail = page.getByTestId('study-detail');
+    const detail = journey.page.getByTestId('study-detail');
     await detail.getByRole('heading', { name: 'Send again' }).waitFor(SLOW);
     await detail.getByRole('heading', { name: 'Your night', level: 2 }).waitFor(SLOW);
     await row('Recorded', /0h 1[01]m/).waitFor();
     await row('Device out of reach', /0h [12]m/).waitFor();
     await detail.getByText(VERDICT).waitFor();
-    await page.getByRole('img', { name: 'Night timeline' }).waitFor();
+    await journey.page.getByRole('img', { name: 'Night timeline' }).waitFor();
     await shoot('clinic-down-your-night');
-    assert.deepEqual(session.pageErrors, []);
+    assert.deepEqual(journey.session.pageErrors, []);
   }));
