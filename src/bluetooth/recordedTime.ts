@@ -9,6 +9,7 @@
 // not running or frozen: nothing was recorded then, so it counts only as far as one record could
 // cover (MAX_COVERED_INTERVAL_MS), as the study file's own count does.
 
+import { isRealReadingOfEitherDevice } from '@/studyFile/readings';
 import { MAX_COVERED_INTERVAL_MS } from '@/studyFile/summary';
 
 /** The live values of a device snapshot that tell a reading. */
@@ -18,25 +19,13 @@ export interface ReadingValues {
   pulseRate: number;
 }
 
-/** The no-reading values the devices send with the finger in the sensor (Viatom, Nonin). */
-const VIATOM_NO_PULSE = 0xffff;
-const NONIN_NO_PULSE = 511;
-
 /**
- * Whether the snapshot holds a real reading: the finger in the sensor, an SpO2 of 1 to 100 and a
- * pulse that is not 0 nor a device's "no reading" value (a Viatom ring sends 0 and 0 while it
- * calibrates, 0xFF and 0xFFFF without a pulse; a Nonin 127 and 511; the drivers use -1 before any).
+ * Whether the snapshot holds a real reading, by the rule the study file's records are counted with
+ * (the live snapshot does not say which device sent it: a reading real for either device's rule;
+ * the drivers use -1 before any).
  */
 export function isRealReading(wave: ReadingValues): boolean {
-  const { leadState, spO2, pulseRate } = wave;
-  return (
-    leadState === 1 &&
-    spO2 >= 1 &&
-    spO2 <= 100 &&
-    pulseRate > 0 &&
-    pulseRate !== VIATOM_NO_PULSE &&
-    pulseRate !== NONIN_NO_PULSE
-  );
+  return isRealReadingOfEitherDevice(wave.spO2, wave.pulseRate, wave.leadState ?? -1);
 }
 
 /** The counted time of one recording, in milliseconds, fed with samples of the device. */

@@ -46,6 +46,17 @@ export function readingSpO2(kind: StudyRecordKind, spo2: number, pulseRate: numb
 }
 
 /**
+ * Values without the record's kind (a device's live snapshot): a real reading by the Viatom and
+ * the Nonin rule alike, so that neither device's "no reading" value passes.
+ */
+export function isRealReadingOfEitherDevice(spo2: number, pulseRate: number, leadState: number): boolean {
+  return (
+    readingSpO2('realtime', spo2, pulseRate, leadState) !== null &&
+    readingSpO2('noninOxi', spo2, pulseRate, leadState) !== null
+  );
+}
+
+/**
  * Whether a reading is weak: `signal` is the Nonin status byte of a Nonin oximetry record, the
  * Viatom PI byte of a Viatom record.
  */
